@@ -1,0 +1,11 @@
+// Browser tests only; extra arguments go to the runner (a file filter, -t NAME).
+import { spawnSync } from 'node:child_process';
+
+const result = spawnSync(
+  'npx',
+  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
+process.exit(result.status ?? 1);

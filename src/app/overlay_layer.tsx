@@ -1,0 +1,45 @@
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+export interface OverlayEntry {
+  remove(): void;
+}
+
+export interface OverlayLayer {
+  /** Puts content on top of every screen and app bar. */
+  insert(content: ReactNode): OverlayEntry;
+}
+
+const OverlayContext = createContext<OverlayLayer | null>(null);
+let nextId = 1;
+
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<{ id: number; content: ReactNode }[]>([]);
+  const layer = useMemo<OverlayLayer>(
+    () => ({
+      insert(content) {
+        const id = nextId++;
+        setEntries((list) => [...list, { id, content }]);
+        return { remove: () => setEntries((list) => list.filter((e) => e.id !== id)) };
+      },
+    }),
+    [],
+  );
+  return (
+    <OverlayContext.Provider value={layer}>
+      {children}
+      {entries.map((entry) => (
+        // Above app bars, dialogs (1300) and snackbars.
+        <Box key={entry.id} sx={{ position: 'fixed', inset: 0, zIndex: 1450 }}>
+          {entry.content}
+        </Box>
+      ))}
+    </OverlayContext.Provider>
+  );
+}
+
+export function useOverlay(): OverlayLayer {
+  const layer = useContext(OverlayContext);
+  if (!layer) throw new Error('needs an OverlayHost above it');
+  return layer;
+}

@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { grey } from '@mui/material/colors';
+import { useNavigator } from './screen_stack';
+
+export const fabSize = 56;
+const fabMargin = 16;
+const notchMargin = 4;
+export const bottomBarHeight = 56;
+
+interface ScaffoldProps {
+  title: ReactNode;
+  centerTitle?: boolean;
+  /** Shows the back arrow that closes this screen. */
+  back?: boolean;
+  actions?: ReactNode;
+  children: ReactNode;
+  /** A floating button docked in the notch at the trailing end of the bottom bar. */
+  fab?: ReactNode;
+  bottomBar?: ReactNode;
+}
+
+/** App bar, body and the optional docked button and bottom bar of one screen. */
+export function Scaffold({
+  title,
+  centerTitle,
+  back,
+  actions,
+  children,
+  fab,
+  bottomBar,
+}: ScaffoldProps) {
+  const navigator = useNavigator();
+  // The notch: a circle around the docked button, cut out of the bar.
+  const notchRadius = fabSize / 2 + notchMargin;
+  const notchCenterX = `calc(100% - ${fabMargin + fabSize / 2}px - env(safe-area-inset-right))`;
+  return (
+    <>
+      <AppBar position="static" elevation={4} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar
+          sx={{
+            pl: 'max(16px, env(safe-area-inset-left))',
+            pr: 'max(16px, env(safe-area-inset-right))',
+          }}
+        >
+          {back && (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'left' }}
+          >
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {children}
+      </Box>
+      {bottomBar !== undefined && (
+        <Box sx={{ position: 'relative', flexShrink: 0 }}>
+          <Box
+            component="nav"
+            sx={{
+              bgcolor: grey[900],
+              height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom))`,
+              pb: 'env(safe-area-inset-bottom)',
+              pl: 'env(safe-area-inset-left)',
+              display: 'flex',
+              alignItems: 'center',
+              boxShadow: 8,
+              ...(fab
+                ? {
+                    mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
+                  }
+                : {}),
+            }}
+          >
+            {bottomBar}
+          </Box>
+          {fab && (
+            <Box
+              sx={{
+                position: 'absolute',
+                right: `calc(${fabMargin}px + env(safe-area-inset-right))`,
+                top: -fabSize / 2,
+              }}
+            >
+              {fab}
+            </Box>
+          )}
+        </Box>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,167 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+
+export interface Navigator {
+  /** Opens a screen on top of the current one. */
+  push(screen: ReactNode): void;
+  /** Closes the top screen (no-op on the first screen). */
+  pop(): void;
+}
+
+interface ScreenEntry {
+  id: number;
+  element: ReactNode;
+}
+
+interface BackEntry {
+  id: number;
+  kind: 'screen' | 'dialog';
+  close: () => void;
+}
+
+interface StackInternals extends Navigator {
+  /** Registers a dialog so that back closes it before any screen; returns its release. */
+  registerDialog(close: () => void): () => void;
+}
+
+const StackContext = createContext<StackInternals | null>(null);
+const ScreenDepthContext = createContext(0);
+
+let nextId = 1;
+
+/**
+ * The one stack of screens. Screens below the top stay mounted, hidden and
+ * inert, so they keep their state. Every screen and dialog owns one history
+ * entry, so the browser's back button and the phone's back gesture close the
+ * top dialog first, then the top screen.
+ */
+export function ScreenStack({ root }: { root: ReactNode }) {
+  const [screens, setScreens] = useState<ScreenEntry[]>([]);
+  const backStack = useRef<BackEntry[]>([]);
+  // history.back() calls of our own whose popstate must not close anything.
+  const ownBacks = useRef(0);
+
+  const removeEntry = useCallback((id: number) => {
+    const index = backStack.current.findIndex((e) => e.id === id);
+    if (index < 0) return false;
+    backStack.current.splice(index, 1);
+    return true;
+  }, []);
+
+  const leaveHistoryEntry = useCallback(() => {
+    ownBacks.current += 1;
+    history.back();
+  }, []);
+
+  const internals = useMemo<StackInternals>(() => {
+    const closeScreen = (id: number) => {
+      setScreens((list) => list.filter((s) => s.id !== id));
+    };
+    return {
+      push(element) {
+        const id = nextId++;
+        backStack.current.push({ id, kind: 'screen', close: () => closeScreen(id) });
+        history.pushState({ tallimo: backStack.current.length }, '');
+        setScreens((list) => [...list, { id, element }]);
+      },
+      pop() {
+        const top = [...backStack.current].reverse().find((e) => e.kind === 'screen');
+        if (!top) return;
+        removeEntry(top.id);
+        top.close();
+        leaveHistoryEntry();
+      },
+      registerDialog(close) {
+        const id = nextId++;
+        backStack.current.push({ id, kind: 'dialog', close });
+        history.pushState({ tallimo: backStack.current.length }, '');
+        return () => {
+          if (removeEntry(id)) leaveHistoryEntry();
+        };
+      },
+    };
+  }, [removeEntry, leaveHistoryEntry]);
+
+  useEffect(() => {
+    history.replaceState({ tallimo: 0 }, '');
+    const onPopState = () => {
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+        return;
+      }
+      const top = backStack.current.pop();
+      top?.close();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const all: ScreenEntry[] = [{ id: 0, element: root }, ...screens];
+  return (
+    <StackContext.Provider value={internals}>
+      {all.map((screen, index) => {
+        const onTop = index === all.length - 1;
+        return (
+          <ScreenDepthContext.Provider key={screen.id} value={index}>
+            <Box
+              data-screen-depth={index}
+              inert={!onTop}
+              aria-hidden={!onTop}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                bgcolor: 'background.default',
+                visibility: onTop ? 'visible' : 'hidden',
+              }}
+            >
+              {screen.element}
+            </Box>
+          </ScreenDepthContext.Provider>
+        );
+      })}
+    </StackContext.Provider>
+  );
+}
+
+function useStack(): StackInternals {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('needs a ScreenStack above it');
+  return stack;
+}
+
+export function useNavigator(): Navigator {
+  const { push, pop } = useStack();
+  return useMemo(() => ({ push, pop }), [push, pop]);
+}
+
+/**
+ * While `open`, back (button or gesture) calls `onClose` instead of closing the
+ * screen. When the dialog closes by other means its history entry is dropped.
+ */
+export function useBackClose(open: boolean, onClose: () => void): void {
+  const stack = useStack();
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    let active = true;
+    const release = stack.registerDialog(() => {
+      active = false;
+      onCloseRef.current();
+    });
+    return () => {
+      if (active) release();
+    };
+  }, [open, stack]);
+}

@@ -1,0 +1,13 @@
+import { createRoot } from 'react-dom/client';
+import { App } from './app/app';
+import { CountersModel } from './models/counters';
+
+function main(): void {
+  const model = new CountersModel();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  // No StrictMode: its doubled effects would push and pop real history entries.
+  createRoot(root).render(<App model={model} />);
+}
+
+main();

@@ -1,0 +1,75 @@
+import type { Counter } from './counter';
+import { readInt, readReal, readText, type ColumnMap, type Row } from './row';
+import type { Tile } from './tile';
+
+export interface GroupFields {
+  id?: number | null;
+  name: string;
+  description?: string | null;
+  orderIndex?: number;
+  numCounters?: number;
+  total?: number | null;
+  average?: number;
+  dateCreated?: string | null;
+  counters?: Counter[] | null;
+}
+
+export class Group implements Tile {
+  id: number | null;
+  name: string;
+  description: string | null;
+  tileType = 'group';
+  orderIndex: number;
+  numCounters: number;
+  total: number | null;
+  average: number;
+  dateCreated: string | null;
+  /** Null until the group's counters are fetched (a group made in this run). */
+  counters: Counter[] | null;
+
+  constructor(fields: GroupFields) {
+    this.id = fields.id ?? null;
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+    this.orderIndex = fields.orderIndex ?? 0;
+    this.numCounters = fields.numCounters ?? 0;
+    this.total = fields.total ?? null;
+    this.average = fields.average ?? 0;
+    this.dateCreated = fields.dateCreated ?? null;
+    this.counters = fields.counters ?? null;
+  }
+
+  /** Builds a group from a row of the grouped load query. */
+  static fromJson(row: Row): Group {
+    const numCounters = readInt(row, 'num_counters') ?? 0;
+    const total = readReal(row, 'total');
+    return new Group({
+      id: readInt(row, 'id'),
+      name: readText(row, 'name') ?? '',
+      description: readText(row, 'description'),
+      orderIndex: readInt(row, 'order_index') ?? 0,
+      dateCreated: readText(row, 'date_created'),
+      numCounters,
+      total,
+      average: total !== null && numCounters !== 0 ? total / numCounters : 0,
+      counters: [],
+    });
+  }
+
+  toJson(): ColumnMap {
+    return [
+      ['name', this.name],
+      ['description', this.description],
+      ['order_index', this.orderIndex],
+    ];
+  }
+
+  recalculate(): void {
+    const counters = this.counters ?? [];
+    let total = 0.0;
+    for (const counter of counters) total += counter.count;
+    this.numCounters = counters.length;
+    this.total = total;
+    this.average = this.numCounters === 0 ? 0 : total / this.numCounters;
+  }
+}

@@ -1,0 +1,26 @@
+import { createContext, useContext, useReducer, useEffect, type ReactNode } from 'react';
+import type { CountersModel } from '../models/counters';
+
+const ModelContext = createContext<CountersModel | null>(null);
+
+export function ModelProvider({ model, children }: { model: CountersModel; children: ReactNode }) {
+  return <ModelContext.Provider value={model}>{children}</ModelContext.Provider>;
+}
+
+/** The one shared model, without subscribing to it. */
+export function useModel(): CountersModel {
+  const model = useContext(ModelContext);
+  if (!model) throw new Error('useModel needs a ModelProvider above it');
+  return model;
+}
+
+/** The model, with the calling component rebuilt after every notification. */
+export function useModelRebuild(): CountersModel {
+  const model = useModel();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    model.addListener(rebuild);
+    return () => model.removeListener(rebuild);
+  }, [model]);
+  return model;
+}

@@ -1,0 +1,70 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import AddIcon from '@mui/icons-material/Add';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import { red } from '@mui/material/colors';
+import { Scaffold } from '../app/scaffold';
+import { useModelRebuild } from '../platform/model_holder';
+import { EmptyCounters } from '../components/empty_counters';
+import { useNavigator } from '../app/screen_stack';
+import { NewCounter } from './new_counter';
+import { NewGroup } from './new_group';
+
+function HomeTitle() {
+  return (
+    <>
+      <Box component="span" sx={{ color: alpha(red[500], 0.5) }}>
+        TALL
+      </Box>
+      <Box component="span" sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
+        IMO
+      </Box>
+    </>
+  );
+}
+
+function alpha(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+function HomeBody() {
+  const model = useModelRebuild();
+  if (model.homeItems.length === 0) return <EmptyCounters />;
+  return null;
+}
+
+export function Home() {
+  const navigator = useNavigator();
+  return (
+    <Scaffold
+      title={<HomeTitle />}
+      centerTitle
+      fab={
+        <Tooltip title="New Counter">
+          <Fab
+            color="secondary"
+            aria-label="New Counter"
+            onClick={() => navigator.push(<NewCounter group={null} />)}
+          >
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      }
+      bottomBar={
+        <Button
+          color="inherit"
+          startIcon={<PlaylistAddIcon />}
+          onClick={() => navigator.push(<NewGroup />)}
+          sx={{ ml: 1, textTransform: 'none' }}
+        >
+          Create Group
+        </Button>
+      }
+    >
+      <HomeBody />
+    </Scaffold>
+  );
+}

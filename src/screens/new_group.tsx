@@ -1,0 +1,10 @@
+import Box from '@mui/material/Box';
+import { Scaffold } from '../app/scaffold';
+
+export function NewGroup() {
+  return (
+    <Scaffold title="Create Group" back>
+      <Box sx={{ p: '10px', overflowY: 'auto', flex: 1 }} />
+    </Scaffold>
+  );
+}

@@ -1,0 +1,33 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { build } from 'vite';
+// @ts-expect-error plain ES module without types
+import { serveStatic } from '../../scripts/serve.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+  }
+}
+
+/** Builds the app once per run into its own folder and serves it on a free port. */
+export default async function setup(project: TestProject) {
+  if (process.env.E2E_BASE_URL) {
+    project.provide('baseURL', process.env.E2E_BASE_URL);
+    return;
+  }
+  const parent = resolve('.e2e-build');
+  await import('node:fs/promises').then((fs) => fs.mkdir(parent, { recursive: true }));
+  const outDir = await mkdtemp(join(parent, 'run-'));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const { server, url } = (await serveStatic(outDir, 0)) as {
+    server: import('node:http').Server;
+    url: string;
+  };
+  project.provide('baseURL', url);
+  return async () => {
+    await new Promise((r) => server.close(r));
+    await rm(outDir, { recursive: true, force: true });
+  };
+}

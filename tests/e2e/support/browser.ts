@@ -1,0 +1,103 @@
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** The browser comes from CHROMIUM_PATH or from PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+/** A phone: small viewport, touch, mobile layout. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  locale: 'en-US',
+  reducedMotion: 'reduce' as const,
+};
+
+const chromeArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface PhoneSession {
+  context: BrowserContext;
+  page: Page;
+  profileDir: string;
+  /** Closes the browser and starts it again on the same profile (same stored data). */
+  restart(): Promise<PhoneSession>;
+  /** Closes the browser and deletes its profile. */
+  close(): Promise<void>;
+}
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+async function launch(profileDir: string, colorScheme: 'dark' | 'light'): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromeArgs,
+    ...phone,
+    colorScheme,
+    baseURL: baseURL(),
+  });
+}
+
+/**
+ * Opens the app in a fresh browser profile of its own, so the stored data of
+ * one test never leaks into another, and console lines are collected.
+ */
+export async function openPhone(
+  options: { colorScheme?: 'dark' | 'light'; profileDir?: string; path?: string } = {},
+): Promise<PhoneSession & { logs: string[] }> {
+  const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'tallimo-e2e-')));
+  const colorScheme = options.colorScheme ?? 'dark';
+  const context = await launch(profileDir, colorScheme);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const logs: string[] = [];
+  page.on('console', (msg) => logs.push(msg.text()));
+  await page.goto(options.path ?? '/');
+  const session = {
+    context,
+    page,
+    profileDir,
+    logs,
+    async restart() {
+      await context.close();
+      return openPhone({ colorScheme, profileDir, path: options.path });
+    },
+    async close() {
+      await context.close();
+      await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+  return session;
+}
