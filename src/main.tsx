@@ -1,17 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { Counter } from './models/counter';
 import { CountersModel } from './models/counters';
+import { Group } from './models/group';
 
 declare global {
   interface Window {
     /** The running model, for the browser tests and the benchmark to seed data through. */
-    __tallimo?: { model: CountersModel };
+    __tallimo?: { model: CountersModel; Counter: typeof Counter; Group: typeof Group };
   }
 }
 
 function main(): void {
   const model = new CountersModel();
-  window.__tallimo = { model };
+  window.__tallimo = { model, Counter, Group };
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // No StrictMode: its doubled effects would push and pop real history entries.
