@@ -1,11 +1,7 @@
 // Browser tests only; extra arguments go to the runner (a file filter, -t NAME).
 import { spawnSync } from 'node:child_process';
+import { ensureBrowser } from './ensure_browser.mjs';
 
-const result = spawnSync(
-  'npx',
-  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
-  {
-    stdio: 'inherit',
-  },
-);
-process.exit(result.status ?? 1);
+process.env.CHROMIUM_PATH = ensureBrowser();
+const args = ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)];
+process.exit(spawnSync('npx', args, { stdio: 'inherit' }).status ?? 1);

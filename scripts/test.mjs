@@ -1,8 +1,19 @@
 // The whole test run: unit tests, then browser tests against the production build.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { ensureBrowser } from './ensure_browser.mjs';
 
-const run = (args) => spawnSync('npx', args, { stdio: 'inherit' }).status ?? 1;
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 1;
 
-const unit = run(['vitest', 'run']);
+if (
+  !existsSync('node_modules/.bin/vitest') &&
+  run('npm', ['install', '--no-audit', '--no-fund']) !== 0
+) {
+  process.exit(1);
+}
+const unit = run('npx', ['vitest', 'run']);
 if (unit !== 0) process.exit(unit);
-process.exit(run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]));
+process.env.CHROMIUM_PATH = ensureBrowser();
+process.exit(
+  run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]),
+);
