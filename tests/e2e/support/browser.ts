@@ -1,27 +1,16 @@
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../../../scripts/find_chromium.mjs';
 
 /** The browser comes from CHROMIUM_PATH or from PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+export function chromiumPath(): string {
+  const found = findChromium() as string | null;
+  if (!found) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  return found;
 }
 
 /** A phone: small viewport, touch, mobile layout. */
@@ -62,7 +51,7 @@ export function baseURL(): string {
 
 async function launch(profileDir: string, colorScheme: 'dark' | 'light'): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: chromeArgs,
     ...phone,
