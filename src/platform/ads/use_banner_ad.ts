@@ -1,14 +1,14 @@
-// Interim surface of the banner layer so screens can be written against it;
-// the service behind it lands with the advertising layer.
-export interface BannerSize {
-  width: number;
-  height: number;
-  /** The advertising service's name for the size. */
-  name: 'LARGE_BANNER' | 'MEDIUM_RECTANGLE';
+import { useEffect } from 'react';
+import type { BannerSize } from './ad_service';
+import { startBanner } from './banner_lifecycle';
+import { buildAdSettings, defaultAdService } from './default_ad_service';
+
+export { largeBanner, mediumRectangle, type BannerSize } from './ad_service';
+
+/**
+ * Initialises the service, makes, loads and shows a banner when the calling
+ * screen opens, and disposes of it when the screen goes away, however it goes.
+ */
+export function useBannerAd(size: BannerSize): void {
+  useEffect(() => startBanner(defaultAdService(), buildAdSettings(), size), [size]);
 }
-
-export const largeBanner: BannerSize = { width: 320, height: 100, name: 'LARGE_BANNER' };
-export const mediumRectangle: BannerSize = { width: 300, height: 250, name: 'MEDIUM_RECTANGLE' };
-
-/** Initialises the service, makes, loads and shows a banner while the calling screen is open. */
-export function useBannerAd(_size: BannerSize): void {}
