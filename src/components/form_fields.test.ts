@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { numberMessage, readNumberField, requiredError, requiredMessage } from './form_fields';
+
+describe('requiredError', () => {
+  it.each([
+    ['', requiredMessage],
+    [' ', null],
+    ['a', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(requiredError(text)).toBe(expected);
+  });
+});
+
+describe('readNumberField', () => {
+  const third = { text: '0.33', value: 1 / 3 };
+  it.each([
+    ['0.33', third, 1 / 3],
+    ['0.330', third, 0.33],
+    [' 0.33', third, 0.33],
+    ['0.33', null, 0.33],
+    [' 12 ', null, 12],
+    ['-1.5e2', null, -150],
+    ['.5', null, 0.5],
+  ])('%j (shown %j) reads %d', (text, shown, expected) => {
+    expect(readNumberField(text, shown)).toEqual({ value: expected, error: null });
+  });
+
+  it.each([
+    ['', requiredMessage],
+    ['abc', numberMessage],
+    [' ', numberMessage],
+    ['1e999', numberMessage],
+    ['1,5', numberMessage],
+    ['Infinity', numberMessage],
+  ])('%j is refused with %j', (text, message) => {
+    expect(readNumberField(text, third)).toEqual({ value: null, error: message });
+  });
+});

@@ -1,0 +1,31 @@
+import { red } from '@mui/material/colors';
+import { parseDecimal } from '../utils/parse_number';
+
+export const requiredMessage = 'Requered field';
+export const numberMessage = 'Enter a number';
+
+/** The message under a required field, or null when it passes: any text but the empty one does. */
+export function requiredError(text: string): string | null {
+  return text.length === 0 ? requiredMessage : null;
+}
+
+export type NumberReading = { value: number; error: null } | { value: null; error: string };
+
+/**
+ * Reads a number field. `shown` is what the field showed on opening and the
+ * exact number behind it: while the text is still that one, the number is kept
+ * as it was, so opening and submitting never rounds a stored value.
+ */
+export function readNumberField(
+  text: string,
+  shown: { text: string; value: number } | null,
+): NumberReading {
+  const empty = requiredError(text);
+  if (empty !== null) return { value: null, error: empty };
+  if (shown !== null && text === shown.text) return { value: shown.value, error: null };
+  const value = parseDecimal(text);
+  return value === null ? { value: null, error: numberMessage } : { value, error: null };
+}
+
+/** The forms' text cursor. CSS sets only its colour; its width stays the browser's. */
+export const formFieldSx = { '& input': { caretColor: red[900] } } as const;
