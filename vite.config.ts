@@ -1,8 +1,57 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+
+/** What a phone needs to install Tallimo on its home screen, in the shell's colours. */
+export const manifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'Tallimo',
+  short_name: 'Tallimo',
+  description: 'A fast, offline tally counter for phones.',
+  lang: 'en-US',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  // The app bars' grey 900 and the dark theme's page.
+  theme_color: '#212121',
+  background_color: '#121212',
+  categories: ['productivity', 'utilities'],
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until the person agrees to reload (src/components/update_prompt.tsx).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest,
+      // The glob below already takes every icon.
+      includeManifestIcons: false,
+      workbox: {
+        // Test runs set NODE_ENV=test; the worker must never carry the debug build.
+        mode: 'production',
+        // Everything the app loads, the SQLite worker chunk and its wasm included,
+        // so it starts with no network at all.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico}'],
+        // sqlite3.wasm is about 0.9 MB; leave room for the engine to grow.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // On first install there is no older version to disturb: control the
+        // open page at once so it works offline without a second visit.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022' },

@@ -3,6 +3,8 @@ import { App } from './app/app';
 import { Counter } from './models/counter';
 import { CountersModel } from './models/counters';
 import { Group } from './models/group';
+import { installNativeBack } from './platform/native_back';
+import { ServiceWorkerUpdates } from './platform/pwa';
 
 declare global {
   interface Window {
@@ -14,10 +16,13 @@ declare global {
 function main(): void {
   const model = new CountersModel();
   window.__tallimo = { model, Counter, Group };
+  const updates = new ServiceWorkerUpdates();
+  updates.start();
+  installNativeBack();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // No StrictMode: its doubled effects would push and pop real history entries.
-  createRoot(root).render(<App model={model} />);
+  createRoot(root).render(<App model={model} updates={updates} />);
 }
 
 main();

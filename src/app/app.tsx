@@ -1,19 +1,22 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { UpdatePrompt } from '../components/update_prompt';
 import type { CountersModel } from '../models/counters';
 import { ModelProvider } from '../platform/model_holder';
+import type { AppUpdates } from '../platform/pwa';
 import { Home } from '../screens/home';
 import { OverlayHost } from './overlay_layer';
 import { ScreenStack } from './screen_stack';
 import { theme } from './theme';
 
-export function App({ model }: { model: CountersModel }) {
+export function App({ model, updates }: { model: CountersModel; updates: AppUpdates }) {
   return (
     <ModelProvider model={model}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         <OverlayHost>
           <ScreenStack root={<Home />} />
+          <UpdatePrompt updates={updates} />
         </OverlayHost>
       </ThemeProvider>
     </ModelProvider>

@@ -1,0 +1,80 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { Capacitor } from '@capacitor/core';
+import { registerSW } from 'virtual:pwa-register';
+import { ChangeNotifier } from './change_notifier';
+
+/** Whether a newer installed version is waiting, and the person's answer to it. */
+export interface AppUpdates {
+  /** A new version is installed and waits for a reload. */
+  readonly updateReady: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Switches to the new version and reloads the page into it. */
+  reload(): void;
+  /** Hides the offer; the new version starts the next time the app is opened. */
+  dismiss(): void;
+}
+
+/**
+ * The service worker's life on the web: registers it, and when a new version
+ * has been installed, keeps it waiting until the person chooses to reload, so
+ * a count is never interrupted by a reload nobody asked for.
+ */
+export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
+  updateReady = false;
+  private _activate: (() => Promise<void>) | null = null;
+  private _accepted = false;
+  /** Another tab already switched to the new version: only a reload is left to do. */
+  private _alreadyActive = false;
+
+  start(): void {
+    // Store builds ship their files inside the app; updates come through the store.
+    if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+    if (!('serviceWorker' in navigator)) return;
+    this._activate = registerSW({
+      immediate: true,
+      onNeedRefresh: () => this._offer(),
+      onNeedReload: () => {
+        if (this._accepted) {
+          location.reload();
+        } else {
+          this._alreadyActive = true;
+          this._offer();
+        }
+      },
+      onRegisteredSW: (_url, registration) => {
+        if (registration) this._checkWhenShown(registration);
+      },
+    });
+  }
+
+  reload(): void {
+    this._accepted = true;
+    if (this._alreadyActive) {
+      location.reload();
+      return;
+    }
+    // Reloads once the new worker has taken over (onNeedReload).
+    void this._activate?.();
+  }
+
+  dismiss(): void {
+    this.updateReady = false;
+    this.notifyListeners();
+  }
+
+  private _offer(): void {
+    this.updateReady = true;
+    this.notifyListeners();
+  }
+
+  /** An installed app may stay open for days: look for a new version whenever it comes back. */
+  private _checkWhenShown(registration: ServiceWorkerRegistration): void {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'visible' || !navigator.onLine) return;
+      registration.update().catch(() => {
+        // Offline or the server is away: the next return tries again.
+      });
+    });
+  }
+}
