@@ -8,6 +8,10 @@ import { red } from '@mui/material/colors';
 import { Scaffold } from '../app/scaffold';
 import { useModelRebuild } from '../platform/model_holder';
 import { EmptyCounters } from '../components/empty_counters';
+import { GroupDetailScreen } from '../components/group_tile';
+import { TilesList } from '../components/tiles_list';
+import type { Group } from '../models/group';
+import { GroupDetail } from './group_detail';
 import { useNavigator } from '../app/screen_stack';
 import { NewCounter } from './new_counter';
 import { NewGroup } from './new_group';
@@ -33,8 +37,14 @@ function alpha(hex: string, opacity: number): string {
 function HomeBody() {
   const model = useModelRebuild();
   if (model.homeItems.length === 0) return <EmptyCounters />;
-  return null;
+  return (
+    <GroupDetailScreen.Provider value={groupDetail}>
+      <TilesList items={model.homeItems} readTutorial={model.readTutorial} />
+    </GroupDetailScreen.Provider>
+  );
 }
+
+const groupDetail = (group: Group) => <GroupDetail group={group} />;
 
 export function Home() {
   const navigator = useNavigator();

@@ -1,0 +1,132 @@
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import DeleteIcon from '@mui/icons-material/Delete';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { grey } from '@mui/material/colors';
+import type { Group } from '../models/group';
+import { useModel } from '../platform/model_holder';
+import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
+import { useNavigator } from '../app/screen_stack';
+import { EditGroup } from '../screens/edit_group';
+import { FormatNumbers } from '../utils/format_number';
+
+const tileHeight = 90;
+const faint = 'rgba(255, 255, 255, 0.3)';
+const bright = 'rgba(255, 255, 255, 0.8)';
+const dimArrow = 'rgba(255, 255, 255, 0.5)';
+
+/**
+ * Builds the detail screen a group tile opens. It comes from the home screen:
+ * the detail screen shows a tiles list, which shows group tiles, so importing
+ * it here would go round in a circle.
+ */
+export const GroupDetailScreen = createContext<((group: Group) => ReactNode) | null>(null);
+
+/** What the tile shows; it repaints only when this changes. */
+function snapshot(group: Group): string {
+  return `${group.name}\u0000${group.description}\u0000${group.numCounters}\u0000${group.total}`;
+}
+
+interface GroupTileProps {
+  group: Group;
+  /** True while the list carries this tile to a new place. */
+  dragging?: boolean;
+}
+
+/** One group: name, its figures and description; a tap opens its detail screen. */
+export const GroupTile = memo(function GroupTile({ group, dragging = false }: GroupTileProps) {
+  const model = useModel();
+  const navigator = useNavigator();
+  const detailScreen = useContext(GroupDetailScreen);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  useSyncExternalStore(subscribe, () => snapshot(group));
+
+  const actions: SwipeAction[] = [
+    {
+      caption: 'Edit',
+      label: `Edit ${group.name}`,
+      icon: <SettingsIcon />,
+      background: grey[900],
+      onTap: () => navigator.push(<EditGroup group={group} />),
+    },
+    {
+      caption: 'Remove',
+      label: `Remove ${group.name}`,
+      icon: <DeleteIcon />,
+      background: grey[900],
+      onTap: () => void model.removeGroup(group),
+    },
+  ];
+
+  const figure = { fontSize: 16, lineHeight: '20px' };
+  return (
+    <SwipeActions actions={actions} actionWidth={0.25} disabled={dragging}>
+      <ButtonBase
+        onClick={() => {
+          if (!detailScreen) throw new Error('GroupTile needs a GroupDetailScreen above it');
+          navigator.push(detailScreen(group));
+        }}
+        sx={{
+          width: '100%',
+          height: tileHeight,
+          display: 'flex',
+          alignItems: 'center',
+          textAlign: 'left',
+          color: grey[500],
+          boxShadow: `inset 0 -1px 0 ${grey[800]}`,
+          '&:active': { bgcolor: grey[600] },
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0, px: '20px', py: '10px' }}>
+          <Typography noWrap sx={{ fontSize: 20, lineHeight: '24px' }}>
+            {group.name}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', my: '4px', whiteSpace: 'nowrap' }}>
+            <Typography component="span" sx={{ ...figure, color: faint }}>
+              {'COUNTERS '}
+              <Box component="span" sx={{ color: bright }}>
+                {String(group.numCounters)}
+              </Box>
+            </Typography>
+            <Box
+              aria-hidden
+              sx={{ width: 5, height: 5, mx: '4px', borderRadius: '50%', bgcolor: faint }}
+            />
+            <Typography component="span" sx={{ ...figure, color: faint }}>
+              {'TOTAL '}
+              <Box component="span" sx={{ color: bright }}>
+                {group.total === null ? '0' : FormatNumbers.printDoubleNumber(group.total)}
+              </Box>
+            </Typography>
+          </Box>
+          <Typography
+            noWrap
+            sx={{ ...figure, color: faint, width: 300, maxWidth: '100%', minHeight: '20px' }}
+          >
+            {group.description ?? ''}
+          </Typography>
+        </Box>
+        <ArrowForwardIosIcon
+          aria-hidden
+          sx={{ fontSize: 20, color: dimArrow, mx: '20px', my: '10px', flexShrink: 0 }}
+        />
+      </ButtonBase>
+    </SwipeActions>
+  );
+});

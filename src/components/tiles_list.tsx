@@ -1,0 +1,314 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type SyntheticEvent,
+} from 'react';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type DragEndEvent,
+  type Modifier,
+  type UniqueIdentifier,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import Box from '@mui/material/Box';
+import type { Counter } from '../models/counter';
+import type { HomeItem } from '../models/counters';
+import type { Group } from '../models/group';
+import type { Tile } from '../models/tile';
+import { useOverlay, type OverlayEntry } from '../app/overlay_layer';
+import { fabSize } from '../app/scaffold';
+import { useModel } from '../platform/model_holder';
+import { longPressMs } from '../platform/swipe_actions';
+import { CounterTile } from './counter_tile';
+import { GroupTile } from './group_tile';
+import { ManualOverlay } from './manual_overlay';
+
+/** A still press of this long picks a tile up (shared with the swipe, which yields to it). */
+const pickUpDelayMs = longPressMs;
+/** Finger wobble allowed during that press; more, and it is a swipe or a scroll instead. */
+const pickUpTolerancePx = 5;
+
+/** The key a tile carries in the list; its order index is part of it. */
+export function tileKey(tile: Tile): string {
+  const prefix = tile.tileType === 'counter' ? 'counter' : 'group';
+  return `${prefix}_${tile.orderIndex}_${tile.id}`;
+}
+
+/**
+ * The drop position of a tile taken from `oldIndex` and let go over the tile
+ * at `overIndex`, counted in the list as it was before the tile was taken out
+ * (so it runs from 0 to the length of the list).
+ */
+export function dropPosition(oldIndex: number, overIndex: number): number {
+  return overIndex > oldIndex ? overIndex + 1 : overIndex;
+}
+
+/** Moves the record at `oldIndex` to the drop position `newIndex`, in that very list. */
+export function moveTile<T>(items: T[], oldIndex: number, newIndex: number): void {
+  const target = newIndex > oldIndex ? newIndex - 1 : newIndex;
+  const [moved] = items.splice(oldIndex, 1);
+  if (moved !== undefined) items.splice(target, 0, moved);
+}
+
+// The records are mutable and may keep their ids and order indices while being
+// replaced (a group's counters are fetched anew), so the list also tells
+// record objects apart by a number of their own.
+const serials = new WeakMap<object, number>();
+let nextSerial = 1;
+function serialOf(record: object): number {
+  let serial = serials.get(record);
+  if (serial === undefined) {
+    serial = nextSerial++;
+    serials.set(record, serial);
+  }
+  return serial;
+}
+
+interface Entry {
+  key: string;
+  id: string;
+  item: HomeItem;
+}
+
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+function nameOf(entries: Entry[], id: UniqueIdentifier): string {
+  return entries.find((e) => e.id === id)?.item.name ?? 'tile';
+}
+
+function positionOf(entries: Entry[], id: UniqueIdentifier | undefined): number {
+  return entries.findIndex((e) => e.id === id) + 1;
+}
+
+const screenReaderInstructions = {
+  draggable:
+    'To move this tile, press space or enter, then the up and down arrow keys. ' +
+    'Press space or enter again to drop it, or escape to put it back.',
+};
+
+/** Keeps to events that happened inside the element, not in a dialog portalled from it. */
+function ownEvents(
+  listeners: Record<string, unknown> | undefined,
+): Record<string, (event: SyntheticEvent) => void> {
+  const out: Record<string, (event: SyntheticEvent) => void> = {};
+  for (const [name, handler] of Object.entries(listeners ?? {})) {
+    if (typeof handler !== 'function') continue;
+    out[name] = (event) => {
+      if (event.target instanceof Node && event.currentTarget.contains(event.target)) {
+        (handler as (event: SyntheticEvent) => void)(event);
+      }
+    };
+  }
+  return out;
+}
+
+const SortableTile = memo(function SortableTile({ id, item }: { id: string; item: HomeItem }) {
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id, attributes: { role: 'listitem', roleDescription: 'movable tile' } });
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+      setNodeRef(el);
+      // The keyboard picks a tile up only when the tile itself has the focus,
+      // never from the buttons inside it.
+      setActivatorNodeRef(el);
+    },
+    [setNodeRef, setActivatorNodeRef],
+  );
+  const handlers = useMemo(() => ownEvents(listeners), [listeners]);
+  return (
+    <Box
+      ref={ref}
+      role={attributes.role}
+      tabIndex={attributes.tabIndex}
+      aria-roledescription={attributes['aria-roledescription']}
+      aria-describedby={attributes['aria-describedby']}
+      aria-label={item.name}
+      {...handlers}
+      // A long press must not bring up the browser's menu or a text selection.
+      onContextMenu={(event) => event.preventDefault()}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+      sx={{
+        position: 'relative',
+        zIndex: isDragging ? 1 : 'auto',
+        boxShadow: isDragging ? 12 : 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        outline: 'none',
+        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px #ffffff' },
+      }}
+    >
+      {item.tileType === 'counter' ? (
+        <CounterTile counter={item as Counter} dragging={isDragging} />
+      ) : (
+        <GroupTile group={item as Group} dragging={isDragging} />
+      )}
+    </Box>
+  );
+});
+
+interface TilesBodyProps {
+  entries: Entry[];
+  onDrop: (oldIndex: number, newIndex: number) => void;
+}
+
+/** Repaints only when the list itself changed; each tile follows its own record. */
+const TilesBody = memo(function TilesBody({ entries, onDrop }: TilesBodyProps) {
+  const sensors = useSensors(
+    useSensor(MouseSensor, {
+      activationConstraint: { delay: pickUpDelayMs, tolerance: pickUpTolerancePx },
+    }),
+    useSensor(TouchSensor, {
+      activationConstraint: { delay: pickUpDelayMs, tolerance: pickUpTolerancePx },
+    }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ids = useMemo(() => entries.map((e) => e.id), [entries]);
+  const announcements = useMemo<Announcements>(
+    () => ({
+      onDragStart: ({ active }) => `Picked up ${nameOf(entries, active.id)}.`,
+      onDragOver: ({ active, over }) =>
+        over
+          ? `${nameOf(entries, active.id)} is over position ${positionOf(entries, over.id)} of ${entries.length}.`
+          : undefined,
+      onDragEnd: ({ active, over }) =>
+        over
+          ? `${nameOf(entries, active.id)} dropped at position ${positionOf(entries, over.id)} of ${entries.length}.`
+          : `${nameOf(entries, active.id)} dropped.`,
+      onDragCancel: ({ active }) => `${nameOf(entries, active.id)} put back.`,
+    }),
+    [entries],
+  );
+  const onDragEnd = useCallback(
+    ({ active, over }: DragEndEvent) => {
+      if (!over || over.id === active.id) return;
+      const oldIndex = ids.indexOf(active.id as string);
+      const overIndex = ids.indexOf(over.id as string);
+      if (oldIndex < 0 || overIndex < 0) return;
+      onDrop(oldIndex, dropPosition(oldIndex, overIndex));
+    },
+    [ids, onDrop],
+  );
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[verticalOnly]}
+      onDragEnd={onDragEnd}
+      accessibility={{ announcements, screenReaderInstructions }}
+    >
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        {entries.map((entry) => (
+          <SortableTile key={entry.key} id={entry.id} item={entry.item} />
+        ))}
+      </SortableContext>
+    </DndContext>
+  );
+});
+
+interface TilesListProps {
+  /** The owner's own list (not a copy); reordering changes it in place. */
+  items: HomeItem[];
+  readTutorial: boolean;
+}
+
+/** The reorderable list of tiles; it also puts up the first-use guide. */
+export function TilesList({ items, readTutorial }: TilesListProps) {
+  const model = useModel();
+  const overlay = useOverlay();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const guide = useRef<OverlayEntry | null>(null);
+  const onScreen = useRef(false);
+
+  // Taps change records but not the list; only a changed list rebuilds the tiles.
+  const signature = items.map((item) => `${tileKey(item)}#${serialOf(item)}`).join(' ');
+  const built = useMemo(
+    () => ({
+      signature,
+      entries: items.map((item) => ({
+        key: tileKey(item),
+        id: `t${serialOf(item)}`,
+        item,
+      })),
+    }),
+    [items, signature],
+  );
+
+  const _onReorder = useCallback(
+    (oldIndex: number, newIndex: number) => {
+      moveTile(items, oldIndex, newIndex);
+      void model.orderItems(items);
+      // No notification follows a reorder: the list redraws itself.
+      redraw();
+    },
+    [items, model],
+  );
+
+  const _hideOverlay = useCallback(() => {
+    void model.readManual();
+    guide.current?.remove();
+    guide.current = null;
+  }, [model]);
+
+  const _showOverlay = useCallback(() => {
+    // After the frame being built, so the guide lands over a finished screen.
+    setTimeout(() => {
+      if (!onScreen.current || guide.current) return;
+      guide.current = overlay.insert(<ManualOverlay hideOverlay={_hideOverlay} />);
+    }, 0);
+  }, [overlay, _hideOverlay]);
+
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+      // No guide may stay over the application without its list.
+      if (guide.current) _hideOverlay();
+    };
+  }, [_hideOverlay]);
+
+  // On the first showing and on every new set of inputs.
+  useEffect(() => {
+    if (items.length > 0 && guide.current === null && !readTutorial) _showOverlay();
+  });
+
+  return (
+    <Box
+      role="list"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        // Room to scroll the last tile clear of the docked button.
+        pb: `${fabSize / 2 + 8}px`,
+      }}
+    >
+      <TilesBody entries={built.entries} onDrop={_onReorder} />
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import type { Group } from '../models/group';
+import { Scaffold } from '../app/scaffold';
+import { colorShade } from '../components/color_names';
+import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';
+import { FormatNumbers } from '../utils/format_number';
+
+const faint = 'rgba(255, 255, 255, 0.3)';
+const barWidth = 100;
+const barHeight = 10;
+
+interface ChartRow {
+  name: string;
+  count: number;
+  color: string;
+}
+
+interface Chart {
+  total: number;
+  totalText: string;
+  numCounters: number;
+  rows: ChartRow[];
+}
+
+/** The group as it is now, highest count first; ties keep the group's order. */
+function chartOf(group: Group): Chart {
+  const total = group.total ?? 0;
+  const rows = [...(group.counters ?? [])]
+    .sort((a, b) => b.count - a.count)
+    .map((c) => ({ name: c.name, count: c.count, color: c.color }));
+  return {
+    total,
+    totalText: group.total === null ? '0' : FormatNumbers.printDoubleNumber(group.total),
+    numCounters: group.numCounters,
+    rows,
+  };
+}
+
+function HeaderFigure({ value, label }: { value: string; label: string }) {
+  return (
+    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: '16px' }}>
+      <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: 40 }}>
+        {value}
+      </Typography>
+      <Typography sx={{ color: faint, fontSize: 16 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function ShareRow({ row, chart }: { row: ChartRow; chart: Chart }) {
+  const color = colorShade(row.color, 500);
+  const share = FormatNumbers.generatePercentNumber(row.count, chart.total);
+  const name = row.name.toUpperCase();
+  return (
+    <Box
+      role="listitem"
+      aria-label={name}
+      sx={{ display: 'flex', px: '20px', py: '12px', borderBottom: `1px solid ${grey[900]}` }}
+    >
+      <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'start' }}>
+        <Typography noWrap>{name}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap' }}>
+          <Typography component="span" sx={{ color, fontSize: 20 }}>
+            {FormatNumbers.generatePercent(row.count, chart.total)}
+          </Typography>
+          <Typography component="span" sx={{ color: faint, fontSize: 16, whiteSpace: 'pre' }}>
+            {` of ${chart.totalText} total`}
+          </Typography>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          justifyContent: 'center',
+          gap: '6px',
+        }}
+      >
+        <Typography noWrap>{FormatNumbers.printDoubleNumber(row.count)}</Typography>
+        <Box
+          role="meter"
+          aria-label={`${name} share`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={share}
+          sx={{ position: 'relative', width: barWidth, height: barHeight, bgcolor: grey[900] }}
+        >
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              height: barHeight,
+              // One unit of fill stands for one percent. A string, because sx
+              // reads numbers up to 1 as fractions of the parent.
+              width: `${(share / 100) * barWidth}px`,
+              bgcolor: color,
+            }}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Each counter's share of the group's total. It shows the group as it was when opened. */
+export function GroupChart({ group }: { group: Group }) {
+  const [chart] = useState(() => chartOf(group));
+  useBannerAd(mediumRectangle);
+  return (
+    <Scaffold title="Group Details" back>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', borderBottom: `1px solid ${faint}` }}>
+          <HeaderFigure value={chart.totalText} label="TOTAL" />
+          <HeaderFigure value={String(chart.numCounters)} label="COUNTERS" />
+        </Box>
+        <Box role="list" aria-label="Shares">
+          {chart.rows.map((row, i) => (
+            <ShareRow key={i} row={row} chart={chart} />
+          ))}
+        </Box>
+        {/* Room to scroll the last row above the banner, which covers the bottom. */}
+        <Box sx={{ height: mediumRectangle.height }} />
+      </Box>
+    </Scaffold>
+  );
+}

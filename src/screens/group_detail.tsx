@@ -1,0 +1,165 @@
+import { useEffect, useId, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import EqualizerIcon from '@mui/icons-material/Equalizer';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
+import type { Group } from '../models/group';
+import { Scaffold } from '../app/scaffold';
+import { useBackClose, useNavigator } from '../app/screen_stack';
+import { EmptyCounters } from '../components/empty_counters';
+import { TilesList } from '../components/tiles_list';
+import { useModel, useModelRebuild } from '../platform/model_holder';
+import { FormatNumbers } from '../utils/format_number';
+import { EditGroup } from './edit_group';
+import { GroupChart } from './group_chart';
+import { NewCounter } from './new_counter';
+
+const faint = 'rgba(255, 255, 255, 0.3)';
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: '12px' }}>
+      <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: 20 }}>
+        {value}
+      </Typography>
+      <Typography sx={{ color: faint, fontSize: 14 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+/** Header and list, rebuilt from the shared group after every change. */
+function GroupBody({ group }: { group: Group }) {
+  const model = useModelRebuild();
+  const counters = group.counters;
+  return (
+    <>
+      <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${faint}` }}>
+        <Figure
+          value={group.total === null ? '0' : FormatNumbers.printDoubleNumber(group.total)}
+          label="TOTAL"
+        />
+        <Figure value={FormatNumbers.printDoubleNumber(group.average)} label="AVERAGE" />
+        <Figure value={String(group.numCounters)} label="COUNTERS" />
+      </Box>
+      {counters === null || counters.length === 0 ? (
+        <EmptyCounters />
+      ) : (
+        <TilesList items={counters} readTutorial={model.readTutorial} />
+      )}
+    </>
+  );
+}
+
+/** The title follows the group's name, so it is right again after an edit. */
+function GroupTitle({ group }: { group: Group }) {
+  useModelRebuild();
+  return <>{group.name}</>;
+}
+
+function ResetDialog({
+  open,
+  onCancel,
+  onAccept,
+}: {
+  open: boolean;
+  onCancel: () => void;
+  onAccept: () => void;
+}) {
+  const titleId = useId();
+  useBackClose(open, onCancel);
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>Reset</DialogTitle>
+      <DialogContent>
+        <DialogContentText>This will reset all Counters in this group to 0</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={onCancel}>
+          CANCEL
+        </Button>
+        <Button color="inherit" onClick={onAccept}>
+          ACCEPT
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** One group: its figures, its counters in their own order, and what can be done to them. */
+export function GroupDetail({ group }: { group: Group }) {
+  const model = useModel();
+  const navigator = useNavigator();
+  const [resetOpen, setResetOpen] = useState(false);
+
+  useEffect(() => {
+    void model.getCountersByGroup(group);
+  }, [model, group]);
+
+  return (
+    <Scaffold
+      title={<GroupTitle group={group} />}
+      back
+      actions={
+        <>
+          <Tooltip title="Reset">
+            <IconButton color="inherit" aria-label="Reset" onClick={() => setResetOpen(true)}>
+              <SettingsBackupRestoreIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Chart">
+            <IconButton
+              color="inherit"
+              aria-label="Chart"
+              edge="end"
+              onClick={() => navigator.push(<GroupChart group={group} />)}
+            >
+              <EqualizerIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+      fab={
+        <Tooltip title="New Counter">
+          <Fab
+            color="secondary"
+            aria-label="New Counter"
+            onClick={() => navigator.push(<NewCounter group={group} />)}
+          >
+            <AddIcon />
+          </Fab>
+        </Tooltip>
+      }
+      bottomBar={
+        <Button
+          color="inherit"
+          startIcon={<SettingsIcon />}
+          onClick={() => navigator.push(<EditGroup group={group} />)}
+          sx={{ ml: 1, textTransform: 'none' }}
+        >
+          Edit Group
+        </Button>
+      }
+    >
+      <GroupBody group={group} />
+      <ResetDialog
+        open={resetOpen}
+        onCancel={() => setResetOpen(false)}
+        onAccept={() => {
+          void model.resetAllCounters(group);
+          setResetOpen(false);
+        }}
+      />
+    </Scaffold>
+  );
+}
