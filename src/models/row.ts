@@ -1,9 +1,6 @@
-/** A database row: column name (or alias) to value; SQL NULL is null. */
-export type Row = Record<string, unknown>;
-/** A value bound to, or read from, a column. */
-export type SqlValue = string | number | null;
-/** An ordered map of column to value, as the statements are built from it. */
-export type ColumnMap = [column: string, value: SqlValue][];
+import type { Row } from '../platform/sqlite/types';
+
+export type { ColumnMap, Row, SqlValue } from '../platform/sqlite/types';
 
 function fail(key: string, kind: string, value: unknown): never {
   throw new TypeError(`Column "${key}" should be ${kind}, got ${typeof value} ${String(value)}`);

@@ -1,0 +1,40 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { OpenedFile, SqliteEngine } from './engine';
+
+/**
+ * Files kept as bytes in memory: closing serialises the database and opening
+ * restores it, so a test can close and reopen "the file" like the app does.
+ */
+export function memoryEngine(
+  sqlite3: Sqlite3Static,
+  files: Map<string, Uint8Array> = new Map(),
+): SqliteEngine {
+  const paths = new WeakMap<OpenedFile, string>();
+  return {
+    async open(path) {
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      const bytes = files.get(path);
+      if (bytes !== undefined && bytes.length > 0) {
+        const { capi, wasm } = sqlite3;
+        const pointer = wasm.allocFromTypedArray(bytes);
+        const rc = capi.sqlite3_deserialize(
+          db,
+          'main',
+          pointer,
+          bytes.length,
+          bytes.length,
+          capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+        );
+        db.checkRc(rc);
+      }
+      const file = { db, sqlite3 };
+      paths.set(file, path);
+      return file;
+    },
+    close(file) {
+      const path = paths.get(file);
+      if (path !== undefined) files.set(path, sqlite3.capi.sqlite3_js_db_export(file.db));
+      file.db.close();
+    },
+  };
+}
