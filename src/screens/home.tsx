@@ -8,6 +8,7 @@ import { red } from '@mui/material/colors';
 import { Scaffold } from '../app/scaffold';
 import { useModelRebuild } from '../platform/model_holder';
 import { EmptyCounters } from '../components/empty_counters';
+import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { GroupDetailScreen } from '../components/group_tile';
 import { TilesList } from '../components/tiles_list';
 import type { Group } from '../models/group';
@@ -36,6 +37,9 @@ function alpha(hex: string, opacity: number): string {
 
 function HomeBody() {
   const model = useModelRebuild();
+  if (storageNoticeNeeded(model.storageStatus)) {
+    return <StorageNotice status={model.storageStatus} />;
+  }
   if (model.homeItems.length === 0) return <EmptyCounters />;
   return (
     <GroupDetailScreen.Provider value={groupDetail}>

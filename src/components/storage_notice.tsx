@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { StorageStatus } from '../models/counters';
+import { useModel } from '../platform/model_holder';
+
+const dimWhite = 'rgba(255, 255, 255, 0.7)';
+
+/** Whether the home list would mislead: nothing shown there could be stored. */
+export function storageNoticeNeeded(status: StorageStatus): boolean {
+  return status === 'unavailable' || status === 'elsewhere';
+}
+
+/** One plain sentence where the list would be, instead of a list that looks empty or lost. */
+export function StorageNotice({ status }: { status: StorageStatus }) {
+  const model = useModel();
+  return (
+    <Box role="status" sx={{ width: '100%', px: '20px', pt: '100px', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 20, color: dimWhite }}>
+        {status === 'elsewhere'
+          ? 'Tallimo is open in another tab, so counting here is paused.'
+          : 'Tallimo can’t reach the storage on this device, so your counts can’t be loaded or saved.'}
+      </Typography>
+      {status === 'elsewhere' && (
+        <Button
+          variant="contained"
+          color="secondary"
+          // The model shows the outcome itself; nothing is left to handle here.
+          onClick={() => void model.takeOver().catch(() => {})}
+          sx={{ mt: 3 }}
+        >
+          Use Tallimo here
+        </Button>
+      )}
+    </Box>
+  );
+}
