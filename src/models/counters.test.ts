@@ -1,0 +1,909 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreferenceStore } from '../platform/preferences';
+import { inProcessTransport } from '../platform/sqlite/bridge';
+import { createSqliteAccess, type SqliteAccess } from '../platform/sqlite/client';
+import { inMemorySqlite, type InMemorySqlite } from '../platform/sqlite/in_memory';
+import type { TabLock } from '../platform/sqlite/tab_lock';
+import { Counter, type CounterFields } from './counter';
+import { CountersModel, StorageUnavailableError } from './counters';
+import { Group, type GroupFields } from './group';
+
+const counterUpdate =
+  'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = NULL, order_index = ? WHERE id = ?';
+const groupedCounterUpdate =
+  'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = ?, order_index = ? WHERE id = ?';
+
+function makeCounter(overrides: Partial<CounterFields> = {}): Counter {
+  return new Counter({ name: 'Laps', color: 'red', value: 1, count: 0, ...overrides });
+}
+
+function makeGroup(overrides: Partial<GroupFields> = {}): Group {
+  return new Group({ name: 'Team', average: 0, ...overrides });
+}
+
+/** A preference store in memory; `calls` records what was asked of it. */
+function memoryPreferences(stored: Record<string, boolean> = {}) {
+  const calls: string[] = [];
+  const store: PreferenceStore = {
+    async getBool(key) {
+      calls.push(`get ${key}`);
+      return stored[key] ?? null;
+    },
+    async setBool(key, value) {
+      calls.push(`set ${key} ${value}`);
+      stored[key] = value;
+    },
+  };
+  return { store, stored, calls };
+}
+
+/** Resolves once `done` holds, looking now and after every notification. */
+function until(model: CountersModel, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const listener = () => {
+      if (!done()) return;
+      model.removeListener(listener);
+      resolve();
+    };
+    model.addListener(listener);
+  });
+}
+
+function countNotifications(model: CountersModel): { count: number } {
+  const seen = { count: 0 };
+  model.addListener(() => seen.count++);
+  return seen;
+}
+
+interface Started {
+  model: CountersModel;
+  sqlite: InMemorySqlite;
+  preferences: ReturnType<typeof memoryPreferences>;
+}
+
+/** A model on the real engine, once its start-up load has finished; the statement log starts empty. */
+async function startModel(
+  options: {
+    files?: Map<string, Uint8Array>;
+    preferences?: ReturnType<typeof memoryPreferences>;
+    access?: (sqlite: InMemorySqlite) => SqliteAccess;
+  } = {},
+): Promise<Started> {
+  const sqlite = await inMemorySqlite(options.files);
+  const preferences = options.preferences ?? memoryPreferences();
+  const model = new CountersModel({
+    sqlite: options.access?.(sqlite) ?? sqlite.access,
+    preferences: async () => preferences.store,
+  });
+  await until(model, () => model.storageStatus !== 'opening' && model.preferences !== null);
+  sqlite.log.length = 0;
+  return { model, sqlite, preferences };
+}
+
+/** Closes the file and starts a new model on it, as the next run of the app would. */
+async function restart(started: Started): Promise<Started> {
+  await started.sqlite.host.dispatch('close', null);
+  return startModel({ files: started.sqlite.files, preferences: started.preferences });
+}
+
+/** Fills the stored tables directly, then restarts so the model loads them. */
+async function withStored(sql: string[]): Promise<Started> {
+  const started = await startModel();
+  for (const statement of sql) started.sqlite.poke(statement);
+  return restart(started);
+}
+
+function homeNames(model: CountersModel): string[] {
+  return model.homeItems.map((tile) => `${tile.tileType}:${tile.name}`);
+}
+
+function homeCounter(model: CountersModel, name: string): Counter {
+  const tile = model.homeItems.find((item) => item.name === name);
+  if (!(tile instanceof Counter)) throw new Error(`no counter ${name}`);
+  return tile;
+}
+
+function homeGroup(model: CountersModel, name: string): Group {
+  const tile = model.homeItems.find((item) => item.name === name);
+  if (!(tile instanceof Group)) throw new Error(`no group ${name}`);
+  return tile;
+}
+
+/** Gives the deferred work already started (notifications, queued statements) its turn. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+let logs: string[];
+let warnings: unknown[][];
+beforeEach(() => {
+  logs = [];
+  warnings = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('start-up and loading', () => {
+  it('creates a new installation: both tables, version 1, an empty list', async () => {
+    const sqlite = await inMemorySqlite();
+    const model = new CountersModel({
+      sqlite: sqlite.access,
+      preferences: async () => memoryPreferences().store,
+    });
+    expect(model.homeItems).toEqual([]);
+    expect(model.storageStatus).toBe('opening');
+    await until(model, () => model.storageStatus === 'ready');
+
+    expect(logs.slice(0, 2)).toEqual(['DB Crated', 'OPEN DBV']);
+    expect(logs[2]).toBe('[]');
+    expect(sqlite.log).toEqual([
+      {
+        sql: 'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);',
+        args: [],
+      },
+      {
+        sql: 'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);',
+        args: [],
+      },
+      {
+        sql: 'SELECT groups.*, COUNT(counters.id) as num_counters, SUM(counters.count) as total FROM groups LEFT JOIN counters ON groups.id = counters.group_id GROUP BY groups.id;',
+        args: [],
+      },
+      {
+        sql: 'SELECT * FROM counters WHERE group_id IS NULL ORDER BY order_index ASC',
+        args: [],
+      },
+    ]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(model.homeItems).toEqual([]);
+  });
+
+  it('logs only "OPEN DBV" and the group rows on a later run', async () => {
+    await withStored(["INSERT INTO groups (name, order_index) VALUES ('Team', 0)"]);
+    const runLogs = logs.slice(logs.lastIndexOf('OPEN DBV'));
+    expect(logs.filter((line) => line === 'DB Crated')).toHaveLength(1);
+    expect(runLogs[0]).toBe('OPEN DBV');
+    expect(JSON.parse(runLogs[1]!)).toEqual([
+      {
+        id: 1,
+        name: 'Team',
+        description: null,
+        date_created: null,
+        order_index: 0,
+        num_counters: 0,
+        total: null,
+      },
+    ]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    [
+      'sorts the tile list by stored order index',
+      [
+        "INSERT INTO groups (name, order_index) VALUES ('G', 2)",
+        "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 1)",
+        "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
+      ],
+      ['counter:A', 'counter:B', 'group:G'],
+    ],
+    [
+      'puts a group before a counter of the same index',
+      [
+        "INSERT INTO counters (name, color, value, count, order_index) VALUES ('C', 'red', 1, 0, 0)",
+        "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      ],
+      ['group:G', 'counter:C'],
+    ],
+    [
+      'keeps grouped counters out of the tile list',
+      [
+        "INSERT INTO groups (name, order_index) VALUES ('G', 1)",
+        "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('In', 'red', 1, 0, 0, 1)",
+        "INSERT INTO counters (name, color, value, count, order_index) VALUES ('Out', 'red', 1, 0, 0)",
+      ],
+      ['counter:Out', 'group:G'],
+    ],
+  ])('%s', async (_, sql, expected) => {
+    const { model } = await withStored(sql);
+    expect(homeNames(model)).toEqual(expected);
+  });
+
+  it('loads group figures from the one aggregate query', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('Empty', 0)",
+      "INSERT INTO groups (name, order_index) VALUES ('Full', 1)",
+      "INSERT INTO counters (name, color, value, count, group_id) VALUES ('a', 'red', 1, 1.5, 2)",
+      "INSERT INTO counters (name, color, value, count, group_id) VALUES ('b', 'red', 1, 2.5, 2)",
+    ]);
+    expect(homeGroup(model, 'Empty')).toMatchObject({
+      numCounters: 0,
+      total: null,
+      average: 0,
+      counters: [],
+    });
+    expect(homeGroup(model, 'Full')).toMatchObject({
+      numCounters: 2,
+      total: 4,
+      average: 2,
+      counters: [],
+    });
+    // The group's counters themselves wait until it is opened.
+    expect(sqlite.log).toEqual([]);
+  });
+
+  it('says storage is unavailable, rather than showing an empty list, when a stored row is damaged', async () => {
+    const { model } = await withStored([
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('ok', 'red', 1, 0, 0)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('bad', 'red', 1, 'lots', 1)",
+    ]);
+    expect(model.storageStatus).toBe('unavailable');
+    expect(model.homeItems).toEqual([]);
+    await expect(model.createCounter(makeCounter(), null)).rejects.toThrow(StorageUnavailableError);
+  });
+
+  it('says storage is unavailable when the file cannot be opened, and refuses every write', async () => {
+    const sqlite = await inMemorySqlite();
+    const model = new CountersModel({
+      sqlite: {
+        ...sqlite.access,
+        openDatabase: () => Promise.reject(new Error('QuotaExceededError')),
+      },
+      preferences: async () => memoryPreferences().store,
+    });
+    const notes = countNotifications(model);
+    await until(model, () => model.storageStatus !== 'opening');
+    expect(model.storageStatus).toBe('unavailable');
+    expect(notes.count).toBe(1);
+    expect(warnings).toHaveLength(1);
+    const counter = makeCounter({ id: 1, count: 5 });
+    await expect(model.add(counter)).rejects.toThrow(StorageUnavailableError);
+    await expect(model.createGroup(makeGroup())).rejects.toThrow(StorageUnavailableError);
+    expect(counter.count).toBe(5);
+    expect(sqlite.log).toEqual([]);
+  });
+
+  it('refuses operations while the database is still opening, changing nothing', async () => {
+    const sqlite = await inMemorySqlite();
+    const model = new CountersModel({
+      sqlite: { ...sqlite.access, openDatabase: () => new Promise(() => {}) },
+      preferences: async () => memoryPreferences().store,
+    });
+    const counter = makeCounter({ id: 1, count: 2 });
+    await expect(model.add(counter)).rejects.toEqual(new StorageUnavailableError('opening'));
+    await expect(model.createCounter(makeCounter(), null)).rejects.toThrow(StorageUnavailableError);
+    expect(counter.count).toBe(2);
+    expect(model.homeItems).toEqual([]);
+  });
+});
+
+describe('getCountersByGroup', () => {
+  it('fetches fresh counters in stored order each time, leaving the figures alone', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('second', 'red', 1, 1, 1, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('first', 'red', 1, 2, 0, 1)",
+    ]);
+    const group = homeGroup(model, 'G');
+    group.total = 100; // figures stay whatever they were
+    const notes = countNotifications(model);
+    await model.getCountersByGroup(group);
+    expect(group.counters?.map((counter) => counter.name)).toEqual(['first', 'second']);
+    expect(group.counters?.every((counter) => counter.tileType === 'counter')).toBe(true);
+    expect(group.total).toBe(100);
+    expect(sqlite.log).toEqual([
+      { sql: 'SELECT * FROM counters WHERE group_id = ? ORDER BY order_index ASC', args: [1] },
+    ]);
+    await nextTurn();
+    expect(notes.count).toBe(1);
+
+    const before = group.counters![0];
+    await model.getCountersByGroup(group);
+    expect(group.counters![0]).not.toBe(before);
+    expect(group.counters![0]).toEqual(before);
+  });
+});
+
+describe('value operations', () => {
+  it.each<[string, (model: CountersModel, c: Counter) => Promise<void>, number, number, number]>([
+    ['add', (m, c) => m.add(c), 0, 1, 1],
+    ['add in double precision', (m, c) => m.add(c), 0.1, 0.2, 0.30000000000000004],
+    ['subtract below zero', (m, c) => m.subtract(c), 0, 1, -1],
+    ['quick subtract', (m, c) => m.quickAction(c, 2.5, 'subtract'), 10, 1, 7.5],
+    ['quick add', (m, c) => m.quickAction(c, 2.5, 'add'), 10, 1, 12.5],
+    ['quick with any other action', (m, c) => m.quickAction(c, 2.5, 'whatever'), 10, 1, 12.5],
+    ['reset', (m, c) => m.resetCounter(c), 7.5, 1, 0],
+  ])(
+    '%s: shows the count at once, then stores the whole row',
+    async (_, run, count, value, expected) => {
+      const { model, sqlite } = await startModel();
+      const counter = makeCounter({ count, value });
+      await model.createCounter(counter, null);
+      await vi.waitFor(() => expect(sqlite.log).toHaveLength(2)); // the insert and its renumbering
+      sqlite.log.length = 0;
+      const storedAtNotification: unknown[] = [];
+      model.addListener(() =>
+        storedAtNotification.push(sqlite.peek('SELECT count FROM counters')[0]!.count),
+      );
+
+      const done = run(model, counter);
+      expect(counter.count).toBe(expected);
+      await done;
+
+      // The screen heard of the new count while storage still held the old one.
+      expect(storedAtNotification).toEqual([count]);
+      expect(sqlite.log).toEqual([
+        { sql: counterUpdate, args: ['Laps', 'red', value, expected, 0, 1] },
+      ]);
+      expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: expected }]);
+    },
+  );
+
+  it('recalculates the owning group at once and leaves other groups alone', async () => {
+    const { model } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO groups (name, order_index) VALUES ('Other', 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 4, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('b', 'red', 1, 2, 1, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 0, 0)",
+    ]);
+    const group = homeGroup(model, 'G');
+    const other = homeGroup(model, 'Other');
+    await model.getCountersByGroup(group);
+    const otherBefore = { ...other };
+
+    void model.resetCounter(group.counters![0]!);
+    expect(group).toMatchObject({ numCounters: 2, total: 2, average: 1 });
+    await model.add(homeCounter(model, 'free'));
+    expect(group).toMatchObject({ numCounters: 2, total: 2, average: 1 });
+    expect({ ...other }).toEqual(otherBefore);
+  });
+
+  it('ends with an error, before notifying or storing, when the group cannot be found', async () => {
+    const { model, sqlite } = await startModel();
+    const stray = makeCounter({ id: 1, count: 1, groupId: 42 });
+    const notes = countNotifications(model);
+    await expect(model.add(stray)).rejects.toThrow(/one group with id 42/);
+    expect(stray.count).toBe(2);
+    await nextTurn();
+    expect(notes.count).toBe(0);
+    expect(sqlite.log).toEqual([]);
+  });
+
+  it('keeps the count in memory when the row write fails, and the next write stores it', async () => {
+    const { model, sqlite } = await startModel();
+    const counter = makeCounter();
+    await model.createCounter(counter, null);
+    sqlite.poke(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON counters WHEN NEW.count = 2 BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+    );
+    await model.add(counter);
+    await expect(model.add(counter)).rejects.toThrow(/refused/);
+    expect(counter.count).toBe(2);
+    expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: 1 }]);
+    await model.add(counter);
+    expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: 3 }]);
+  });
+
+  it('leaves the stored row equal to memory after a burst of taps', async () => {
+    const { model, sqlite } = await startModel();
+    const counter = makeCounter({ value: 0.1 });
+    await model.createCounter(counter, null);
+    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    sqlite.log.length = 0;
+    const taps: Promise<void>[] = [];
+    const shown: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      if (i % 7 === 0) taps.push(model.subtract(counter));
+      else if (i % 250 === 249) taps.push(model.resetCounter(counter));
+      else taps.push(model.add(counter));
+      shown.push(counter.count);
+    }
+    await Promise.all(taps);
+    expect(sqlite.log.map((entry) => entry.args[3])).toEqual(shown);
+    expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: counter.count }]);
+  });
+});
+
+describe('resetAllCounters', () => {
+  async function groupOfThree() {
+    const started = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 3, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('b', 'red', 1, 4, 1, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 9, 0)",
+    ]);
+    const group = homeGroup(started.model, 'G');
+    await started.model.getCountersByGroup(group);
+    started.sqlite.log.length = 0;
+    return { ...started, group };
+  }
+
+  it('binds the group id, stores first, then zeroes memory and the figures', async () => {
+    const { model, sqlite, group } = await groupOfThree();
+    // A stored counter of the group that is not in the list is reset too.
+    sqlite.poke(
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('unlisted', 'red', 1, 5, 2, 1)",
+    );
+    const done = model.resetAllCounters(group);
+    expect(group.counters!.map((counter) => counter.count)).toEqual([3, 4]);
+    await done;
+    expect(sqlite.log).toEqual([
+      { sql: 'UPDATE counters SET count = 0 WHERE group_id = ?', args: [1] },
+    ]);
+    expect(sqlite.peek('SELECT name, count FROM counters ORDER BY id')).toEqual([
+      { name: 'a', count: 0 },
+      { name: 'b', count: 0 },
+      { name: 'free', count: 9 },
+      { name: 'unlisted', count: 0 },
+    ]);
+    expect(group.counters!.map((counter) => counter.count)).toEqual([0, 0]);
+    expect(group).toMatchObject({ numCounters: 2, total: 0, average: 0 });
+  });
+
+  it('changes nothing in memory when the update fails', async () => {
+    const { model, sqlite, group } = await groupOfThree();
+    sqlite.poke(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON counters BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+    );
+    await expect(model.resetAllCounters(group)).rejects.toThrow(/refused/);
+    expect(group.counters!.map((counter) => counter.count)).toEqual([3, 4]);
+  });
+
+  it('runs for a group without counters and leaves it at zero', async () => {
+    const { model } = await withStored(["INSERT INTO groups (name, order_index) VALUES ('G', 0)"]);
+    const group = homeGroup(model, 'G');
+    await model.getCountersByGroup(group);
+    await model.resetAllCounters(group);
+    expect(group).toMatchObject({ numCounters: 0, total: 0, average: 0 });
+  });
+});
+
+describe('creating', () => {
+  it('stores the first counter with order index 0 and shows one tile', async () => {
+    const { model, sqlite } = await startModel();
+    const counter = makeCounter({ value: 2 });
+    const notes = countNotifications(model);
+    await model.createCounter(counter, null);
+    expect(counter.id).toBe(1);
+    expect(model.homeItems).toEqual([counter]);
+    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    expect(sqlite.log).toEqual([
+      {
+        sql: 'INSERT OR REPLACE INTO counters (name, description, color, value, count, group_id, order_index) VALUES (?, NULL, ?, ?, ?, NULL, ?)',
+        args: ['Laps', 'red', 2, 0, 0],
+      },
+      { sql: counterUpdate, args: ['Laps', 'red', 2, 0, 0, 1] },
+    ]);
+    expect(notes.count).toBe(1);
+  });
+
+  it('appends a fourth tile and renumbers the whole list without gaps', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 5)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 3)",
+    ]);
+    await model.createCounter(makeCounter({ name: 'New' }), null);
+    expect(homeNames(model)).toEqual(['counter:A', 'counter:B', 'group:G', 'counter:New']);
+    await vi.waitFor(() =>
+      expect(sqlite.peek('SELECT name, order_index FROM counters ORDER BY order_index')).toEqual([
+        { name: 'A', order_index: 0 },
+        { name: 'B', order_index: 1 },
+        { name: 'New', order_index: 3 },
+      ]),
+    );
+    expect(sqlite.peek('SELECT order_index FROM groups')).toEqual([{ order_index: 2 }]);
+  });
+
+  it('creates a counter inside its group, renumbering only that group', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 3, 4, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 0, 1)",
+    ]);
+    const group = homeGroup(model, 'G');
+    await model.getCountersByGroup(group);
+    sqlite.log.length = 0;
+    const home = [...model.homeItems];
+    const counter = makeCounter({ name: 'b', count: 2, groupId: group.id });
+    await model.createCounter(counter, group);
+    expect(group.counters!.map((c) => c.name)).toEqual(['a', 'b']);
+    expect(group).toMatchObject({ numCounters: 2, total: 5, average: 2.5 });
+    expect(model.homeItems).toEqual(home);
+    await vi.waitFor(() => expect(sqlite.log).toHaveLength(3));
+    expect(sqlite.log.slice(1)).toEqual([
+      { sql: groupedCounterUpdate, args: ['a', 'red', 1, 3, 1, 0, 1] },
+      { sql: groupedCounterUpdate, args: ['b', 'red', 1, 2, 1, 1, 3] },
+    ]);
+  });
+
+  it('creates a group with no counters at the end of the list', async () => {
+    const { model, sqlite } = await startModel();
+    await model.createCounter(makeCounter(), null);
+    const group = makeGroup({ description: null });
+    await model.createGroup(group);
+    expect(group).toMatchObject({ id: 1, numCounters: 0 });
+    expect(model.homeItems.at(-1)).toBe(group);
+    expect(sqlite.log).toContainEqual({
+      sql: 'INSERT OR REPLACE INTO groups (name, description, order_index) VALUES (?, NULL, ?)',
+      args: ['Team', 0],
+    });
+    await vi.waitFor(() =>
+      expect(sqlite.log.at(-1)).toEqual({
+        sql: 'UPDATE groups SET name = ?, description = NULL, order_index = ? WHERE id = ?',
+        args: ['Team', 1, 1],
+      }),
+    );
+  });
+
+  it.each<[string, (model: CountersModel) => Promise<void>, string]>([
+    ['counter', (model) => model.createCounter(makeCounter(), null), 'counters'],
+    ['group', (model) => model.createGroup(makeGroup()), 'groups'],
+  ])('leaves memory unchanged when the %s insert fails', async (_, create, table) => {
+    const { model, sqlite } = await startModel();
+    sqlite.poke(
+      `CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
+    );
+    const notes = countNotifications(model);
+    await expect(create(model)).rejects.toThrow(/refused/);
+    expect(model.homeItems).toEqual([]);
+    await nextTurn();
+    expect(notes.count).toBe(0);
+  });
+});
+
+describe('updating', () => {
+  it('stores an edited counter and refreshes its group', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 3, 0, 1)",
+    ]);
+    const group = homeGroup(model, 'G');
+    await model.getCountersByGroup(group);
+    sqlite.log.length = 0;
+    const counter = group.counters![0]!;
+    counter.name = 'renamed';
+    counter.count = 10;
+    const notes = countNotifications(model);
+    await model.updateCounter(counter);
+    expect(sqlite.log).toEqual([
+      { sql: groupedCounterUpdate, args: ['renamed', 'red', 1, 10, 1, 0, 1] },
+    ]);
+    expect(group).toMatchObject({ total: 10, average: 10 });
+    await nextTurn();
+    expect(notes.count).toBe(1);
+  });
+
+  it('stores an edited group', async () => {
+    const { model, sqlite } = await startModel();
+    const group = makeGroup();
+    await model.createGroup(group);
+    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    sqlite.log.length = 0;
+    group.name = 'Renamed';
+    group.description = 'about';
+    await model.updateGroup(group);
+    expect(sqlite.log).toEqual([
+      {
+        sql: 'UPDATE groups SET name = ?, description = ?, order_index = ? WHERE id = ?',
+        args: ['Renamed', 'about', 0, 1],
+      },
+    ]);
+    expect(sqlite.peek('SELECT name, description FROM groups')).toEqual([
+      { name: 'Renamed', description: 'about' },
+    ]);
+  });
+});
+
+describe('removing', () => {
+  it('removes an ungrouped counter but not a group that shares its id', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 2)",
+    ]);
+    await model.removeCounter(homeCounter(model, 'A'));
+    expect(sqlite.log).toEqual([{ sql: 'DELETE FROM counters WHERE id = ?', args: [1] }]);
+    expect(homeNames(model)).toEqual(['group:G', 'counter:B']);
+    // No renumbering: the gap stays until the next one.
+    expect(homeCounter(model, 'B').orderIndex).toBe(2);
+  });
+
+  it('takes the last counter out of its group, leaving the group at zero', async () => {
+    const { model } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 3, 0, 1)",
+    ]);
+    const group = homeGroup(model, 'G');
+    await model.getCountersByGroup(group);
+    await model.removeCounter(group.counters![0]!);
+    expect(group).toMatchObject({ counters: [], numCounters: 0, total: 0, average: 0 });
+  });
+
+  it('removes a group with its counters in one transaction', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 3, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('b', 'red', 1, 3, 1, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 0, 1)",
+    ]);
+    sqlite.framing.length = 0;
+    await model.removeGroup(homeGroup(model, 'G'));
+    expect(sqlite.log).toEqual([
+      { sql: 'DELETE FROM groups WHERE id = ?', args: [1] },
+      { sql: 'DELETE FROM counters WHERE group_id = ?', args: [1] },
+    ]);
+    expect(sqlite.framing).toEqual(['BEGIN', 'COMMIT']);
+    expect(homeNames(model)).toEqual(['counter:free']);
+    expect(sqlite.peek('SELECT name FROM counters')).toEqual([{ name: 'free' }]);
+    expect(sqlite.peek('SELECT * FROM groups')).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['the group delete', 'groups'],
+    ['the counters delete', 'counters'],
+  ])('keeps both rows and memory when %s fails', async (_, table) => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 3, 0, 1)",
+    ]);
+    sqlite.poke(
+      `CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
+    );
+    await expect(model.removeGroup(homeGroup(model, 'G'))).rejects.toThrow(/refused/);
+    expect(homeNames(model)).toEqual(['group:G']);
+    expect(sqlite.peek('SELECT COUNT(*) AS n FROM groups')).toEqual([{ n: 1 }]);
+    expect(sqlite.peek('SELECT COUNT(*) AS n FROM counters')).toEqual([{ n: 1 }]);
+  });
+
+  it('leaves a counter on screen when its delete fails', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
+    ]);
+    sqlite.poke(
+      "CREATE TRIGGER refuse BEFORE DELETE ON counters BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+    );
+    await expect(model.removeCounter(homeCounter(model, 'A'))).rejects.toThrow(/refused/);
+    expect(homeNames(model)).toEqual(['counter:A']);
+  });
+});
+
+describe('ordering', () => {
+  it('stores a drag of the third tile to the top, and the next run shows the same order', async () => {
+    const started = await withStored([
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
+      "INSERT INTO groups (name, order_index) VALUES ('G', 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('C', 'red', 1, 0, 2)",
+    ]);
+    const { model, sqlite } = started;
+    const list = model.homeItems;
+    list.unshift(list.splice(2, 1)[0]!);
+    await model.orderItems(list);
+    expect(sqlite.log.map((entry) => [entry.sql.split(' ')[1], entry.args.at(-2)])).toEqual([
+      ['counters', 0],
+      ['counters', 1],
+      ['groups', 2],
+    ]);
+    const next = await restart(started);
+    expect(homeNames(next.model)).toEqual(['counter:C', 'counter:A', 'group:G']);
+  });
+
+  it('writes nothing for an empty list', async () => {
+    const { model, sqlite } = await startModel();
+    await model.orderItems([]);
+    expect(sqlite.log).toEqual([]);
+  });
+
+  it('updates one row in each table when a group and a counter share an id', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
+    ]);
+    await model.orderItems(model.homeItems);
+    expect(sqlite.log.map((entry) => [entry.sql.split(' ')[1], entry.args.at(-1)])).toEqual([
+      ['counters', 1],
+      ['groups', 1],
+    ]);
+  });
+
+  it('numbers a group’s counters on their own', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 0, 5)",
+      "INSERT INTO groups (name, order_index) VALUES ('G', 6)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 0, 7, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('b', 'red', 1, 0, 8, 1)",
+    ]);
+    const group = homeGroup(model, 'G');
+    await model.getCountersByGroup(group);
+    group.counters!.reverse();
+    await model.orderItems(group.counters!);
+    expect(sqlite.peek('SELECT name, order_index FROM counters ORDER BY id')).toEqual([
+      { name: 'free', order_index: 5 },
+      { name: 'a', order_index: 1 },
+      { name: 'b', order_index: 0 },
+    ]);
+  });
+
+  it('stops at a failing write, keeping the new order in memory', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('C', 'red', 1, 0, 2)",
+    ]);
+    sqlite.poke(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON counters WHEN NEW.name = 'A' BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+    );
+    const list = model.homeItems;
+    list.reverse();
+    await expect(model.orderItems(list)).rejects.toThrow(/refused/);
+    expect(list.map((tile) => [tile.name, tile.orderIndex])).toEqual([
+      ['C', 0],
+      ['B', 1],
+      ['A', 2],
+    ]);
+    expect(sqlite.peek('SELECT name, order_index FROM counters ORDER BY id')).toEqual([
+      { name: 'A', order_index: 0 },
+      { name: 'B', order_index: 1 },
+      { name: 'C', order_index: 0 },
+    ]);
+  });
+});
+
+describe('guide-read flag', () => {
+  it('is false on a first run, also after the store answers, and the model notifies', async () => {
+    const preferences = memoryPreferences();
+    const sqlite = await inMemorySqlite();
+    const model = new CountersModel({
+      sqlite: sqlite.access,
+      preferences: async () => preferences.store,
+    });
+    const notes = countNotifications(model);
+    await until(model, () => model.preferences !== null);
+    await nextTurn();
+    expect(model.readTutorial).toBe(false);
+    expect(preferences.calls).toEqual(['get tutorial']);
+    expect(notes.count).toBeGreaterThan(0);
+  });
+
+  it('is set at once when the guide is dismissed, and read back on the next run', async () => {
+    const started = await startModel();
+    const { model, preferences } = started;
+    const notes = countNotifications(model);
+    const done = model.readManual();
+    expect(model.readTutorial).toBe(true);
+    await done;
+    await nextTurn();
+    expect(notes.count).toBe(1);
+    expect(preferences.stored).toEqual({ tutorial: true });
+
+    const sqlite = await inMemorySqlite();
+    const next = new CountersModel({
+      sqlite: sqlite.access,
+      preferences: async () => preferences.store,
+    });
+    // Until the store answers, the flag reads false even though true is stored.
+    expect(next.readTutorial).toBe(false);
+    await until(next, () => next.readTutorial);
+  });
+
+  it('stays false without a store, and dismissing then ends with an error and stores nothing', async () => {
+    const sqlite = await inMemorySqlite();
+    const model = new CountersModel({
+      sqlite: sqlite.access,
+      preferences: () => Promise.reject(new Error('no preference store')),
+    });
+    await until(model, () => model.storageStatus === 'ready');
+    await nextTurn();
+    expect(warnings.flat()).toContainEqual(new Error('no preference store'));
+    const notes = countNotifications(model);
+    await expect(model.readManual()).rejects.toThrow();
+    expect(model.readTutorial).toBe(false);
+    await nextTurn();
+    expect(notes.count).toBe(0);
+  });
+
+  it('ignores a failed store write: the flag is true for this run', async () => {
+    const preferences = memoryPreferences();
+    preferences.store.setBool = () => Promise.reject(new Error('disk full'));
+    const { model } = await startModel({ preferences });
+    await model.readManual();
+    expect(model.readTutorial).toBe(true);
+    await nextTurn();
+    expect(preferences.stored).toEqual({});
+  });
+});
+
+describe('another tab taking the database', () => {
+  /** A lock always granted at once; the test plays the other tab by calling `onAsked`. */
+  function testLock(): TabLock {
+    return { onAsked: null, acquire: async () => {}, ask: () => {}, release: () => {} };
+  }
+
+  async function startWithLock() {
+    const lock = testLock();
+    const started = await startModel({
+      access: (sqlite) =>
+        createSqliteAccess({
+          transport: () => inProcessTransport(sqlite.host),
+          tabLock: () => lock,
+        }),
+    });
+    return { ...started, lock };
+  }
+
+  /** What the other tab does while it holds the file: opens it, changes it, closes it. */
+  async function otherTabWrites(files: Map<string, Uint8Array>, sql: string): Promise<void> {
+    const other = await inMemorySqlite(files);
+    await other.access.openDatabase('/tallimo_database.db', { version: 1 });
+    other.poke(sql);
+    await other.host.dispatch('close', null);
+  }
+
+  it('stores every tap made before the hand-over and refuses later ones without changing the count', async () => {
+    const { model, sqlite, lock } = await startWithLock();
+    const counter = makeCounter();
+    await model.createCounter(counter, null);
+    const taps = Array.from({ length: 30 }, () => model.add(counter));
+    const notes = countNotifications(model);
+
+    lock.onAsked!();
+    expect(model.storageStatus).toBe('elsewhere');
+    await Promise.all(taps);
+    await expect(model.add(counter)).rejects.toEqual(new StorageUnavailableError('elsewhere'));
+    expect(counter.count).toBe(30);
+    await nextTurn();
+    expect(notes.count).toBe(1);
+
+    const next = await startModel({ files: sqlite.files });
+    expect(homeCounter(next.model, 'Laps').count).toBe(30);
+  });
+
+  it('takes the database back and refreshes the very records the screens hold', async () => {
+    const { model, sqlite, lock } = await startWithLock();
+    const group = makeGroup();
+    await model.createGroup(group);
+    const inGroup = makeCounter({ name: 'in', groupId: group.id });
+    await model.createCounter(inGroup, group);
+    const free = makeCounter({ name: 'free' });
+    await model.createCounter(free, null);
+    await model.add(free);
+
+    lock.onAsked!();
+    await until(model, () => model.storageStatus === 'elsewhere');
+    await nextTurn();
+    await otherTabWrites(
+      sqlite.files,
+      "UPDATE counters SET count = 40 WHERE name = 'free'; UPDATE counters SET count = 7 WHERE name = 'in'; INSERT INTO counters (name, color, value, count, order_index) VALUES ('added', 'red', 1, 0, 9);",
+    );
+
+    logs.length = 0;
+    await model.takeOver();
+    await until(model, () => model.storageStatus === 'ready');
+    expect(logs[0]).toBe('OPEN DBV');
+    expect(homeNames(model)).toEqual(['group:Team', 'counter:free', 'counter:added']);
+    expect(model.homeItems[0]).toBe(group);
+    expect(model.homeItems[1]).toBe(free);
+    expect(free.count).toBe(40);
+    expect(group.counters).toEqual([inGroup]);
+    expect(group.counters![0]).toBe(inGroup);
+    expect(inGroup.count).toBe(7);
+    expect(group).toMatchObject({ numCounters: 1, total: 7 });
+
+    // Counting goes on from what the other tab stored.
+    await model.add(free);
+    expect(sqlite.peek("SELECT count FROM counters WHERE name = 'free'")).toEqual([{ count: 41 }]);
+  });
+
+  it('does nothing when asked to take over while it already holds the database', async () => {
+    const { model, sqlite } = await startWithLock();
+    await model.takeOver();
+    expect(model.storageStatus).toBe('ready');
+    expect(sqlite.log).toEqual([]);
+  });
+});

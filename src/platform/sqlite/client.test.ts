@@ -1,0 +1,348 @@
+import { describe, expect, it, vi } from 'vitest';
+import { StorageClosedError, type OpenOptions, type SqliteDatabase } from './client';
+import { createSqliteAccess } from './client';
+import { inProcessTransport, SqliteError } from './bridge';
+import { inMemorySqlite, type InMemorySqlite } from './in_memory';
+import { rawUpdateStatement } from './statements';
+import type { TabLock } from './tab_lock';
+
+const path = '/test.db';
+const schema =
+  'CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n INTEGER, r REAL);';
+
+async function open(
+  sqlite: InMemorySqlite,
+  options: Partial<OpenOptions> = {},
+): Promise<SqliteDatabase> {
+  return sqlite.access.openDatabase(path, {
+    version: 1,
+    onCreate: (db) => db.execute(schema),
+    ...options,
+  });
+}
+
+/** Closes the connection, as a tab does when it goes away. */
+async function closeFile(sqlite: InMemorySqlite): Promise<void> {
+  await sqlite.host.dispatch('close', null);
+}
+
+describe('opening', () => {
+  it('creates a new file inside one exclusive transaction, then records the version', async () => {
+    const sqlite = await inMemorySqlite();
+    const calls: string[] = [];
+    await open(sqlite, {
+      onCreate: async (db, version) => {
+        calls.push(`create ${version}`);
+        await db.execute(schema);
+      },
+      onOpen: () => void calls.push('open'),
+    });
+    expect(calls).toEqual(['create 1', 'open']);
+    expect(sqlite.framing.slice(0, 2)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE']);
+    expect(sqlite.framing.slice(-2)).toEqual(['PRAGMA user_version = 1', 'COMMIT']);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+
+    // The next start finds version 1: only the open hook runs.
+    await closeFile(sqlite);
+    const restarted = await inMemorySqlite(sqlite.files);
+    const onCreate = vi.fn();
+    const onOpen = vi.fn();
+    await open(restarted, { onCreate, onOpen });
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(onOpen).toHaveBeenCalledOnce();
+    expect(
+      restarted.peek("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 't'"),
+    ).toHaveLength(1);
+  });
+
+  it('undoes the whole creation when the hook fails, so the next start tries again', async () => {
+    const sqlite = await inMemorySqlite();
+    const onOpen = vi.fn();
+    await expect(
+      open(sqlite, {
+        onCreate: async (db) => {
+          await db.execute(schema);
+          await db.execute('CREATE TABLE t(x);'); // already exists
+        },
+        onOpen,
+      }),
+    ).rejects.toThrow(/already exists/);
+    expect(onOpen).not.toHaveBeenCalled();
+
+    const retry = await inMemorySqlite(sqlite.files);
+    const onCreate = vi.fn((db: SqliteDatabase) => db.execute(schema));
+    await open(retry, { onCreate });
+    expect(onCreate).toHaveBeenCalledOnce();
+  });
+});
+
+describe('statements', () => {
+  it('binds each value with its own type and hands back rows, ids and change counts', async () => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    sqlite.log.length = 0;
+    const first = await db.insert(
+      't',
+      [
+        ['name', 'a'],
+        ['n', 3],
+        ['r', 0.5],
+      ],
+      { conflictAlgorithm: 'replace' },
+    );
+    const second = await db.insert(
+      't',
+      [
+        ['name', null],
+        ['n', 4],
+        ['r', 2],
+      ],
+      { conflictAlgorithm: 'replace' },
+    );
+    expect([first, second]).toEqual([1, 2]);
+    expect(
+      sqlite.peek('SELECT typeof(name) AS name, typeof(n) AS n, typeof(r) AS r FROM t'),
+    ).toEqual([
+      { name: 'text', n: 'integer', r: 'real' },
+      { name: 'null', n: 'integer', r: 'real' },
+    ]);
+    expect(await db.update('t', [['n', 9]], { where: 'n > ?', whereArgs: [0] })).toBe(2);
+    expect(await db.rawQuery('SELECT COUNT(*) AS how_many, SUM(n) AS total FROM t')).toEqual([
+      { how_many: 2, total: 18 },
+    ]);
+    expect(await db.query('t', { where: 'id = ?', whereArgs: [2], orderBy: 'id ASC' })).toEqual([
+      { id: 2, name: null, n: 9, r: 2 },
+    ]);
+    expect(await db.delete('t', { where: 'id = ?', whereArgs: [1] })).toBe(1);
+    expect(await db.rawUpdate('UPDATE t SET n = 0 WHERE id = ?', [2])).toBe(1);
+    expect(sqlite.log.map((entry) => entry.args)).toEqual([
+      ['a', 3, 0.5],
+      [4, 2],
+      [9, 0],
+      [],
+      [2],
+      [1],
+      [2],
+    ]);
+  });
+
+  it('runs statements in the order issued and commits those already queued together', async () => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    await db.insert('t', [['n', 0]], { conflictAlgorithm: 'replace' });
+    sqlite.framing.length = 0;
+
+    const issued: Promise<unknown>[] = [];
+    const seen: number[] = [];
+    for (let n = 1; n <= 200; n++) {
+      issued.push(db.update('t', [['n', n]], { where: 'id = ?', whereArgs: [1] }));
+      if (n % 50 === 0) {
+        issued.push(
+          db.rawQuery('SELECT n FROM t').then(([row]) => void seen.push(row!.n as number)),
+        );
+      }
+    }
+    await Promise.all(issued);
+    expect(seen).toEqual([50, 100, 150, 200]);
+    expect(sqlite.peek('SELECT n FROM t')).toEqual([{ n: 200 }]);
+    expect(sqlite.framing.filter((sql) => sql === 'BEGIN' || sql === 'COMMIT')).toEqual([
+      'BEGIN',
+      'COMMIT',
+    ]);
+  });
+
+  it('lets one statement of a batch fail on its own', async () => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    const results = await Promise.allSettled([
+      db.insert('t', [['name', 'before']], { conflictAlgorithm: 'replace' }),
+      db.insert('missing', [['name', 'x']], { conflictAlgorithm: 'replace' }),
+      db.insert('t', [['name', 'after']], { conflictAlgorithm: 'replace' }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const failure = (results[1] as PromiseRejectedResult).reason as SqliteError;
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure.message).toMatch(/no such table: missing/);
+    expect(sqlite.peek('SELECT name FROM t ORDER BY id')).toEqual([
+      { name: 'before' },
+      { name: 'after' },
+    ]);
+  });
+
+  it('keeps the others when a failing statement rolls back the whole batch', async () => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    sqlite.poke(
+      "CREATE TRIGGER refuse BEFORE INSERT ON t WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ROLLBACK, 'refused'); END;",
+    );
+    const results = await Promise.allSettled(
+      ['one', 'bad', 'two'].map((name) =>
+        db.insert('t', [['name', name]], { conflictAlgorithm: 'replace' }),
+      ),
+    );
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(sqlite.peek('SELECT name FROM t ORDER BY id')).toEqual([
+      { name: 'one' },
+      { name: 'two' },
+    ]);
+  });
+
+  it('gives each statement its own commit when the batch cannot commit', async () => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    // A deferred foreign key is checked only at COMMIT.
+    sqlite.poke('PRAGMA foreign_keys = ON');
+    sqlite.poke('CREATE TABLE parent(id INTEGER PRIMARY KEY)');
+    sqlite.poke(
+      'CREATE TABLE child(id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    sqlite.poke('INSERT INTO parent VALUES (1)');
+    const results = await Promise.allSettled(
+      [1, 99, 1].map((parent) =>
+        db.insert('child', [['parent_id', parent]], { conflictAlgorithm: 'replace' }),
+      ),
+    );
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(sqlite.peek('SELECT parent_id FROM child ORDER BY id')).toEqual([
+      { parent_id: 1 },
+      { parent_id: 1 },
+    ]);
+  });
+
+  it('stores a transaction whole or not at all', async () => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    await db.insert('t', [['name', 'kept']], { conflictAlgorithm: 'replace' });
+    await expect(
+      db.transaction((batch) => {
+        batch.delete('t', { where: 'id = ?', whereArgs: [1] });
+        batch.delete('missing', { where: 'id = ?', whereArgs: [1] });
+      }),
+    ).rejects.toThrow(/no such table/);
+    expect(sqlite.peek('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
+
+    await db.transaction((batch) => {
+      batch.insert('t', [['name', 'x']], { conflictAlgorithm: 'replace' });
+      batch.delete('t', { where: 'name = ?', whereArgs: ['kept'] });
+    });
+    expect(sqlite.peek('SELECT name FROM t')).toEqual([{ name: 'x' }]);
+  });
+
+  it('merges statement requests that wait in the host queue into one commit', async () => {
+    const sqlite = await inMemorySqlite();
+    await open(sqlite);
+    sqlite.framing.length = 0;
+    const replies = await Promise.all(
+      [1, 2, 3].map((n) =>
+        sqlite.host.dispatch('run', {
+          units: [[rawUpdateStatement('INSERT INTO t (n) VALUES (?)', [n])]],
+        }),
+      ),
+    );
+    expect(replies.map((outcomes) => outcomes.map((outcome) => outcome.ok))).toEqual([
+      [true],
+      [true],
+      [true],
+    ]);
+    expect(sqlite.framing.filter((sql) => sql === 'BEGIN' || sql === 'COMMIT')).toEqual([
+      'BEGIN',
+      'COMMIT',
+    ]);
+  });
+});
+
+/** A lock under the test's control: always granted, and the test plays the other tab. */
+function testLock() {
+  const events: string[] = [];
+  const lock: TabLock & { events: string[] } = {
+    events,
+    onAsked: null,
+    async acquire() {
+      events.push('acquire');
+    },
+    ask() {
+      events.push('ask');
+    },
+    release() {
+      events.push('release');
+    },
+  };
+  return lock;
+}
+
+describe('handing the file to another tab', () => {
+  it('stores everything issued before the hand-over, refuses the rest, and can take it back', async () => {
+    const sqlite = await inMemorySqlite();
+    const lock = testLock();
+    let stillOpenAtRelease = true;
+    const release = lock.release.bind(lock);
+    lock.release = () => {
+      stillOpenAtRelease = (() => {
+        try {
+          sqlite.peek('SELECT 1');
+          return true;
+        } catch {
+          return false;
+        }
+      })();
+      release();
+    };
+    const access = createSqliteAccess({
+      transport: () => inProcessTransport(sqlite.host),
+      tabLock: () => lock,
+    });
+    let reclaim: (() => Promise<void>) | null = null;
+    const opens = vi.fn();
+    const db = await access.openDatabase(path, {
+      version: 1,
+      onCreate: (created) => created.execute(schema),
+      onOpen: opens,
+      onHandOver: (back) => {
+        reclaim = back;
+      },
+    });
+    await db.insert('t', [['n', 0]], { conflictAlgorithm: 'replace' });
+
+    const before = Array.from({ length: 20 }, (_, i) =>
+      db.update('t', [['n', i + 1]], { where: 'id = ?', whereArgs: [1] }),
+    );
+    lock.onAsked?.();
+    expect(reclaim).not.toBeNull();
+    const after = expect(
+      db.update('t', [['n', -1]], { where: 'id = ?', whereArgs: [1] }),
+    ).rejects.toEqual(new StorageClosedError('elsewhere'));
+
+    await Promise.all(before);
+    await after;
+    await vi.waitFor(() => expect(lock.events).toContain('release'));
+    expect(stillOpenAtRelease).toBe(false);
+
+    await reclaim!();
+    expect(opens).toHaveBeenCalledTimes(2);
+    expect(lock.events).toEqual(['acquire', 'release', 'acquire']);
+    expect(await db.rawQuery('SELECT n FROM t')).toEqual([{ n: 20 }]);
+  });
+
+  it('finishes opening before it hands over when asked in the middle', async () => {
+    const sqlite = await inMemorySqlite();
+    const lock = testLock();
+    const access = createSqliteAccess({
+      transport: () => inProcessTransport(sqlite.host),
+      tabLock: () => lock,
+    });
+    const handOver = vi.fn();
+    await access.openDatabase(path, {
+      version: 1,
+      onCreate: async (db) => {
+        lock.onAsked?.();
+        await db.execute(schema);
+      },
+      onHandOver: handOver,
+    });
+    expect(handOver).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(lock.events).toEqual(['acquire', 'release']));
+    const reopened = await inMemorySqlite(sqlite.files);
+    expect(reopened.files.size).toBe(1);
+    await open(reopened, { onCreate: () => Promise.reject(new Error('was created already')) });
+  });
+});
