@@ -6,10 +6,10 @@ import {
   rawUpdateStatement,
   updateStatement,
 } from './statements';
-import type { ColumnMap } from './types';
+import type { ColumnMap, SqlValue } from './types';
 
 describe('statement forms', () => {
-  it.each<[string, ColumnMap, string, unknown[]]>([
+  it.each<[string, ColumnMap, string, SqlValue[]]>([
     [
       'every value present',
       [
@@ -44,7 +44,7 @@ describe('statement forms', () => {
     expect(insertStatement('counters', values, 'replace')).toEqual({ kind: 'insert', sql, args });
   });
 
-  it.each<[string, ColumnMap, unknown[], string, unknown[]]>([
+  it.each<[string, ColumnMap, SqlValue[], string, SqlValue[]]>([
     [
       'values then the condition argument',
       [
