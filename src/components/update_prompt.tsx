@@ -3,9 +3,11 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import CloseIcon from '@mui/icons-material/Close';
+import { bottomBarHeight, fabSize } from '../app/scaffold';
 import type { AppUpdates } from '../platform/pwa';
 
-const belowAppBar = 'calc(env(safe-area-inset-top) + 64px)';
+// Clear of the bottom bar and of the button docked in it, above the home indicator.
+const aboveBottomBar = `calc(env(safe-area-inset-bottom) + ${bottomBarHeight + fabSize / 2 + 8}px)`;
 
 /**
  * Offers to reload into a newly installed version. It stays until answered:
@@ -20,9 +22,9 @@ export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   return (
     <Snackbar
       open={updates.updateReady}
-      // Below the app bar: the bottom belongs to the bar, the docked button and the banner.
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ top: { xs: belowAppBar, sm: belowAppBar } }}
+      // At the top it would sit on the first tile, which cannot scroll out from under it.
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: aboveBottomBar, sm: aboveBottomBar } }}
       message="A new version of Tallimo is ready."
       action={
         <>

@@ -23,25 +23,32 @@ export interface AppUpdates {
 export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
   updateReady = false;
   private _activate: (() => Promise<void>) | null = null;
+  private _offered = false;
   private _accepted = false;
   /** Another tab already switched to the new version: only a reload is left to do. */
   private _alreadyActive = false;
 
   start(): void {
     // Store builds ship their files inside the app; updates come through the store.
-    if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+    if (Capacitor.isNativePlatform()) return;
     if (!('serviceWorker' in navigator)) return;
+    // Watched here rather than through the registration helper, which reports the
+    // switch only to pages that were already controlled when they loaded.
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      // The first install taking over the open page is no new version.
+      if (!this._offered) return;
+      if (this._accepted) {
+        location.reload();
+      } else {
+        this._alreadyActive = true;
+        this._offer();
+      }
+    });
     this._activate = registerSW({
       immediate: true,
       onNeedRefresh: () => this._offer(),
-      onNeedReload: () => {
-        if (this._accepted) {
-          location.reload();
-        } else {
-          this._alreadyActive = true;
-          this._offer();
-        }
-      },
+      // Given so the helper never reloads on its own; the switch is handled above.
+      onNeedReload: () => {},
       onRegisteredSW: (_url, registration) => {
         if (registration) this._checkWhenShown(registration);
       },
@@ -54,7 +61,7 @@ export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
       location.reload();
       return;
     }
-    // Reloads once the new worker has taken over (onNeedReload).
+    // The page reloads once the new worker has taken over (controllerchange).
     void this._activate?.();
   }
 
@@ -64,6 +71,7 @@ export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
   }
 
   private _offer(): void {
+    this._offered = true;
     this.updateReady = true;
     this.notifyListeners();
   }

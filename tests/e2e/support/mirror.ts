@@ -1,0 +1,45 @@
+import { createServer, type Server } from 'node:http';
+
+/**
+ * A copy of the served build on an address of its own: a fresh origin, so its
+ * service worker is nobody else's, that a test may rewrite (to publish a new
+ * version) or shut down (to take the network away for good).
+ */
+export interface Mirror {
+  url: string;
+  /** Changes a file's body on its way out; null serves everything as built. */
+  rewrite: ((path: string, body: Buffer) => Buffer) | null;
+  close(): Promise<void>;
+}
+
+export async function mirrorSite(upstream: string): Promise<Mirror> {
+  const mirror: Mirror = {
+    url: '',
+    rewrite: null,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+  const server: Server = createServer(async (req, res) => {
+    try {
+      const path = new URL(req.url ?? '/', 'http://mirror').pathname;
+      const answer = await fetch(new URL(path, upstream));
+      let body: Buffer = Buffer.from(await answer.arrayBuffer());
+      if (mirror.rewrite) body = mirror.rewrite(path, body);
+      res.writeHead(answer.status, {
+        'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(502).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  mirror.url = `http://127.0.0.1:${port}/`;
+  return mirror;
+}
