@@ -323,6 +323,29 @@ describe('handing the file to another tab', () => {
     expect(await db.rawQuery('SELECT n FROM t')).toEqual([{ n: 20 }]);
   });
 
+  it('says the file is elsewhere when the holder does not answer, and asks again on reclaim', async () => {
+    vi.useFakeTimers();
+    try {
+      const sqlite = await inMemorySqlite();
+      const lock = testLock();
+      lock.acquire = () => new Promise(() => {});
+      const access = createSqliteAccess({
+        transport: () => inProcessTransport(sqlite.host),
+        tabLock: () => lock,
+      });
+      const handOver = vi.fn<(reclaim: () => Promise<void>) => void>();
+      void access.openDatabase(path, { version: 1, onHandOver: handOver });
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(handOver).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(handOver).toHaveBeenCalledOnce();
+      void handOver.mock.calls[0]![0]();
+      expect(lock.events).toEqual(['ask']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('finishes opening before it hands over when asked in the middle', async () => {
     const sqlite = await inMemorySqlite();
     const lock = testLock();

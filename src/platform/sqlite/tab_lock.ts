@@ -105,8 +105,11 @@ export class WebTabLock implements TabLock {
 
   private _onForeignAsk({ at, tab }: AskMessage): void {
     this._newestForeignAsk = Math.max(this._newestForeignAsk, at);
+    // An ask older than this tab's own was meant for an earlier holder (it may
+    // arrive late): that tab has since yielded to this one.
     const newer = at > this._askedAt || (at === this._askedAt && tab > this._tab);
-    if (this._waiting !== null && newer) this._waiting.abort();
+    if (!newer) return;
+    if (this._waiting !== null) this._waiting.abort();
     if (this._release !== null) this.onAsked?.();
   }
 }
