@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from './support/browser';
-import { counterForm, groupForm, openNewCounter, openNewGroup, waitForHome } from './support/forms';
+import type { Page } from 'playwright-core';
+import {
+  counterForm,
+  groupForm,
+  openNewCounter,
+  openNewGroup,
+  storedItems,
+  waitForHome,
+} from './support/forms';
 
 let session: (PhoneSession & { logs: string[] }) | undefined;
 afterEach(async () => {
@@ -12,27 +20,26 @@ const bannerLines = (logs: string[]) =>
   logs.filter((l) => l.startsWith('Banner => MobileAdEvent '));
 
 describe('form banners in the browser', () => {
-  it('reports each form banner failing to load and leaves the form fully usable', async () => {
-    session = await openPhone();
-    const { page, logs } = session;
-    await waitForHome(page);
-    await openNewCounter(page);
-    await expect.poll(() => bannerLines(logs)).toEqual(['Banner => MobileAdEvent failedToLoad']);
-    // Nothing is drawn in the banner's place.
-    expect(await page.getByRole('img', { name: /Banner ad/ }).count()).toBe(0);
-    const form = counterForm(page);
-    await form.name.fill('Laps');
-    await form.color('teal').tap();
-    expect(await form.color('teal').getAttribute('aria-pressed')).toBe('true');
-    await form.submit.tap();
-    await waitForHome(page);
-    expect(await page.getByRole('heading', { name: 'New Counter' }).count()).toBe(0);
-
-    await openNewGroup(page);
-    await expect
-      .poll(() => bannerLines(logs))
-      .toEqual(['Banner => MobileAdEvent failedToLoad', 'Banner => MobileAdEvent failedToLoad']);
-  });
+  it.each([
+    ['counter', openNewCounter, (page: Page) => counterForm(page).name, 'counter'],
+    ['group', openNewGroup, (page: Page) => groupForm(page).name, 'group'],
+  ] as const)(
+    'the %s form reports its banner failing to load and stays fully usable',
+    async (_kind, open, nameField, tileType) => {
+      session = await openPhone();
+      const { page, logs } = session;
+      await waitForHome(page);
+      await open(page);
+      await expect.poll(() => bannerLines(logs)).toEqual(['Banner => MobileAdEvent failedToLoad']);
+      // Nothing is drawn in the banner's place.
+      expect(await page.getByRole('img', { name: /Banner ad/ }).count()).toBe(0);
+      await nameField(page).fill('Laps');
+      await page.getByRole('button', { name: 'Submit' }).tap();
+      await waitForHome(page);
+      await expect.poll(() => storedItems(page)).toMatchObject([{ tileType, name: 'Laps' }]);
+      expect(bannerLines(logs)).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['counter', openNewCounter, 'New Counter', 320, 100],

@@ -43,6 +43,9 @@ export interface StoredItem {
   value?: number;
   count?: number;
   groupId?: number | null;
+  orderIndex: number;
+  numCounters?: number;
+  total?: number | null;
   counters?: StoredItem[] | null;
 }
 
@@ -56,6 +59,7 @@ export async function storedItems(page: Page): Promise<StoredItem[]> {
         id: r.id as number | null,
         name: r.name as string,
         description: r.description as string | null,
+        orderIndex: r.orderIndex as number,
       };
       if (r.tileType === 'counter') {
         out.color = r.color as string;
@@ -63,6 +67,8 @@ export async function storedItems(page: Page): Promise<StoredItem[]> {
         out.count = r.count as number;
         out.groupId = r.groupId as number | null;
       } else {
+        out.numCounters = r.numCounters as number;
+        out.total = r.total as number | null;
         const counters = r.counters as object[] | null;
         out.counters = counters === null ? null : counters.map(copy);
       }
@@ -70,4 +76,86 @@ export async function storedItems(page: Page): Promise<StoredItem[]> {
     };
     return window.__tallimo!.model.homeItems.map(copy);
   });
+}
+
+/** The counters stored in the group of that name, fetched from storage as the detail screen does. */
+export async function storedGroupCounters(page: Page, groupName: string): Promise<StoredItem[]> {
+  await page.waitForFunction(() => window.__tallimo?.model.storageStatus === 'ready');
+  return page.evaluate(async (name) => {
+    const { model, Group } = window.__tallimo!;
+    const group = model.homeItems.find((i) => i instanceof Group && i.name === name);
+    if (!(group instanceof Group)) throw new Error(`no group ${name}`);
+    await model.getCountersByGroup(group);
+    return (group.counters ?? []).map((c) => ({
+      tileType: c.tileType,
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      orderIndex: c.orderIndex,
+      color: c.color,
+      value: c.value,
+      count: c.count,
+      groupId: c.groupId,
+    }));
+  }, groupName);
+}
+
+export interface SeedCounter {
+  name: string;
+  color?: string;
+  value?: number;
+  count?: number;
+  /** Puts the counter in the group of that name. */
+  group?: string;
+}
+
+/** Stores records through the model's own operations, as the app would, once storage is ready. */
+export async function seed(
+  page: Page,
+  items: ({ counter: SeedCounter } | { group: { name: string; description?: string | null } })[],
+): Promise<void> {
+  await page.waitForFunction(() => window.__tallimo?.model.storageStatus === 'ready');
+  await page.evaluate(async (list) => {
+    const { model, Counter, Group } = window.__tallimo!;
+    for (const item of list) {
+      if ('group' in item) {
+        await model.createGroup(
+          new Group({ name: item.group.name, description: item.group.description }),
+        );
+        continue;
+      }
+      const c = item.counter;
+      const group =
+        c.group === undefined
+          ? null
+          : (model.homeItems.find(
+              (i): i is InstanceType<typeof Group> => i instanceof Group && i.name === c.group,
+            ) ?? null);
+      if (group && group.counters === null) await model.getCountersByGroup(group);
+      await model.createCounter(
+        new Counter({
+          name: c.name,
+          color: c.color ?? 'blueGrey',
+          value: c.value ?? 1,
+          count: c.count ?? 0,
+          groupId: group?.id ?? null,
+        }),
+        group,
+      );
+    }
+  }, items);
+  // The first tiles bring up the first-use guide over everything; it is not what these tests are about.
+  await page.getByRole('button', { name: 'Got it!' }).tap();
+  await page.getByRole('button', { name: 'Got it!' }).waitFor({ state: 'detached' });
+}
+
+/**
+ * Opens a tile's "Edit" action. Focus on an action opens the tile's actions as
+ * a swipe would, so this is the path of a keyboard or screen-reader user.
+ */
+export async function openEditAction(page: Page, name: string, title: string): Promise<void> {
+  const edit = page.getByRole('button', { name: `Edit ${name}`, exact: true });
+  await edit.focus();
+  await edit.press('Enter');
+  await page.getByRole('heading', { name: title }).waitFor();
 }
