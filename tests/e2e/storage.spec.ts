@@ -62,6 +62,22 @@ describe('storage', () => {
     expect(await homeCounts(session.page)).toEqual([['Laps', 3]]);
   });
 
+  it('remembers that the guide was dismissed after a restart', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await expect
+      .poll(() => page.evaluate(() => window.__tallimo!.model.preferences !== null))
+      .toBe(true);
+    expect(await page.evaluate(() => window.__tallimo!.model.readTutorial)).toBe(false);
+    await page.evaluate(() => window.__tallimo!.model.readManual());
+
+    session = await session.restart();
+    const restarted = session.page;
+    await expect
+      .poll(() => restarted.evaluate(() => window.__tallimo!.model.readTutorial))
+      .toBe(true);
+  });
+
   it('hands the database to a second tab without losing a tap, and takes it back', async () => {
     session = await openPhone();
     const first = session.page;
