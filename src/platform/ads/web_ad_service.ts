@@ -92,7 +92,8 @@ export function documentPreviewLayer(doc: Document): PreviewLayer {
       Object.assign(box.style, {
         position: 'fixed',
         left: '50%',
-        bottom: '0',
+        // Where the native service puts it: above the home indicator.
+        bottom: 'env(safe-area-inset-bottom)',
         transform: 'translateX(-50%)',
         width: `${size.width}px`,
         height: `${size.height}px`,
