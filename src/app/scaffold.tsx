@@ -44,8 +44,16 @@ export function Scaffold({
       <AppBar position="static" elevation={4} sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar
           sx={{
-            pl: 'max(16px, env(safe-area-inset-left))',
-            pr: 'max(16px, env(safe-area-inset-right))',
+            // Edge icon buttons reach 12px into the padding; keep them off the notch too.
+            // Both breakpoints, or the toolbar's own wider-screen gutters win.
+            pl: {
+              xs: 'max(16px, calc(env(safe-area-inset-left) + 12px))',
+              sm: 'max(24px, calc(env(safe-area-inset-left) + 12px))',
+            },
+            pr: {
+              xs: 'max(16px, calc(env(safe-area-inset-right) + 12px))',
+              sm: 'max(24px, calc(env(safe-area-inset-right) + 12px))',
+            },
           }}
         >
           {back && (
@@ -78,6 +86,10 @@ export function Scaffold({
           position: 'relative',
           display: 'flex',
           flexDirection: 'column',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          // Without a bottom bar, the content itself ends above the home indicator.
+          pb: bottomBar === undefined ? 'env(safe-area-inset-bottom)' : 0,
         }}
       >
         {children}

@@ -50,6 +50,7 @@ export async function seedGroup(
             color: c.color ?? 'red',
             value: c.value ?? 1,
             count: c.count ?? 0,
+            groupId: created.id,
           }),
           created,
         );
