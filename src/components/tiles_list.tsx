@@ -5,7 +5,10 @@ import {
   useMemo,
   useReducer,
   useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
   type SyntheticEvent,
+  type TouchEvent as ReactTouchEvent,
 } from 'react';
 import {
   closestCenter,
@@ -103,20 +106,82 @@ const screenReaderInstructions = {
     'Press space or enter again to drop it, or escape to put it back.',
 };
 
-/** Keeps to events that happened inside the element, not in a dialog portalled from it. */
-function ownEvents(
-  listeners: Record<string, unknown> | undefined,
-): Record<string, (event: SyntheticEvent) => void> {
-  const out: Record<string, (event: SyntheticEvent) => void> = {};
-  for (const [name, handler] of Object.entries(listeners ?? {})) {
-    if (typeof handler !== 'function') continue;
-    out[name] = (event) => {
-      if (event.target instanceof Node && event.currentTarget.contains(event.target)) {
-        (handler as (event: SyntheticEvent) => void)(event);
-      }
+/** Whether the event happened inside the element, not in a dialog portalled from it. */
+function own(event: SyntheticEvent): boolean {
+  return event.target instanceof Node && event.currentTarget.contains(event.target);
+}
+
+function call(handler: unknown, event: SyntheticEvent): void {
+  if (typeof handler === 'function') (handler as (event: SyntheticEvent) => void)(event);
+}
+
+/** Mouse events that follow a touch by less than this are the browser's echo of it. */
+const touchEchoMs = 800;
+
+/**
+ * The hold that picks a tile up. The drag library's own press delay would do,
+ * but it sets its state up on every press and tears it down on every lift,
+ * which repaints the whole list on each tap; here it hears of a press only
+ * once the press has been held long enough, and then starts at once from
+ * where the press began.
+ */
+function usePickUp(listeners: Record<string, unknown> | undefined) {
+  const latest = useRef(listeners);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const lastTouch = useRef(-Infinity);
+  useEffect(() => {
+    latest.current = listeners;
+  }, [listeners]);
+
+  return useMemo(() => {
+    const cancel = () => {
+      if (press.current) clearTimeout(press.current.timer);
+      press.current = null;
     };
-  }
-  return out;
+    const start = (event: SyntheticEvent, x: number, y: number, activator: string) => {
+      cancel();
+      press.current = {
+        x,
+        y,
+        timer: setTimeout(() => {
+          press.current = null;
+          call(latest.current?.[activator], event);
+        }, pickUpDelayMs),
+      };
+    };
+    const moved = (x: number, y: number) => {
+      const p = press.current;
+      if (p && Math.hypot(x - p.x, y - p.y) > pickUpTolerancePx) cancel();
+    };
+    return {
+      onTouchStart: (event: ReactTouchEvent) => {
+        lastTouch.current = event.timeStamp;
+        const touch = event.touches[0];
+        if (!own(event) || event.touches.length !== 1 || !touch) return cancel();
+        start(event, touch.clientX, touch.clientY, 'onTouchStart');
+      },
+      onTouchMove: (event: ReactTouchEvent) => {
+        const touch = event.touches[0];
+        if (touch) moved(touch.clientX, touch.clientY);
+      },
+      onTouchEnd: (event: ReactTouchEvent) => {
+        lastTouch.current = event.timeStamp;
+        cancel();
+      },
+      onTouchCancel: cancel,
+      onMouseDown: (event: ReactMouseEvent) => {
+        if (event.timeStamp - lastTouch.current < touchEchoMs) return;
+        if (!own(event) || event.button !== 0) return;
+        start(event, event.clientX, event.clientY, 'onMouseDown');
+      },
+      onMouseMove: (event: ReactMouseEvent) => moved(event.clientX, event.clientY),
+      onMouseUp: cancel,
+      onMouseLeave: cancel,
+      onKeyDown: (event: ReactKeyboardEvent) => {
+        if (own(event)) call(latest.current?.onKeyDown, event);
+      },
+    };
+  }, []);
 }
 
 const SortableTile = memo(function SortableTile({ id, item }: { id: string; item: HomeItem }) {
@@ -138,7 +203,7 @@ const SortableTile = memo(function SortableTile({ id, item }: { id: string; item
     },
     [setNodeRef, setActivatorNodeRef],
   );
-  const handlers = useMemo(() => ownEvents(listeners), [listeners]);
+  const handlers = usePickUp(listeners);
   return (
     <Box
       ref={ref}
@@ -153,6 +218,9 @@ const SortableTile = memo(function SortableTile({ id, item }: { id: string; item
       style={{ transform: CSS.Translate.toString(transform), transition }}
       sx={{
         position: 'relative',
+        // Tiles off screen cost no layout or paint, which keeps a long list quick.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 90px',
         zIndex: isDragging ? 1 : 'auto',
         boxShadow: isDragging ? 12 : 'none',
         userSelect: 'none',
@@ -178,21 +246,19 @@ interface TilesBodyProps {
 
 /** Repaints only when the list itself changed; each tile follows its own record. */
 const TilesBody = memo(function TilesBody({ entries, onDrop }: TilesBodyProps) {
+  // No press delay here: a tile hears of a press only once it was held (usePickUp).
   const sensors = useSensors(
-    useSensor(MouseSensor, {
-      activationConstraint: { delay: pickUpDelayMs, tolerance: pickUpTolerancePx },
-    }),
-    useSensor(TouchSensor, {
-      activationConstraint: { delay: pickUpDelayMs, tolerance: pickUpTolerancePx },
-    }),
+    useSensor(MouseSensor),
+    useSensor(TouchSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = useMemo(() => entries.map((e) => e.id), [entries]);
   const announcements = useMemo<Announcements>(
     () => ({
       onDragStart: ({ active }) => `Picked up ${nameOf(entries, active.id)}.`,
+      // Over its own place (as at the start) there is nothing new to tell.
       onDragOver: ({ active, over }) =>
-        over
+        over && over.id !== active.id
           ? `${nameOf(entries, active.id)} is over position ${positionOf(entries, over.id)} of ${entries.length}.`
           : undefined,
       onDragEnd: ({ active, over }) =>

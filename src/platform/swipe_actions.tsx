@@ -59,6 +59,21 @@ type Gesture =
       samples: { x: number; time: number }[];
     };
 
+/** The content moves aside by the pane's width as the item opens. */
+function shiftContent(p: number, paneShare: number): string {
+  return p === 0 ? 'none' : `translateX(${-p * paneShare * 100}%)`;
+}
+
+/**
+ * The actions wait stacked just past the right edge. Action i of n comes out
+ * from under the edge and travels (n - i) of its own widths in, the first one
+ * farthest, drawer style. At rest closed nothing is moved, so a long list of
+ * closed items costs the browser no transforms.
+ */
+function shiftAction(i: number, count: number, p: number): string {
+  return p === 0 ? 'none' : `translateX(${-(count - i) * p * 100}%)`;
+}
+
 function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
@@ -95,12 +110,12 @@ export function SwipeActions({
       const content = contentRef.current;
       if (content) {
         content.style.transition = transition;
-        content.style.transform = `translateX(${-p * paneShare * 100}%)`;
+        content.style.transform = shiftContent(p, paneShare);
       }
       actionRefs.current.forEach((el, i) => {
         if (!el) return;
         el.style.transition = transition;
-        el.style.transform = `translateX(${(count - i) * (1 - p) * 100}%)`;
+        el.style.transform = shiftAction(i, count, p);
       });
     },
     [count, paneShare],
@@ -120,6 +135,20 @@ export function SwipeActions({
     if (gesture.current.kind === 'swiping') settle(false);
     gesture.current = { kind: 'idle' };
   }, [disabled, settle]);
+
+  // Once a swipe has taken hold, the browser must not treat the moves as a
+  // scroll of its own either: it would fling on release and then swallow the
+  // next tap (the one on an action) as the tap that stops the fling.
+  // React's touch listeners are passive, hence a native one.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const onTouchMove = (event: TouchEvent) => {
+      if (gesture.current.kind === 'swiping' && event.cancelable) event.preventDefault();
+    };
+    root.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => root.removeEventListener('touchmove', onTouchMove);
+  }, []);
 
   // An open item closes when the person turns to anything else or scrolls.
   useEffect(() => {
@@ -238,13 +267,16 @@ export function SwipeActions({
       onClickCapture={onClickCapture}
       sx={{
         position: 'relative',
-        overflow: 'hidden',
+        // Not 'hidden': that would make the item a scroll box of its own (the
+        // pane waits outside it), which takes the list's scrolling, and focus
+        // on a waiting action would scroll it sideways.
+        overflow: 'clip',
         // Vertical panning stays the browser's (the list scrolls); horizontal
         // moves come to us. Also no double-tap zoom, so every tap is a click at once.
         touchAction: 'pan-y',
       }}
     >
-      <Box ref={contentRef} sx={{ transform: `translateX(${-p * paneShare * 100}%)` }}>
+      <Box ref={contentRef} style={{ transform: shiftContent(p, paneShare) }}>
         {children}
       </Box>
       <Box
@@ -261,9 +293,10 @@ export function SwipeActions({
           position: 'absolute',
           top: 0,
           bottom: 0,
-          right: 0,
+          left: '100%',
           width: `${paneShare * 100}%`,
-          display: 'flex',
+          // Only the actions themselves take touches, never the bare pane over the content.
+          pointerEvents: 'none',
         }}
       >
         {actions.map((action, i) => (
@@ -273,19 +306,27 @@ export function SwipeActions({
               actionRefs.current[i] = el;
             }}
             aria-label={action.label ?? action.caption}
+            // No ripple: a clip per button would cost every closed item of a long list.
+            disableRipple
+            style={{ transform: shiftAction(i, count, p) }}
             onClick={() => {
               action.onTap();
               settle(false);
             }}
             sx={{
-              flex: `0 0 ${100 / count}%`,
+              // All wait stacked at the pane's start, just past the edge.
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: `${100 / count}%`,
               height: '100%',
               display: 'flex',
               flexDirection: 'column',
               gap: '4px',
               bgcolor: action.background,
               color: '#ffffff',
-              transform: `translateX(${(count - i) * (1 - p) * 100}%)`,
+              pointerEvents: 'auto',
+              '&:active, &.Mui-focusVisible': { filter: 'brightness(1.6)' },
             }}
           >
             {action.icon}
