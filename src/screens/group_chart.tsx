@@ -41,7 +41,11 @@ function chartOf(group: Group): Chart {
 
 function HeaderFigure({ value, label }: { value: string; label: string }) {
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: '16px' }}>
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: '16px' }}
+    >
       <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: 40 }}>
         {value}
       </Typography>

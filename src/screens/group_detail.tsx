@@ -29,7 +29,11 @@ const faint = 'rgba(255, 255, 255, 0.3)';
 
 function Figure({ value, label }: { value: string; label: string }) {
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: '12px' }}>
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: '12px' }}
+    >
       <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: 20 }}>
         {value}
       </Typography>
