@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, openPhone, type PhoneSession } from './support/browser';
 import { mirrorSite, type Mirror } from './support/mirror';
-import { cachedPaths, checkForUpdate, waitForServiceWorker } from './support/pwa';
+import { cachedPaths, checkForUpdate, returnToApp, waitForServiceWorker } from './support/pwa';
 import { counterTile, seedCounters, shownCount } from './support/seed';
 
 let session: PhoneSession | undefined;
@@ -133,6 +133,8 @@ describe('a new version', () => {
     expect(await pageWasKept(first)).toBe(true);
     expect(await waitingWorker(first)).toBe(true);
 
+    // The person switches to the first tab to answer there.
+    await first.bringToFront();
     const reloaded = first.waitForEvent('load');
     await first.getByRole('button', { name: 'Reload' }).tap();
     await reloaded;
@@ -144,6 +146,7 @@ describe('a new version', () => {
 
     // The counting tab was not reloaded under its user: it still offers, and reloads when asked.
     expect(await pageWasKept(counting)).toBe(true);
+    await counting.bringToFront();
     await counting.getByText(offerText).waitFor();
     const countingReloaded = counting.waitForEvent('load');
     await counting.getByRole('button', { name: 'Reload' }).tap();
@@ -162,7 +165,8 @@ describe('a new version', () => {
     await markPage(page);
 
     publishNextVersion(mirror);
-    await checkForUpdate(page);
+    // An app left open looks for a new version whenever it comes back to the screen.
+    await returnToApp(page);
     await page.getByText(offerText).waitFor();
     await page.getByRole('button', { name: 'Dismiss' }).tap();
     await page.getByText(offerText).waitFor({ state: 'detached' });

@@ -26,3 +26,12 @@ export async function checkForUpdate(page: Page): Promise<void> {
     await registration?.update();
   });
 }
+
+/**
+ * The person comes back to the app (from another app or the home screen).
+ * Headless Chromium never hides a page, so the event the browser would send
+ * on return is sent here; the page is visible, as it would be by then.
+ */
+export async function returnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
