@@ -41,6 +41,12 @@ export function ManualOverlay({ hideOverlay }: { hideOverlay: () => void }) {
       role="dialog"
       aria-modal="true"
       aria-label="Guide"
+      // Its one button keeps the focus: nothing beneath may be reached.
+      onKeyDown={(event) => {
+        if (event.key !== 'Tab') return;
+        event.preventDefault();
+        gotIt.current?.focus();
+      }}
       sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0, 0, 0, 0.5)', overflowY: 'auto' }}
     >
       <Box sx={{ pt: '70px', pb: '20px' }}>

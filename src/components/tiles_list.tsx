@@ -285,7 +285,8 @@ const TilesBody = memo(function TilesBody({ entries, onDrop }: TilesBodyProps) {
       collisionDetection={closestCenter}
       modifiers={[verticalOnly]}
       onDragEnd={onDragEnd}
-      accessibility={{ announcements, screenReaderInstructions }}
+      // Its instructions and live region go to the body, so the list holds only tiles.
+      accessibility={{ announcements, screenReaderInstructions, container: document.body }}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         {entries.map((entry) => (
