@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
@@ -18,9 +18,17 @@ export default async function setup(project: TestProject) {
     return;
   }
   const parent = resolve('.e2e-build');
-  await import('node:fs/promises').then((fs) => fs.mkdir(parent, { recursive: true }));
+  await mkdir(parent, { recursive: true });
   const outDir = await mkdtemp(join(parent, 'run-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The runner sets NODE_ENV=test, which would make this a development build;
+  // the tests must run what ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const { server, url } = (await serveStatic(outDir, 0)) as {
     server: import('node:http').Server;
     url: string;
