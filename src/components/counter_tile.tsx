@@ -19,6 +19,17 @@ import { QuickDialog, type QuickActionWord } from './quick_dialog';
 
 export const tileHeight = 90;
 const dimWhite = 'rgba(255, 255, 255, 0.5)';
+/**
+ * One line, cut with an ellipsis. Clipped rather than hidden: a hidden
+ * overflow inside a tile would be a scroll box of its own, and the mouse wheel
+ * over it would no longer scroll the list.
+ */
+export const oneLine = {
+  maxWidth: '100%',
+  whiteSpace: 'nowrap',
+  overflow: 'clip',
+  textOverflow: 'ellipsis',
+} as const;
 /** Two taps on the middle closer than this open the quick dialog. */
 const doubleTapMs = 300;
 /** ...and no farther apart than this, or they are two separate touches. */
@@ -155,22 +166,19 @@ export const CounterTile = memo(function CounterTile({
           >
             <Typography
               component="span"
-              noWrap
-              sx={{ maxWidth: '100%', fontSize: 14, lineHeight: '16px', color: dimWhite }}
+              sx={{ ...oneLine, fontSize: 14, lineHeight: '16px', color: dimWhite }}
             >
               {counter.name}
             </Typography>
             <Typography
               component="span"
-              noWrap
-              sx={{ maxWidth: '100%', fontSize: 32, lineHeight: '36px', fontWeight: 700 }}
+              sx={{ ...oneLine, fontSize: 32, lineHeight: '36px', fontWeight: 700 }}
             >
               {FormatNumbers.printDoubleNumber(counter.count)}
             </Typography>
             <Typography
               component="span"
-              noWrap
-              sx={{ maxWidth: '100%', fontSize: 14, lineHeight: '16px', color: dimWhite }}
+              sx={{ ...oneLine, fontSize: 14, lineHeight: '16px', color: dimWhite }}
             >
               {`+${FormatNumbers.printDoubleNumber(counter.value)}`}
             </Typography>

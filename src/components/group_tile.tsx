@@ -19,8 +19,8 @@ import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
 import { useNavigator } from '../app/screen_stack';
 import { EditGroup } from '../screens/edit_group';
 import { FormatNumbers } from '../utils/format_number';
+import { oneLine, tileHeight } from './counter_tile';
 
-const tileHeight = 90;
 const faint = 'rgba(255, 255, 255, 0.3)';
 const bright = 'rgba(255, 255, 255, 0.8)';
 const dimArrow = 'rgba(255, 255, 255, 0.5)';
@@ -94,7 +94,7 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0, px: '20px', py: '10px' }}>
-          <Typography noWrap sx={{ fontSize: 20, lineHeight: '24px' }}>
+          <Typography sx={{ ...oneLine, fontSize: 20, lineHeight: '24px' }}>
             {group.name}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', my: '4px', whiteSpace: 'nowrap' }}>
@@ -115,10 +115,7 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
               </Box>
             </Typography>
           </Box>
-          <Typography
-            noWrap
-            sx={{ ...figure, color: faint, width: 300, maxWidth: '100%', minHeight: '20px' }}
-          >
+          <Typography sx={{ ...oneLine, ...figure, color: faint, width: 300, minHeight: '20px' }}>
             {group.description ?? ''}
           </Typography>
         </Box>

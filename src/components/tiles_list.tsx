@@ -5,8 +5,10 @@ import {
   useMemo,
   useReducer,
   useRef,
+  useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
+  type RefObject,
   type SyntheticEvent,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
@@ -20,6 +22,7 @@ import {
   useSensors,
   type Announcements,
   type DragEndEvent,
+  type DragStartEvent,
   type Modifier,
   type UniqueIdentifier,
 } from '@dnd-kit/core';
@@ -39,7 +42,7 @@ import { useOverlay, type OverlayEntry } from '../app/overlay_layer';
 import { fabSize } from '../app/scaffold';
 import { useModel } from '../platform/model_holder';
 import { longPressMs } from '../platform/swipe_actions';
-import { CounterTile } from './counter_tile';
+import { CounterTile, tileHeight } from './counter_tile';
 import { GroupTile } from './group_tile';
 import { ManualOverlay } from './manual_overlay';
 
@@ -115,6 +118,33 @@ function call(handler: unknown, event: SyntheticEvent): void {
   if (typeof handler === 'function') (handler as (event: SyntheticEvent) => void)(event);
 }
 
+/** Rows drawn beyond each edge of the screen, so a fling or a Tab finds tiles ready. */
+const overscanRows = 8;
+
+/** The rows to draw: the window, plus rows that must stay (in list order, once each). */
+export function shownRows(
+  first: number,
+  last: number,
+  keep: (number | null)[],
+  count: number,
+): number[] {
+  const rows: number[] = [];
+  // The window may still be the one measured for a longer list.
+  const end = Math.min(last, count);
+  for (let i = first; i < end; i++) rows.push(i);
+  for (const row of keep) {
+    const outside = row !== null && row >= 0 && row < count && (row < first || row >= end);
+    if (outside && !rows.includes(row)) rows.push(row);
+  }
+  return rows.sort((a, b) => a - b);
+}
+
+function tileIndexOf(target: EventTarget): number | null {
+  const tile = target instanceof Element ? target.closest('[data-tile-index]') : null;
+  const index = tile === null ? NaN : Number(tile.getAttribute('data-tile-index'));
+  return Number.isInteger(index) ? index : null;
+}
+
 /** Mouse events that follow a touch by less than this are the browser's echo of it. */
 const touchEchoMs = 800;
 
@@ -184,7 +214,14 @@ function usePickUp(listeners: Record<string, unknown> | undefined) {
   }, []);
 }
 
-const SortableTile = memo(function SortableTile({ id, item }: { id: string; item: HomeItem }) {
+interface SortableTileProps {
+  id: string;
+  item: HomeItem;
+  index: number;
+  total: number;
+}
+
+const SortableTile = memo(function SortableTile({ id, item, index, total }: SortableTileProps) {
   const {
     attributes,
     listeners,
@@ -212,15 +249,20 @@ const SortableTile = memo(function SortableTile({ id, item }: { id: string; item
       aria-roledescription={attributes['aria-roledescription']}
       aria-describedby={attributes['aria-describedby']}
       aria-label={item.name}
+      // Only the tiles near the screen exist; these tell assistive technology the rest.
+      aria-posinset={index + 1}
+      aria-setsize={total}
+      data-tile-index={index}
       {...handlers}
       // A long press must not bring up the browser's menu or a text selection.
       onContextMenu={(event) => event.preventDefault()}
       style={{ transform: CSS.Translate.toString(transform), transition }}
       sx={{
-        position: 'relative',
-        // Tiles off screen cost no layout or paint, which keeps a long list quick.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 90px',
+        position: 'absolute',
+        top: index * tileHeight,
+        left: 0,
+        right: 0,
+        height: tileHeight,
         zIndex: isDragging ? 1 : 'auto',
         boxShadow: isDragging ? 12 : 'none',
         userSelect: 'none',
@@ -242,10 +284,50 @@ const SortableTile = memo(function SortableTile({ id, item }: { id: string; item
 interface TilesBodyProps {
   entries: Entry[];
   onDrop: (oldIndex: number, newIndex: number) => void;
+  scroller: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The rows [first, last) that are on screen or near it. Only those tiles
+ * exist, so a list of a thousand costs what a screenful does; the range
+ * changes (and the list redraws) only when a row crosses the edge.
+ */
+function useVisibleRows(scroller: RefObject<HTMLDivElement | null>, count: number) {
+  const measure = useCallback((): [number, number] => {
+    const el = scroller.current;
+    const top = el?.scrollTop ?? 0;
+    const height = el?.clientHeight || window.innerHeight;
+    const first = Math.max(0, Math.floor(top / tileHeight) - overscanRows);
+    const last = Math.min(count, Math.ceil((top + height) / tileHeight) + overscanRows);
+    return [first, last];
+  }, [scroller, count]);
+  const [rows, setRows] = useState(measure);
+  useEffect(() => {
+    const el = scroller.current;
+    const update = () =>
+      setRows((old) => {
+        const next = measure();
+        return old[0] === next[0] && old[1] === next[1] ? old : next;
+      });
+    update();
+    if (!el) return;
+    el.addEventListener('scroll', update, { passive: true });
+    const resize = new ResizeObserver(update);
+    resize.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      resize.disconnect();
+    };
+  }, [scroller, measure]);
+  return rows;
 }
 
 /** Repaints only when the list itself changed; each tile follows its own record. */
-const TilesBody = memo(function TilesBody({ entries, onDrop }: TilesBodyProps) {
+const TilesBody = memo(function TilesBody({ entries, onDrop, scroller }: TilesBodyProps) {
+  const [first, last] = useVisibleRows(scroller, entries.length);
+  // The tile being carried and the one holding the focus stay, wherever the list scrolls.
+  const [carried, setCarried] = useState<number | null>(null);
+  const [focused, setFocused] = useState<number | null>(null);
   // No press delay here: a tile hears of a press only once it was held (usePickUp).
   const sensors = useSensors(
     useSensor(MouseSensor),
@@ -269,8 +351,13 @@ const TilesBody = memo(function TilesBody({ entries, onDrop }: TilesBodyProps) {
     }),
     [entries],
   );
+  const onDragStart = useCallback(
+    ({ active }: DragStartEvent) => setCarried(ids.indexOf(active.id as string)),
+    [ids],
+  );
   const onDragEnd = useCallback(
     ({ active, over }: DragEndEvent) => {
+      setCarried(null);
       if (!over || over.id === active.id) return;
       const oldIndex = ids.indexOf(active.id as string);
       const overIndex = ids.indexOf(over.id as string);
@@ -284,14 +371,33 @@ const TilesBody = memo(function TilesBody({ entries, onDrop }: TilesBodyProps) {
       sensors={sensors}
       collisionDetection={closestCenter}
       modifiers={[verticalOnly]}
+      onDragStart={onDragStart}
       onDragEnd={onDragEnd}
+      onDragCancel={() => setCarried(null)}
       // Its instructions and live region go to the body, so the list holds only tiles.
       accessibility={{ announcements, screenReaderInstructions, container: document.body }}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        {entries.map((entry) => (
-          <SortableTile key={entry.key} id={entry.id} item={entry.item} />
-        ))}
+        <Box
+          onFocus={(event) => setFocused(tileIndexOf(event.target))}
+          onBlur={(event) => {
+            if (!(event.currentTarget as Node).contains(event.relatedTarget)) setFocused(null);
+          }}
+          sx={{ position: 'relative', height: entries.length * tileHeight }}
+        >
+          {shownRows(first, last, [carried, focused], entries.length).map((index) => {
+            const entry = entries[index]!;
+            return (
+              <SortableTile
+                key={entry.key}
+                id={entry.id}
+                item={entry.item}
+                index={index}
+                total={entries.length}
+              />
+            );
+          })}
+        </Box>
       </SortableContext>
     </DndContext>
   );
@@ -310,6 +416,7 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const guide = useRef<OverlayEntry | null>(null);
   const onScreen = useRef(false);
+  const scroller = useRef<HTMLDivElement>(null);
 
   // Taps change records but not the list; only a changed list rebuilds the tiles.
   const signature = items.map((item) => `${tileKey(item)}#${serialOf(item)}`).join(' ');
@@ -365,6 +472,7 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
 
   return (
     <Box
+      ref={scroller}
       role="list"
       sx={{
         flex: 1,
@@ -375,7 +483,7 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
         pb: `${fabSize / 2 + 8}px`,
       }}
     >
-      <TilesBody entries={built.entries} onDrop={_onReorder} />
+      <TilesBody entries={built.entries} onDrop={_onReorder} scroller={scroller} />
     </Box>
   );
 }

@@ -370,3 +370,81 @@ describe('reordering', () => {
     ]);
   });
 });
+
+describe('a long list', () => {
+  /** Stores `n` counters "L0".."L(n-1)" in one transaction through the app's own database handle. */
+  async function storeMany(page: Page, n: number): Promise<void> {
+    await ready(page);
+    await page.evaluate(async (count) => {
+      const { model, Counter } = window.__tallimo!;
+      await model.readManual();
+      await model.database!.transaction((batch) => {
+        for (let i = 0; i < count; i++) {
+          const counter = new Counter({ name: `L${i}`, color: 'teal', value: 1, count: 0 });
+          counter.orderIndex = i;
+          batch.insert('counters', counter.toJson(), { conflictAlgorithm: 'replace' });
+        }
+      });
+    }, n);
+    await page.reload();
+    await counterTile(page, 'L0').waitFor();
+  }
+
+  async function scrollToEnd(page: Page): Promise<void> {
+    const list = page.getByRole('list');
+    await page.mouse.move(195, 400);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 20000);
+          return list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+        },
+        { timeout: 20_000 },
+      )
+      .toBeLessThan(1);
+  }
+
+  it('draws only the tiles near the screen, and every tile can be reached, counted and moved', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await storeMany(page, 300);
+    const drawn = page.getByRole('listitem');
+    expect(await drawn.count()).toBeLessThan(40);
+    expect(await drawn.first().getAttribute('aria-setsize')).toBe('300');
+
+    await scrollToEnd(page);
+    await page.getByRole('button', { name: 'Add to L299', exact: true }).tap();
+    await expect.poll(() => shownCount(page, 'L299')).toBe('1');
+    expect(await drawn.count()).toBeLessThan(40);
+    expect(await tile(page, 'L0').count()).toBe(0);
+
+    // Carried two places up, near the end of a list far longer than the screen.
+    const finger = await Finger.of(page);
+    const target = await boxOf(tile(page, 'L297'));
+    await finger.longPressDrag(
+      tile(page, 'L299'),
+      { x: target.x + target.width / 2, y: target.y + 10 },
+      page.getByRole('status').filter({ hasText: 'Picked up L299.' }),
+    );
+    const lastThree = () =>
+      page.evaluate(() => window.__tallimo!.model.homeItems.slice(-3).map((t) => t.name));
+    await expect.poll(lastThree).toEqual(['L299', 'L297', 'L298']);
+    // A long list is renumbered one row at a time; reload once the last row is stored.
+    const storedLastThree = () =>
+      page.evaluate(async () => {
+        const rows = await window.__tallimo!.model.database!.rawQuery(
+          'SELECT name FROM counters ORDER BY order_index DESC LIMIT 3',
+        );
+        return rows.map((row) => row.name).reverse();
+      });
+    await expect.poll(storedLastThree, { timeout: 20_000 }).toEqual(['L299', 'L297', 'L298']);
+
+    await page.reload();
+    await counterTile(page, 'L0').waitFor();
+    await scrollToEnd(page);
+    expect(await shownCount(page, 'L299')).toBe('1');
+    expect(await lastThree()).toEqual(['L299', 'L297', 'L298']);
+    const shown = await drawn.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(shown.slice(-3)).toEqual(['L299', 'L297', 'L298']);
+  });
+});
