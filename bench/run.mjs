@@ -81,8 +81,14 @@ async function measureTaps(page, name, taps) {
   return times;
 }
 
+/** The list draws only the rows near the screen; it is shown once they are and it knows all n. */
 async function appTiles(page, n) {
-  await page.getByRole('button', { name: `Add to Bench ${n - 1}`, exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Add to Bench 0', exact: true }).waitFor();
+  await page.waitForFunction(
+    (count) => document.querySelector(`[aria-setsize="${count}"]`) !== null,
+    n,
+    { polling: 'raf' },
+  );
 }
 
 /** The first-use guide covers the tiles until it is dismissed once. */
