@@ -143,7 +143,7 @@ async function main() {
         results.burst = await burst(a.page, 'Bench 1');
 
         // JavaScript the home screen loaded before it was interactive (gzip).
-        results.homeJs = await homeScriptBytes(a.page, outDir);
+        results.homeJs = await homeScriptBytes(outDir);
       }
       await a.close();
 
@@ -246,23 +246,20 @@ async function burst(page, name) {
   return { storedAfterLastTap, stored, lastShown, expected };
 }
 
-async function homeScriptBytes(page, dir) {
-  const urls = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
-      .filter(
-        (e) =>
-          e.startTime <
-          (performance.getEntriesByType('navigation')[0]?.domInteractive ?? Infinity) + 1000,
-      )
-      .map((e) => e.name),
-  );
+/**
+ * The JavaScript the home screen needs before it is interactive: the entry
+ * script and the chunks it imports statically (index.html names them all).
+ * Screens and dialogs load their own chunks later; the SQLite worker apart.
+ */
+async function homeScriptBytes(dir) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const paths = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1]);
   const files = [];
   let gzipBytes = 0;
-  for (const url of urls) {
-    const path = new URL(url).pathname;
-    if (/worker|sqlite3/i.test(path)) continue; // the SQLite worker and its wasm load apart
+  for (const path of paths) {
     const body = await readFile(join(dir, path));
     const size = gzipSync(body, { level: 9 }).length;
     gzipBytes += size;

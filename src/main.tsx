@@ -1,10 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
+import { preloadWhenIdle } from './app/lazy_component';
+import { QuickDialog } from './components/lazy_parts';
 import { Counter } from './models/counter';
 import { CountersModel } from './models/counters';
 import { Group } from './models/group';
 import { installNativeBack } from './platform/native_back';
 import { ServiceWorkerUpdates } from './platform/pwa';
+import { preloadScreens } from './screens/lazy_screens';
 
 declare global {
   interface Window {
@@ -23,6 +26,14 @@ function main(): void {
   if (!root) throw new Error('no #root element');
   // No StrictMode: its doubled effects would push and pop real history entries.
   createRoot(root).render(<App model={model} updates={updates} />);
+  // Once the stored tiles are in, fetch the other screens' code while the person looks.
+  const preload = () => {
+    if (model.storageStatus === 'opening') return;
+    model.removeListener(preload);
+    preloadScreens();
+    preloadWhenIdle([QuickDialog]);
+  };
+  model.addListener(preload);
 }
 
 main();

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { UpdatePrompt } from '../components/update_prompt';
+import { UpdateOffer } from '../components/update_offer';
 import type { CountersModel } from '../models/counters';
 import { ModelProvider } from '../platform/model_holder';
 import type { AppUpdates } from '../platform/pwa';
@@ -16,7 +16,7 @@ export function App({ model, updates }: { model: CountersModel; updates: AppUpda
         <CssBaseline enableColorScheme />
         <OverlayHost>
           <ScreenStack root={<Home />} />
-          <UpdatePrompt updates={updates} />
+          <UpdateOffer updates={updates} />
         </OverlayHost>
       </ThemeProvider>
     </ModelProvider>

@@ -12,10 +12,11 @@ import type { Counter } from '../models/counter';
 import { useModel } from '../platform/model_holder';
 import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
 import { useNavigator } from '../app/screen_stack';
-import { EditCounter } from '../screens/edit_counter';
+import { EditCounter } from '../screens/lazy_screens';
 import { FormatNumbers } from '../utils/format_number';
 import { colorShade } from './color_names';
-import { QuickDialog, type QuickActionWord } from './quick_dialog';
+import type { QuickActionWord } from './quick_dialog';
+import { QuickDialog } from './lazy_parts';
 
 export const tileHeight = 90;
 const dimWhite = 'rgba(255, 255, 255, 0.5)';

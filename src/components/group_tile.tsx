@@ -17,7 +17,7 @@ import type { Group } from '../models/group';
 import { useModel } from '../platform/model_holder';
 import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
 import { useNavigator } from '../app/screen_stack';
-import { EditGroup } from '../screens/edit_group';
+import { EditGroup } from '../screens/lazy_screens';
 import { FormatNumbers } from '../utils/format_number';
 import { oneLine, tileHeight } from './counter_tile';
 

@@ -21,9 +21,7 @@ import { EmptyCounters } from '../components/empty_counters';
 import { TilesList } from '../components/tiles_list';
 import { useModel, useModelRebuild } from '../platform/model_holder';
 import { FormatNumbers } from '../utils/format_number';
-import { EditGroup } from './edit_group';
-import { GroupChart } from './group_chart';
-import { NewCounter } from './new_counter';
+import { EditGroup, GroupChart, NewCounter } from './lazy_screens';
 
 const faint = 'rgba(255, 255, 255, 0.3)';
 

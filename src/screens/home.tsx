@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
+import { Tooltip } from '../app/lazy_tooltip';
 import AddIcon from '@mui/icons-material/Add';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { red } from '@mui/material/colors';
@@ -12,10 +12,8 @@ import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice
 import { GroupDetailScreen } from '../components/group_tile';
 import { TilesList } from '../components/tiles_list';
 import type { Group } from '../models/group';
-import { GroupDetail } from './group_detail';
 import { useNavigator } from '../app/screen_stack';
-import { NewCounter } from './new_counter';
-import { NewGroup } from './new_group';
+import { GroupDetail, NewCounter, NewGroup } from './lazy_screens';
 
 function HomeTitle() {
   return (

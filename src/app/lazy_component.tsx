@@ -1,0 +1,34 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+export interface LazyComponent<P extends object> {
+  (props: P): React.JSX.Element;
+  /** Starts loading the code now, so the first opening does not wait for it. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * A component whose code loads on first use, in its own chunk, so the home
+ * screen's start does not carry every screen and dialog. Nothing is drawn
+ * until the code is there (the service worker keeps it, so that is brief).
+ */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyComponent<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () => (loading ??= load());
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  const Component = (props: P) => (
+    <Suspense fallback={null}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  Component.preload = preload;
+  return Component;
+}
+
+/** Loads the given components' code once the page is idle. */
+export function preloadWhenIdle(components: { preload(): Promise<unknown> }[]): void {
+  const run = () => components.forEach((c) => void c.preload().catch(() => undefined));
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
