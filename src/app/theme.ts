@@ -14,6 +14,10 @@ export const theme = createTheme({
     body1: { color: '#ffffff' },
   },
   components: {
-    MuiAppBar: { defaultProps: { enableColorOnDark: true, color: 'primary' } },
+    MuiAppBar: {
+      defaultProps: { enableColorOnDark: true, color: 'primary' },
+      // Dark surfaces are lightened by elevation; the bars stay exactly grey 900.
+      styleOverrides: { root: { backgroundImage: 'none' } },
+    },
   },
 });

@@ -21,10 +21,12 @@ describe('home screen', () => {
     await fab.waitFor();
     await createGroup.waitFor();
 
-    const appBarColor = await page
-      .getByRole('banner')
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(appBarColor).toBe('rgb(33, 33, 33)');
+    const appBar = await page.getByRole('banner').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.backgroundColor, overlay: style.backgroundImage };
+    });
+    // No elevation overlay may lighten the grey.
+    expect(appBar).toEqual({ color: 'rgb(33, 33, 33)', overlay: 'none' });
 
     // The button sits in the bar's notch: centred on the bar's top edge, at the trailing end.
     const nav = await page.getByRole('navigation').boundingBox();
