@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from './support/browser';
+import { boxOf, Finger } from './support/touch';
 
 let session: PhoneSession | undefined;
 afterEach(async () => {
@@ -37,6 +38,17 @@ describe('home screen', () => {
       expect(fabBox.x + fabBox.width).toBeGreaterThan(nav.width - 30);
       expect(nav.y + nav.height).toBeCloseTo(844, 0);
     }
+  });
+
+  it('shows the tooltip of the new-counter button while a finger rests on it', async () => {
+    session = await openPhone();
+    const { page } = session;
+    const box = await boxOf(page.getByRole('button', { name: 'New Counter' }));
+    const finger = await Finger.of(page);
+    await finger.down(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByRole('tooltip', { name: 'New Counter' }).waitFor();
+    await finger.up();
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
   });
 
   it('keeps its colours when the system is in light mode', async () => {
