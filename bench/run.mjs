@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { ensureBrowser } from '../scripts/ensure_browser.mjs';
+import { chromeArgs, phone } from '../scripts/phone_profile.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { installTapProbe, seedCounters, storedCount, tapTime } from './probes.mjs';
 
@@ -16,24 +17,8 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const BURST = 1000;
 const outDir = resolve('.e2e-build/bench');
 
-const phone = {
-  viewport: { width: 390, height: 844 },
-  screen: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  colorScheme: 'dark',
-  reducedMotion: 'reduce',
-};
-const chromeArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-precise-memory-info',
-];
+// Precise heap figures for the memory row.
+const benchArgs = [...chromeArgs, '--enable-precise-memory-info'];
 
 function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,7 +34,7 @@ async function launch(executablePath) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: chromeArgs,
+    args: benchArgs,
     ...phone,
   });
   const page = context.pages()[0] ?? (await context.newPage());

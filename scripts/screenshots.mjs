@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from './find_chromium.mjs';
+import { chromeArgs, phone } from './phone_profile.mjs';
 import { serveStatic } from './serve.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,16 +62,10 @@ async function main() {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: chromeArgs,
     // The browser tests' phone, at a pixel density that is plenty for a README.
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
+    ...phone,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    colorScheme: 'dark',
-    reducedMotion: 'reduce',
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

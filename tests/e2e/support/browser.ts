@@ -1,10 +1,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { inject } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../../../scripts/find_chromium.mjs';
+// @ts-expect-error plain ES module without types
+import { chromeArgs, phone as phoneProfile } from '../../../scripts/phone_profile.mjs';
 
 /** The browser comes from CHROMIUM_PATH or from PATH. */
 export function chromiumPath(): string {
@@ -14,26 +21,8 @@ export function chromiumPath(): string {
 }
 
 /** A phone: small viewport, touch, mobile layout. */
-export const phone = {
-  viewport: { width: 390, height: 844 },
-  screen: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-  locale: 'en-US',
-  reducedMotion: 'reduce' as const,
-};
-
-const chromeArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export const phone: BrowserContextOptions & { viewport: { width: number; height: number } } =
+  phoneProfile;
 
 export interface PhoneSession {
   context: BrowserContext;
