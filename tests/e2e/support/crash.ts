@@ -1,0 +1,43 @@
+import { readdir, readFile } from 'node:fs/promises';
+
+/** The ids of the processes whose command line carries `arg`. */
+async function processesWith(arg: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0');
+      if (args.includes(arg) && !args.some((a) => a.startsWith('--type='))) found.push(+entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+async function processGroupOf(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  // The command name in brackets may hold spaces; the fields after it do not.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[2]);
+}
+
+/**
+ * Kills the browser running on this profile, with every process of its own
+ * (renderers, the GPU and storage processes), at once and without warning:
+ * what the phone does to an app it needs the memory of. Playwright starts the
+ * browser as the leader of a process group of its own, so the group is exactly
+ * that browser. Linux only, like the rest of these tests.
+ */
+export async function killBrowser(profileDir: string): Promise<void> {
+  const pids = await processesWith(`--user-data-dir=${profileDir}`);
+  const groups = new Set(await Promise.all(pids.map(processGroupOf)));
+  const [group, ...others] = [...groups];
+  if (group === undefined || others.length > 0) {
+    throw new Error(`expected one browser on ${profileDir}, found process groups ${[...groups]}`);
+  }
+  if (group === (await processGroupOf(process.pid))) {
+    throw new Error('the browser shares the test runner’s process group');
+  }
+  process.kill(-group, 'SIGKILL');
+}
