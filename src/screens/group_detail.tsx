@@ -18,6 +18,7 @@ import type { Group } from '../models/group';
 import { Scaffold } from '../app/scaffold';
 import { useBackClose, useNavigator } from '../app/screen_stack';
 import { EmptyCounters } from '../components/empty_counters';
+import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { TilesList } from '../components/tiles_list';
 import { useModel, useModelRebuild } from '../platform/model_holder';
 import { FormatNumbers } from '../utils/format_number';
@@ -44,6 +45,10 @@ function Figure({ value, label }: { value: string; label: string }) {
 function GroupBody({ group }: { group: Group }) {
   const model = useModelRebuild();
   const counters = group.counters;
+  // As on the home screen: tiles that can no longer count must not look as if they could.
+  if (storageNoticeNeeded(model.storageStatus)) {
+    return <StorageNotice status={model.storageStatus} />;
+  }
   return (
     <>
       <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${faint}` }}>

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, type PhoneSession } from './support/browser';
+import { startBurst } from './support/burst';
+import { storedCount } from './support/database';
+import { counterTile, seedGroup, shownCount } from './support/seed';
+
+type Session = PhoneSession & { logs: string[] };
+
+let session: Session | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+describe('a second tab', () => {
+  /** The notice of the screen in front; screens below keep theirs hidden. */
+  const elsewhere = (page: Page) =>
+    page
+      .getByRole('status')
+      .filter({ hasText: 'Tallimo is open in another tab, so counting here is paused.' });
+
+  it('takes over while the first counts inside a group: no tap of either tab is lost, and the first says so', async () => {
+    session = await openPhone();
+    const first = session.page;
+    await seedGroup(first, { name: 'Birds' }, [{ name: 'Crows' }, { name: 'Owls', count: 4 }]);
+    await first.getByRole('button', { name: /^Birds\b/ }).tap();
+    await counterTile(first, 'Crows').waitFor();
+    const burst = await startBurst(
+      first,
+      first.getByRole('button', { name: 'Add to Crows' }),
+      5000,
+    );
+    await expect.poll(() => burst.taken).toBeGreaterThan(10);
+
+    const second = await session.context.newPage();
+    await second.goto('/');
+    await elsewhere(first).waitFor();
+    burst.stop();
+    await burst.done;
+    // The notice now stands where the tiles were; what they showed last is
+    // the model's count, and the second tab finds exactly that stored.
+    const shown = await first.evaluate(() => {
+      const { model, Group } = window.__tallimo!;
+      const birds = model.homeItems.find((tile) => tile instanceof Group);
+      return birds instanceof Group ? (birds.counters?.[0]?.count ?? null) : null;
+    });
+    if (shown === null) throw new Error('no count for Crows in the first tab');
+    expect(shown).toBeGreaterThan(10);
+    expect(await storedCount(second, 'Crows')).toBe(shown);
+
+    await second.getByRole('button', { name: /^Birds\b/ }).tap();
+    for (let i = 0; i < 3; i++) await second.getByRole('button', { name: 'Add to Crows' }).tap();
+    await expect.poll(() => shownCount(second, 'Crows')).toBe(String(shown + 3));
+
+    // Taken back on the group's own screen, which shows what the second tab stored.
+    await first.getByRole('button', { name: 'Use Tallimo here' }).tap();
+    await elsewhere(second).waitFor();
+    await expect.poll(() => shownCount(first, 'Crows')).toBe(String(shown + 3));
+    expect(await first.getByRole('group', { name: 'TOTAL' }).innerText()).toContain(
+      String(shown + 7),
+    );
+    expect(await storedCount(first, 'Crows')).toBe(shown + 3);
+  });
+});
+
+describe('storage that is not there', () => {
+  const unavailable =
+    'Tallimo can’t reach the storage on this device, so your counts can’t be loaded or saved.';
+
+  // Run in the storage worker before its own code, as a browser without the
+  // origin-private file system, or one that refuses it, would behave.
+  // The last column is how the failure shows in the log, for whoever looks into it.
+  const refusals: [string, string, string][] = [
+    [
+      'has no origin-private file system',
+      'delete StorageManager.prototype.getDirectory;',
+      'Missing required OPFS APIs',
+    ],
+    [
+      'refuses the origin-private file system',
+      `StorageManager.prototype.getDirectory = () =>
+        Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));`,
+      'SecurityError: The request is not allowed.',
+    ],
+    [
+      'refuses to open its files',
+      `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));`,
+      'QuotaExceededError: The quota has been exceeded.',
+    ],
+  ];
+
+  it.each(refusals)(
+    'says so in one sentence when the browser %s, and nothing pretends to be saved',
+    async (_case, prelude, logged) => {
+      // A fresh profile that has not loaded the app yet, so nothing is cached.
+      session = await openPhone({ path: 'about:blank' });
+      const { page, context } = session;
+      let patched = 0;
+      await context.route('**/assets/worker-*.js', async (route) => {
+        const response = await route.fetch();
+        patched++;
+        await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+      });
+      await page.goto('/');
+      const notice = page.getByRole('status').filter({ hasText: unavailable });
+      await notice.waitFor();
+      expect(patched).toBe(1);
+      expect(await notice.innerText()).toBe(unavailable);
+      expect(await page.getByText('You don’t have any Counters yet.').count()).toBe(0);
+      expect(session.logs.filter((line) => line.startsWith('Storage unavailable:'))).toEqual([
+        expect.stringContaining(logged),
+      ]);
+
+      // A counter made anyway does not appear as if it had been kept.
+      await page.getByRole('button', { name: 'New Counter' }).tap();
+      await page.getByLabel('Counter name', { exact: true }).fill('Laps');
+      await page.getByRole('button', { name: 'Submit' }).tap();
+      await notice.waitFor();
+      expect(await counterTile(page, 'Laps').count()).toBe(0);
+      expect(await page.evaluate(() => window.__tallimo!.model.homeItems.length)).toBe(0);
+    },
+  );
+});
