@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useBackClose } from '../app/screen_stack';
 import { parseDecimal } from '../utils/parse_number';
+import { numberMessage } from './form_fields';
 
 export type QuickActionWord = 'add' | 'subtract';
 
@@ -49,6 +50,8 @@ export function QuickDialog({ open, onCancel, onAction }: QuickDialogProps) {
           fullWidth
           value={text}
           error={refused}
+          // Said, not only coloured: a red line alone tells a screen reader nothing.
+          helperText={refused ? numberMessage : null}
           onChange={(event) => {
             setText(event.target.value);
             setRefused(false);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The counter form's controls, by what a person reads on screen. */
 export function counterForm(page: Page) {
@@ -158,4 +158,12 @@ export async function openEditAction(page: Page, name: string, title: string): P
   await edit.focus();
   await edit.press('Enter');
   await page.getByRole('heading', { name: title }).waitFor();
+}
+
+/** The message tied to a field (its helper text), or null when there is none. */
+export function messageUnder(field: Locator): Promise<string | null> {
+  return field.evaluate((el) => {
+    const id = el.getAttribute('aria-describedby');
+    return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+  });
 }
