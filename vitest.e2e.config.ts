@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // A busy machine may take seconds to open storage or paint; waits poll for what a person would see.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
