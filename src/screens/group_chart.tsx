@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { HeaderFigure } from '../components/header_figure';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import type { Group } from '../models/group';
@@ -37,21 +38,6 @@ function chartOf(group: Group): Chart {
     numCounters: group.numCounters,
     rows,
   };
-}
-
-function HeaderFigure({ value, label }: { value: string; label: string }) {
-  return (
-    <Box
-      role="group"
-      aria-label={label}
-      sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: '16px' }}
-    >
-      <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: 40 }}>
-        {value}
-      </Typography>
-      <Typography sx={{ color: faint, fontSize: 16 }}>{label}</Typography>
-    </Box>
-  );
 }
 
 function ShareRow({ row, chart }: { row: ChartRow; chart: Chart }) {
@@ -121,8 +107,8 @@ export function GroupChart({ group }: { group: Group }) {
     <Scaffold title="Group Details" back>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', borderBottom: `1px solid ${faint}` }}>
-          <HeaderFigure value={chart.totalText} label="TOTAL" />
-          <HeaderFigure value={String(chart.numCounters)} label="COUNTERS" />
+          <HeaderFigure size="large" value={chart.totalText} label="TOTAL" />
+          <HeaderFigure size="large" value={String(chart.numCounters)} label="COUNTERS" />
         </Box>
         <Box role="list" aria-label="Shares">
           {chart.rows.map((row, i) => (

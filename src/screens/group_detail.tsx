@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
+import { HeaderFigure } from '../components/header_figure';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -9,7 +10,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import EqualizerIcon from '@mui/icons-material/Equalizer';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -26,21 +26,6 @@ import { EditGroup, GroupChart, NewCounter } from './lazy_screens';
 
 const faint = 'rgba(255, 255, 255, 0.3)';
 
-function Figure({ value, label }: { value: string; label: string }) {
-  return (
-    <Box
-      role="group"
-      aria-label={label}
-      sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: '12px' }}
-    >
-      <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: 20 }}>
-        {value}
-      </Typography>
-      <Typography sx={{ color: faint, fontSize: 14 }}>{label}</Typography>
-    </Box>
-  );
-}
-
 /** Header and list, rebuilt from the shared group after every change. */
 function GroupBody({ group }: { group: Group }) {
   const model = useModelRebuild();
@@ -52,12 +37,17 @@ function GroupBody({ group }: { group: Group }) {
   return (
     <>
       <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${faint}` }}>
-        <Figure
+        <HeaderFigure
+          size="small"
           value={group.total === null ? '0' : FormatNumbers.printDoubleNumber(group.total)}
           label="TOTAL"
         />
-        <Figure value={FormatNumbers.printDoubleNumber(group.average)} label="AVERAGE" />
-        <Figure value={String(group.numCounters)} label="COUNTERS" />
+        <HeaderFigure
+          size="small"
+          value={FormatNumbers.printDoubleNumber(group.average)}
+          label="AVERAGE"
+        />
+        <HeaderFigure size="small" value={String(group.numCounters)} label="COUNTERS" />
       </Box>
       {counters === null || counters.length === 0 ? (
         <EmptyCounters />
