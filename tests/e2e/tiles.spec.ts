@@ -349,6 +349,9 @@ describe('reordering', () => {
     await tile(page, 'B').focus();
     await page.keyboard.press('Space');
     await status.filter({ hasText: 'Picked up B.' }).waitFor();
+    // The keyboard sensor starts listening for arrows in a task of its own after the
+    // pick-up; a task queued now runs after it. (A person is never that fast.)
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await page.keyboard.press('ArrowDown');
     await status.filter({ hasText: 'B is over position 2 of 3.' }).waitFor();
     await page.keyboard.press('ArrowDown');
