@@ -7,10 +7,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import AddIcon from '@mui/icons-material/Add';
 import EqualizerIcon from '@mui/icons-material/Equalizer';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
@@ -18,11 +16,12 @@ import type { Group } from '../models/group';
 import { Scaffold } from '../app/scaffold';
 import { useBackClose, useNavigator } from '../app/screen_stack';
 import { EmptyCounters } from '../components/empty_counters';
+import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { TilesList } from '../components/tiles_list';
 import { useModel, useModelRebuild } from '../platform/model_holder';
 import { FormatNumbers } from '../utils/format_number';
-import { EditGroup, GroupChart, NewCounter } from './lazy_screens';
+import { EditGroup, GroupChart } from './lazy_screens';
 
 const faint = 'rgba(255, 255, 255, 0.3)';
 
@@ -126,17 +125,7 @@ export function GroupDetail({ group }: { group: Group }) {
           </Tooltip>
         </>
       }
-      fab={
-        <Tooltip title="New Counter">
-          <Fab
-            color="secondary"
-            aria-label="New Counter"
-            onClick={() => navigator.push(<NewCounter group={group} />)}
-          >
-            <AddIcon />
-          </Fab>
-        </Tooltip>
-      }
+      fab={<NewCounterButton group={group} />}
       bottomBar={
         <Button
           color="inherit"

@@ -1,19 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
-import { Tooltip } from '../app/tooltip';
-import AddIcon from '@mui/icons-material/Add';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { red } from '@mui/material/colors';
 import { Scaffold } from '../app/scaffold';
 import { useModelRebuild } from '../platform/model_holder';
 import { EmptyCounters } from '../components/empty_counters';
+import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { GroupDetailScreen } from '../components/group_tile';
 import { TilesList } from '../components/tiles_list';
 import type { Group } from '../models/group';
 import { useNavigator } from '../app/screen_stack';
-import { GroupDetail, NewCounter, NewGroup } from './lazy_screens';
+import { GroupDetail, NewGroup } from './lazy_screens';
 
 function HomeTitle() {
   return (
@@ -54,17 +52,7 @@ export function Home() {
     <Scaffold
       title={<HomeTitle />}
       centerTitle
-      fab={
-        <Tooltip title="New Counter">
-          <Fab
-            color="secondary"
-            aria-label="New Counter"
-            onClick={() => navigator.push(<NewCounter group={null} />)}
-          >
-            <AddIcon />
-          </Fab>
-        </Tooltip>
-      }
+      fab={<NewCounterButton group={null} />}
       bottomBar={
         <Button
           color="inherit"
