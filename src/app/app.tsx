@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { UpdateOffer } from '../components/update_offer';
 import type { CountersModel } from '../models/counters';
-import { ModelProvider } from '../platform/model_holder';
+import { ModelProvider } from './model_holder';
 import type { AppUpdates } from '../platform/pwa';
 import { Home } from '../screens/home';
 import { OverlayHost } from './overlay_layer';

@@ -5,7 +5,7 @@ import { useNavigator } from '../app/screen_stack';
 import { Counter } from '../models/counter';
 import type { Group } from '../models/group';
 import { largeBanner, useBannerAd } from '../platform/ads/use_banner_ad';
-import { useModel } from '../platform/model_holder';
+import { useModel } from '../app/model_holder';
 import { FormatNumbers } from '../utils/format_number';
 import { Colorpicker } from './colorpicker';
 import { formFieldSx, readNumberField, requiredError } from './form_fields';

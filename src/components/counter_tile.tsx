@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { memo, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -9,17 +9,18 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
 import { grey } from '@mui/material/colors';
 import type { Counter } from '../models/counter';
-import { useModel } from '../platform/model_holder';
+import { useModel } from '../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
 import { useNavigator } from '../app/screen_stack';
+import { useNotifierSnapshot } from '../app/use_notifier';
 import { EditCounter } from '../screens/lazy_screens';
 import { FormatNumbers } from '../utils/format_number';
 import { colorShade } from './color_names';
 import type { QuickActionWord } from './quick_dialog';
 import { QuickDialog } from './lazy_parts';
+import { emphasis } from '../app/theme';
 
 export const tileHeight = 90;
-const dimWhite = 'rgba(255, 255, 255, 0.5)';
 /**
  * One line, cut with an ellipsis. Clipped rather than hidden: a hidden
  * overflow inside a tile would be a scroll box of its own, and the mouse wheel
@@ -54,14 +55,7 @@ export const CounterTile = memo(function CounterTile({
 }: CounterTileProps) {
   const model = useModel();
   const navigator = useNavigator();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
-  useSyncExternalStore(subscribe, () => snapshot(counter));
+  useNotifierSnapshot(model, () => snapshot(counter));
 
   // Each opening gets a fresh dialog, so its field starts empty.
   const [openings, setOpenings] = useState(0);
@@ -148,7 +142,7 @@ export const CounterTile = memo(function CounterTile({
             onClick={() => void model.subtract(counter)}
             sx={square}
           >
-            <RemoveIcon sx={{ fontSize: 32, color: dimWhite }} />
+            <RemoveIcon sx={{ fontSize: 32, color: emphasis.dim }} />
           </ButtonBase>
           <ButtonBase
             onClick={onMiddleClick}
@@ -167,7 +161,7 @@ export const CounterTile = memo(function CounterTile({
           >
             <Typography
               component="span"
-              sx={{ ...oneLine, fontSize: 14, lineHeight: '16px', color: dimWhite }}
+              sx={{ ...oneLine, fontSize: 14, lineHeight: '16px', color: emphasis.dim }}
             >
               {counter.name}
             </Typography>
@@ -179,7 +173,7 @@ export const CounterTile = memo(function CounterTile({
             </Typography>
             <Typography
               component="span"
-              sx={{ ...oneLine, fontSize: 14, lineHeight: '16px', color: dimWhite }}
+              sx={{ ...oneLine, fontSize: 14, lineHeight: '16px', color: emphasis.dim }}
             >
               {`+${FormatNumbers.printDoubleNumber(counter.value)}`}
             </Typography>
@@ -189,7 +183,7 @@ export const CounterTile = memo(function CounterTile({
             onClick={() => void model.add(counter)}
             sx={square}
           >
-            <AddIcon sx={{ fontSize: 32, color: dimWhite }} />
+            <AddIcon sx={{ fontSize: 32, color: emphasis.dim }} />
           </ButtonBase>
         </Box>
       </SwipeActions>

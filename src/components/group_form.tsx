@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import { useNavigator } from '../app/screen_stack';
 import { Group } from '../models/group';
 import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';
-import { useModel } from '../platform/model_holder';
+import { useModel } from '../app/model_holder';
 import { formFieldSx, requiredError } from './form_fields';
 import { SubmitButton } from './submit_button';
 

@@ -1,11 +1,4 @@
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -14,16 +7,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { grey } from '@mui/material/colors';
 import type { Group } from '../models/group';
-import { useModel } from '../platform/model_holder';
+import { useModel } from '../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
 import { useNavigator } from '../app/screen_stack';
+import { useNotifierSnapshot } from '../app/use_notifier';
 import { EditGroup } from '../screens/lazy_screens';
 import { FormatNumbers } from '../utils/format_number';
 import { oneLine, tileHeight } from './counter_tile';
-
-const faint = 'rgba(255, 255, 255, 0.3)';
-const bright = 'rgba(255, 255, 255, 0.8)';
-const dimArrow = 'rgba(255, 255, 255, 0.5)';
+import { emphasis } from '../app/theme';
 
 /**
  * Builds the detail screen a group tile opens. It comes from the home screen:
@@ -48,14 +39,7 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
   const model = useModel();
   const navigator = useNavigator();
   const detailScreen = useContext(GroupDetailScreen);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
-  useSyncExternalStore(subscribe, () => snapshot(group));
+  useNotifierSnapshot(model, () => snapshot(group));
 
   const actions: SwipeAction[] = [
     {
@@ -98,30 +82,32 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
             {group.name}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', my: '4px', whiteSpace: 'nowrap' }}>
-            <Typography component="span" sx={{ ...figure, color: faint }}>
+            <Typography component="span" sx={{ ...figure, color: emphasis.faint }}>
               {'COUNTERS '}
-              <Box component="span" sx={{ color: bright }}>
+              <Box component="span" sx={{ color: emphasis.bright }}>
                 {String(group.numCounters)}
               </Box>
             </Typography>
             <Box
               aria-hidden
-              sx={{ width: 5, height: 5, mx: '4px', borderRadius: '50%', bgcolor: faint }}
+              sx={{ width: 5, height: 5, mx: '4px', borderRadius: '50%', bgcolor: emphasis.faint }}
             />
-            <Typography component="span" sx={{ ...figure, color: faint }}>
+            <Typography component="span" sx={{ ...figure, color: emphasis.faint }}>
               {'TOTAL '}
-              <Box component="span" sx={{ color: bright }}>
+              <Box component="span" sx={{ color: emphasis.bright }}>
                 {group.total === null ? '0' : FormatNumbers.printDoubleNumber(group.total)}
               </Box>
             </Typography>
           </Box>
-          <Typography sx={{ ...oneLine, ...figure, color: faint, width: 300, minHeight: '20px' }}>
+          <Typography
+            sx={{ ...oneLine, ...figure, color: emphasis.faint, width: 300, minHeight: '20px' }}
+          >
             {group.description ?? ''}
           </Typography>
         </Box>
         <ArrowForwardIosIcon
           aria-hidden
-          sx={{ fontSize: 20, color: dimArrow, mx: '20px', my: '10px', flexShrink: 0 }}
+          sx={{ fontSize: 20, color: emphasis.dim, mx: '20px', my: '10px', flexShrink: 0 }}
         />
       </ButtonBase>
     </SwipeActions>

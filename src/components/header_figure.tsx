@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { emphasis } from '../app/theme';
 
 const sizes = {
   // The group screen's three figures above its list.
@@ -28,7 +29,7 @@ export function HeaderFigure({
       <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: s.value }}>
         {value}
       </Typography>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.3)', fontSize: s.label }}>{label}</Typography>
+      <Typography sx={{ color: emphasis.faint, fontSize: s.label }}>{label}</Typography>
     </Box>
   );
 }

@@ -2,9 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { StorageStatus } from '../models/counters';
-import { useModel } from '../platform/model_holder';
-
-const dimWhite = 'rgba(255, 255, 255, 0.7)';
+import { useModel } from '../app/model_holder';
+import { emphasis } from '../app/theme';
 
 /** Whether the home list would mislead: nothing shown there could be stored. */
 export function storageNoticeNeeded(status: StorageStatus): boolean {
@@ -16,7 +15,7 @@ export function StorageNotice({ status }: { status: StorageStatus }) {
   const model = useModel();
   return (
     <Box role="status" sx={{ width: '100%', px: '20px', pt: '100px', textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 20, color: dimWhite }}>
+      <Typography sx={{ fontSize: 20, color: emphasis.medium }}>
         {status === 'elsewhere'
           ? 'Tallimo is open in another tab, so counting here is paused.'
           : 'Tallimo can’t reach the storage on this device, so your counts can’t be loaded or saved.'}

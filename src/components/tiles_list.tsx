@@ -34,13 +34,11 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import Box from '@mui/material/Box';
-import type { Counter } from '../models/counter';
 import type { HomeItem } from '../models/counters';
-import type { Group } from '../models/group';
 import type { Tile } from '../models/tile';
 import { useOverlay, type OverlayEntry } from '../app/overlay_layer';
 import { fabSize } from '../app/scaffold';
-import { useModel } from '../platform/model_holder';
+import { useModel } from '../app/model_holder';
 import { longPressMs } from '../platform/swipe_actions';
 import { CounterTile, tileHeight } from './counter_tile';
 import { GroupTile } from './group_tile';
@@ -53,8 +51,7 @@ const pickUpTolerancePx = 5;
 
 /** The key a tile carries in the list; its order index is part of it. */
 export function tileKey(tile: Tile): string {
-  const prefix = tile.tileType === 'counter' ? 'counter' : 'group';
-  return `${prefix}_${tile.orderIndex}_${tile.id}`;
+  return `${tile.tileType}_${tile.orderIndex}_${tile.id}`;
 }
 
 /**
@@ -273,9 +270,9 @@ const SortableTile = memo(function SortableTile({ id, item, index, total }: Sort
       }}
     >
       {item.tileType === 'counter' ? (
-        <CounterTile counter={item as Counter} dragging={isDragging} />
+        <CounterTile counter={item} dragging={isDragging} />
       ) : (
-        <GroupTile group={item as Group} dragging={isDragging} />
+        <GroupTile group={item} dragging={isDragging} />
       )}
     </Box>
   );

@@ -1,9 +1,9 @@
-import { useEffect, useReducer } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import CloseIcon from '@mui/icons-material/Close';
 import { bottomBarHeight, fabSize } from '../app/scaffold';
+import { useNotifierRebuild } from '../app/use_notifier';
 import type { AppUpdates } from '../platform/pwa';
 
 // Clear of the bottom bar and of the button docked in it, above the home indicator.
@@ -14,11 +14,7 @@ const aboveBottomBar = `calc(env(safe-area-inset-bottom) + ${bottomBarHeight + f
  * the reload happens only when the person taps it.
  */
 export function UpdatePrompt({ updates }: { updates: AppUpdates }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    updates.addListener(rebuild);
-    return () => updates.removeListener(rebuild);
-  }, [updates]);
+  useNotifierRebuild(updates);
   return (
     <Snackbar
       open={updates.updateReady}

@@ -23,7 +23,7 @@ export class Counter implements Tile {
   groupId: number | null;
   orderIndex: number;
   dateCreated: string | null;
-  tileType = 'counter';
+  readonly tileType = 'counter' as const;
 
   constructor(fields: CounterFields) {
     this.id = fields.id ?? null;

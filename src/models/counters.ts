@@ -385,11 +385,14 @@ export class CountersModel extends ChangeNotifier {
 
   /** The one group tile with this id; lookups match the kind too, as ids of the two tables overlap. */
   private _groupOf(groupId: number): Group {
-    const matches = this.homeItems.filter((tile) => isTile(tile, groupId, 'group'));
-    if (matches.length !== 1) {
+    const matches = this.homeItems.filter(
+      (tile): tile is Group => tile.tileType === 'group' && tile.id === groupId,
+    );
+    const [group] = matches;
+    if (group === undefined || matches.length !== 1) {
       throw new Error(`Expected one group with id ${groupId}, found ${matches.length}`);
     }
-    return matches[0] as Group;
+    return group;
   }
 
   /** Work started without waiting for it; its failure must not go unheard. */

@@ -18,7 +18,7 @@ export class Group implements Tile {
   id: number | null;
   name: string;
   description: string | null;
-  tileType = 'group';
+  readonly tileType = 'group' as const;
   orderIndex: number;
   numCounters: number;
   total: number | null;

@@ -5,7 +5,7 @@ export type TileType = 'counter' | 'group';
 /** What the mixed tile list knows of a Counter or a Group. */
 export interface Tile {
   readonly id: number | null;
-  readonly tileType: string;
+  readonly tileType: TileType;
   orderIndex: number;
   toJson(): ColumnMap;
 }

@@ -8,8 +8,8 @@ import { Scaffold } from '../app/scaffold';
 import { colorShade } from '../components/color_names';
 import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';
 import { FormatNumbers } from '../utils/format_number';
+import { emphasis } from '../app/theme';
 
-const faint = 'rgba(255, 255, 255, 0.3)';
 const barWidth = 100;
 const barHeight = 10;
 
@@ -56,7 +56,10 @@ function ShareRow({ row, chart }: { row: ChartRow; chart: Chart }) {
           <Typography component="span" sx={{ color, fontSize: 20 }}>
             {FormatNumbers.generatePercent(row.count, chart.total)}
           </Typography>
-          <Typography component="span" sx={{ color: faint, fontSize: 16, whiteSpace: 'pre' }}>
+          <Typography
+            component="span"
+            sx={{ color: emphasis.faint, fontSize: 16, whiteSpace: 'pre' }}
+          >
             {` of ${chart.totalText} total`}
           </Typography>
         </Box>
@@ -106,7 +109,7 @@ export function GroupChart({ group }: { group: Group }) {
   return (
     <Scaffold title="Group Details" back>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', borderBottom: `1px solid ${faint}` }}>
+        <Box sx={{ display: 'flex', borderBottom: `1px solid ${emphasis.faint}` }}>
           <HeaderFigure size="large" value={chart.totalText} label="TOTAL" />
           <HeaderFigure size="large" value={String(chart.numCounters)} label="COUNTERS" />
         </Box>

@@ -19,11 +19,10 @@ import { EmptyCounters } from '../components/empty_counters';
 import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { TilesList } from '../components/tiles_list';
-import { useModel, useModelRebuild } from '../platform/model_holder';
+import { useModel, useModelRebuild } from '../app/model_holder';
 import { FormatNumbers } from '../utils/format_number';
 import { EditGroup, GroupChart } from './lazy_screens';
-
-const faint = 'rgba(255, 255, 255, 0.3)';
+import { emphasis } from '../app/theme';
 
 /** Header and list, rebuilt from the shared group after every change. */
 function GroupBody({ group }: { group: Group }) {
@@ -35,7 +34,7 @@ function GroupBody({ group }: { group: Group }) {
   }
   return (
     <>
-      <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${faint}` }}>
+      <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${emphasis.faint}` }}>
         <HeaderFigure
           size="small"
           value={group.total === null ? '0' : FormatNumbers.printDoubleNumber(group.total)}

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { red } from '@mui/material/colors';
 import { Scaffold } from '../app/scaffold';
-import { useModelRebuild } from '../platform/model_holder';
+import { useModelRebuild } from '../app/model_holder';
 import { EmptyCounters } from '../components/empty_counters';
 import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
@@ -12,6 +12,7 @@ import { TilesList } from '../components/tiles_list';
 import type { Group } from '../models/group';
 import { useNavigator } from '../app/screen_stack';
 import { GroupDetail, NewGroup } from './lazy_screens';
+import { emphasis } from '../app/theme';
 
 function HomeTitle() {
   return (
@@ -19,7 +20,7 @@ function HomeTitle() {
       <Box component="span" sx={{ color: alpha(red[500], 0.5) }}>
         TALL
       </Box>
-      <Box component="span" sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
+      <Box component="span" sx={{ color: emphasis.medium }}>
         IMO
       </Box>
     </>

@@ -1,5 +1,6 @@
-import { createContext, useContext, useReducer, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { CountersModel } from '../models/counters';
+import { useNotifierRebuild } from './use_notifier';
 
 const ModelContext = createContext<CountersModel | null>(null);
 
@@ -17,10 +18,6 @@ export function useModel(): CountersModel {
 /** The model, with the calling component rebuilt after every notification. */
 export function useModelRebuild(): CountersModel {
   const model = useModel();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    model.addListener(rebuild);
-    return () => model.removeListener(rebuild);
-  }, [model]);
+  useNotifierRebuild(model);
   return model;
 }
