@@ -6,7 +6,9 @@ import { Counter } from './models/counter';
 import { CountersModel } from './models/counters';
 import { Group } from './models/group';
 import { installNativeBack } from './platform/native_back';
+import { getPreferences } from './platform/preferences';
 import { ServiceWorkerUpdates } from './platform/pwa';
+import { browserSqlite } from './platform/sqlite/browser';
 import { preloadScreens } from './screens/lazy_screens';
 
 declare global {
@@ -17,7 +19,7 @@ declare global {
 }
 
 function main(): void {
-  const model = new CountersModel();
+  const model = new CountersModel({ sqlite: browserSqlite, preferences: getPreferences });
   window.__tallimo = { model, Counter, Group };
   const updates = new ServiceWorkerUpdates();
   updates.start();

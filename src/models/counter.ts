@@ -1,4 +1,4 @@
-import { readInt, readReal, readText, type ColumnMap, type Row } from './row';
+import { copyFields, readInt, readReal, readText, type ColumnMap, type Row } from './row';
 import type { Tile } from './tile';
 
 export interface CounterFields {
@@ -12,6 +12,18 @@ export interface CounterFields {
   orderIndex?: number;
   dateCreated?: string | null;
 }
+
+/** What a counter holds besides its id and kind: what a fresh read of its row replaces. */
+const heldFields = [
+  'name',
+  'description',
+  'color',
+  'value',
+  'count',
+  'groupId',
+  'orderIndex',
+  'dateCreated',
+] as const satisfies readonly (keyof CounterFields)[];
 
 export class Counter implements Tile {
   id: number | null;
@@ -38,8 +50,8 @@ export class Counter implements Tile {
   }
 
   static fromJson(row: Row): Counter {
-    // Absent text and numbers fall back to neutral values so a damaged row
-    // still shows as a tile instead of breaking the whole list.
+    // Absent (NULL) values read as neutral ones; a value of the wrong kind
+    // throws, so the load fails instead of showing a guess.
     return new Counter({
       id: readInt(row, 'id'),
       name: readText(row, 'name') ?? '',
@@ -63,6 +75,12 @@ export class Counter implements Tile {
       ['group_id', this.groupId],
       ['order_index', this.orderIndex],
     ];
+  }
+
+  /** Takes every held value of `source` (the same counter, read afresh), keeping this object. */
+  refreshFrom(source: Counter): this {
+    copyFields(this, source, heldFields);
+    return this;
   }
 
   /** Counters are equal when their ids are. */

@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../platform/change_notifier';
-import { getPreferences, type PreferenceStore } from '../platform/preferences';
-import { browserSqlite } from '../platform/sqlite/browser';
+import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteAccess, SqliteDatabase } from '../platform/sqlite/client';
 import { Counter } from './counter';
 import { Group } from './group';
@@ -11,10 +10,10 @@ export type HomeItem = Counter | Group;
 /** Where the stored data stands; the home screen explains anything but 'ready'. */
 export type StorageStatus = 'opening' | 'ready' | 'unavailable' | 'elsewhere';
 
-/** What the model stores through; the app uses the browser's, a test hands in its own. */
+/** What the model stores through: main.tsx hands in the browser's, a test its own. */
 export interface CountersModelDeps {
-  sqlite?: SqliteAccess;
-  preferences?: () => Promise<PreferenceStore>;
+  sqlite: SqliteAccess;
+  preferences: () => Promise<PreferenceStore>;
 }
 
 /** An operation refused because the stored data cannot be reached right now. */
@@ -46,31 +45,9 @@ function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
   for (let i = list.length - 1; i >= 0; i--) if (matches(list[i]!)) list.splice(i, 1);
 }
 
-function tileKey(tile: HomeItem): string {
+/** One record's identity across reloads: ids of the two tables overlap, so the kind is part of it. */
+function recordKey(tile: HomeItem): string {
   return `${tile.tileType}:${tile.id}`;
-}
-
-function copyCounter(target: Counter, source: Counter): Counter {
-  target.name = source.name;
-  target.description = source.description;
-  target.color = source.color;
-  target.value = source.value;
-  target.count = source.count;
-  target.groupId = source.groupId;
-  target.orderIndex = source.orderIndex;
-  target.dateCreated = source.dateCreated;
-  return target;
-}
-
-function copyGroup(target: Group, source: Group): Group {
-  target.name = source.name;
-  target.description = source.description;
-  target.orderIndex = source.orderIndex;
-  target.numCounters = source.numCounters;
-  target.total = source.total;
-  target.average = source.average;
-  target.dateCreated = source.dateCreated;
-  return target;
 }
 
 /**
@@ -80,22 +57,33 @@ function copyGroup(target: Group, source: Group): Group {
  */
 export class CountersModel extends ChangeNotifier {
   homeItems: HomeItem[] = [];
-  database: SqliteDatabase | null = null;
   readTutorial = false;
-  preferences: PreferenceStore | null = null;
   storageStatus: StorageStatus = 'opening';
+
+  private _db: SqliteDatabase | null = null;
+  private _preferences: PreferenceStore | null = null;
 
   private readonly _sqlite: SqliteAccess;
   private readonly _obtainPreferences: () => Promise<PreferenceStore>;
   private _reclaim: (() => Promise<void>) | null = null;
 
-  constructor(deps: CountersModelDeps = {}) {
+  constructor(deps: CountersModelDeps) {
     super();
-    this._sqlite = deps.sqlite ?? browserSqlite;
-    this._obtainPreferences = deps.preferences ?? getPreferences;
+    this._sqlite = deps.sqlite;
+    this._obtainPreferences = deps.preferences;
     this._initDatabase().catch((error: unknown) => this._storageFailed(error));
     // Without the store the guide is simply offered again.
     this._loadPref().catch((error: unknown) => console.warn('Preferences unavailable:', error));
+  }
+
+  /** The open database, or null before it opens. */
+  get database(): SqliteDatabase | null {
+    return this._db;
+  }
+
+  /** The preference store, or null until it has been reached. */
+  get preferences(): PreferenceStore | null {
+    return this._preferences;
   }
 
   // ---- Opening and loading
@@ -114,7 +102,7 @@ export class CountersModel extends ChangeNotifier {
   }
 
   private async _onCreate(db: SqliteDatabase): Promise<void> {
-    this.database = db;
+    this._db = db;
     console.log('DB Crated');
     const groups = db.execute(createGroupsTable);
     await db.execute(createCountersTable);
@@ -123,7 +111,7 @@ export class CountersModel extends ChangeNotifier {
   }
 
   private _onOpen(db: SqliteDatabase): void {
-    this.database = db;
+    this._db = db;
     console.log('OPEN DBV');
     // Ready once the load has put the stored tiles in memory.
     this._setStatus('opening');
@@ -162,7 +150,7 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async getCountersAndGroups(): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     const groupRows = await database.rawQuery(loadGroups);
     const counterRows = await database.query('counters', {
       where: 'group_id IS NULL',
@@ -185,14 +173,14 @@ export class CountersModel extends ChangeNotifier {
    * storing) counts from before another tab changed them.
    */
   private async _carryOver(database: SqliteDatabase, fresh: HomeItem[]): Promise<HomeItem[]> {
-    const held = new Map<string, HomeItem>(this.homeItems.map((tile) => [tileKey(tile), tile]));
+    const held = new Map<string, HomeItem>(this.homeItems.map((tile) => [recordKey(tile), tile]));
     const items: HomeItem[] = [];
     for (const tile of fresh) {
-      const old = held.get(tileKey(tile));
+      const old = held.get(recordKey(tile));
       if (old instanceof Counter && tile instanceof Counter) {
-        items.push(copyCounter(old, tile));
+        items.push(old.refreshFrom(tile));
       } else if (old instanceof Group && tile instanceof Group) {
-        copyGroup(old, tile);
+        old.refreshFrom(tile);
         if (old.counters !== null) {
           const previous = new Map(old.counters.map((counter) => [counter.id, counter]));
           const rows = await database.query('counters', {
@@ -203,7 +191,7 @@ export class CountersModel extends ChangeNotifier {
           old.counters = rows.map((row) => {
             const counter = Counter.fromJson(row);
             const kept = previous.get(counter.id);
-            return kept === undefined ? counter : copyCounter(kept, counter);
+            return kept === undefined ? counter : kept.refreshFrom(counter);
           });
         }
         items.push(old);
@@ -215,7 +203,7 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async getCountersByGroup(group: Group): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     const rows = await database.query('counters', {
       where: 'group_id = ?',
       whereArgs: [group.id],
@@ -248,10 +236,10 @@ export class CountersModel extends ChangeNotifier {
   /** Shows the new count at once, then stores the whole row. */
   private async _changeCount(counter: Counter, newCount: () => number): Promise<void> {
     // Refused before the count changes: a count on screen that can never be stored would be a lie.
-    if (this.storageStatus !== 'ready' || this.database === null) {
+    const database = this._db;
+    if (this.storageStatus !== 'ready' || database === null) {
       throw new StorageUnavailableError(this.storageStatus);
     }
-    const database = this.database;
     counter.count = newCount();
     if (counter.groupId !== null) this._groupOf(counter.groupId).recalculate();
     this.notifyListeners();
@@ -259,7 +247,7 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async resetAllCounters(group: Group): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     await database.rawUpdate('UPDATE counters SET count = 0 WHERE group_id = ?', [group.id]);
     for (const counter of group.counters ?? []) counter.count = 0.0;
     group.recalculate();
@@ -269,7 +257,7 @@ export class CountersModel extends ChangeNotifier {
   // ---- Creating, editing, removing
 
   async createCounter(counter: Counter, group: Group | null): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     counter.id = await database.insert('counters', counter.toJson(), {
       conflictAlgorithm: 'replace',
     });
@@ -286,14 +274,14 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async updateCounter(counter: Counter): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     await this._storeCounter(database, counter);
     if (counter.groupId !== null) this._groupOf(counter.groupId).recalculate();
     this.notifyListeners();
   }
 
   async removeCounter(counter: Counter): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     await database.delete('counters', { where: 'id = ?', whereArgs: [counter.id] });
     if (counter.groupId === null) {
       removeWhere(this.homeItems, (tile) => isTile(tile, counter.id, 'counter'));
@@ -306,7 +294,7 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async createGroup(group: Group): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     group.id = await database.insert('groups', group.toJson(), { conflictAlgorithm: 'replace' });
     group.numCounters = 0;
     this.homeItems.push(group);
@@ -315,14 +303,14 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async updateGroup(group: Group): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     await database.update('groups', group.toJson(), { where: 'id = ?', whereArgs: [group.id] });
     this.notifyListeners();
   }
 
   /** Both rows go together, so no counter is ever left without its group. */
   async removeGroup(group: Group): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     await database.transaction((batch) => {
       batch.delete('groups', { where: 'id = ?', whereArgs: [group.id] });
       batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
@@ -343,7 +331,7 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async updateItemOrderIndex(tile: HomeItem): Promise<void> {
-    const database = this._database();
+    const database = this._openDatabase();
     const table = tile.tileType === 'counter' ? 'counters' : 'groups';
     await database.update(table, tile.toJson(), { where: 'id = ?', whereArgs: [tile.id] });
   }
@@ -352,13 +340,13 @@ export class CountersModel extends ChangeNotifier {
 
   private async _loadPref(): Promise<void> {
     const preferences = await this._obtainPreferences();
-    this.preferences = preferences;
+    this._preferences = preferences;
     this.readTutorial = (await preferences.getBool(tutorialKey)) ?? false;
     this.notifyListeners();
   }
 
   async readManual(): Promise<void> {
-    const preferences = this.preferences;
+    const preferences = this._preferences;
     if (preferences === null) throw new Error('The preference store is not available yet');
     // The store's answer is not waited for: the guide goes away at once either way.
     preferences.setBool(tutorialKey, true).catch(() => {});
@@ -368,12 +356,14 @@ export class CountersModel extends ChangeNotifier {
 
   // ---- Helpers
 
-  private _database(): SqliteDatabase {
+  /** The database for an operation, or a refusal when it cannot be reached now. */
+  private _openDatabase(): SqliteDatabase {
     const status = this.storageStatus;
-    if (this.database === null || status === 'unavailable' || status === 'elsewhere') {
+    const database = this._db;
+    if (database === null || status === 'unavailable' || status === 'elsewhere') {
       throw new StorageUnavailableError(status);
     }
-    return this.database;
+    return database;
   }
 
   private _storeCounter(database: SqliteDatabase, counter: Counter): Promise<number> {

@@ -1,5 +1,5 @@
 import type { Counter } from './counter';
-import { readInt, readReal, readText, type ColumnMap, type Row } from './row';
+import { copyFields, readInt, readReal, readText, type ColumnMap, type Row } from './row';
 import type { Tile } from './tile';
 
 export interface GroupFields {
@@ -14,6 +14,17 @@ export interface GroupFields {
   counters?: Counter[] | null;
 }
 
+/** What a group holds besides its id, kind and counters: what a fresh read of its row replaces. */
+const heldFields = [
+  'name',
+  'description',
+  'orderIndex',
+  'numCounters',
+  'total',
+  'average',
+  'dateCreated',
+] as const satisfies readonly (keyof GroupFields)[];
+
 export class Group implements Tile {
   id: number | null;
   name: string;
@@ -24,7 +35,10 @@ export class Group implements Tile {
   total: number | null;
   average: number;
   dateCreated: string | null;
-  /** Null until the group's counters are fetched (a group made in this run). */
+  /**
+   * A loaded group starts with an empty list until its counters are fetched; a
+   * group made in this run starts with null, as it holds none yet.
+   */
   counters: Counter[] | null;
 
   constructor(fields: GroupFields) {
@@ -62,6 +76,12 @@ export class Group implements Tile {
       ['description', this.description],
       ['order_index', this.orderIndex],
     ];
+  }
+
+  /** Takes every held value of `source` (the same group, read afresh), keeping this object and its counters. */
+  refreshFrom(source: Group): this {
+    copyFields(this, source, heldFields);
+    return this;
   }
 
   recalculate(): void {

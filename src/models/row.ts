@@ -27,3 +27,8 @@ export function readText(row: Row, key: string): string | null {
   if (typeof v === 'string') return v;
   return fail(key, 'text', v);
 }
+
+/** Copies the named fields from one record to another of the same kind. */
+export function copyFields<T, K extends keyof T>(target: T, source: T, keys: readonly K[]): void {
+  for (const key of keys) target[key] = source[key];
+}
