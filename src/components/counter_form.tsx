@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useNavigator } from '../app/screen_stack';
@@ -9,7 +9,9 @@ import { useModel } from '../app/model_holder';
 import { FormatNumbers } from '../utils/format_number';
 import { Colorpicker } from './colorpicker';
 import { formFieldSx, readNumberField, requiredError } from './form_fields';
+import { BannerSpacer } from './banner_spacer';
 import { SubmitButton } from './submit_button';
+import { useSubmitOnce } from './use_submit_once';
 
 export interface CounterFormProps {
   /** The model's own record to edit in place, or null for a new counter. */
@@ -49,18 +51,17 @@ export function CounterForm({ counter, group }: CounterFormProps) {
   const [countText, setCountText] = useState(shown?.count.text ?? '0');
   const [selectedColor, changeColor] = useState(counter?.color ?? 'blueGrey');
   const [errors, setErrors] = useState<Errors>(noErrors);
-  const submitted = useRef(false);
+  const submitOnce = useSubmitOnce();
   useBannerAd(largeBanner);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    if (submitted.current) return;
     const value = readNumberField(valueText, shown?.value ?? null);
     const count = readNumberField(countText, shown?.count ?? null);
     const nameError = requiredError(name);
     setErrors({ name: nameError, value: value.error, count: count.error });
     if (nameError !== null || value.value === null || count.value === null) return;
-    submitted.current = true;
+    if (!submitOnce()) return;
     if (counter !== null) {
       counter.name = name;
       counter.value = value.value;
@@ -145,8 +146,7 @@ export function CounterForm({ counter, group }: CounterFormProps) {
         <Colorpicker changeColor={changeColor} selectedColor={selectedColor} />
       </Box>
       <SubmitButton />
-      {/* Room to scroll the form clear of the banner that covers the bottom. */}
-      <Box sx={{ height: largeBanner.height, flexShrink: 0 }} />
+      <BannerSpacer banner={largeBanner} />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useNavigator } from '../app/screen_stack';
@@ -6,7 +6,9 @@ import { Group } from '../models/group';
 import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';
 import { useModel } from '../app/model_holder';
 import { formFieldSx, requiredError } from './form_fields';
+import { BannerSpacer } from './banner_spacer';
 import { SubmitButton } from './submit_button';
+import { useSubmitOnce } from './use_submit_once';
 
 export interface GroupFormProps {
   /** The model's own record to edit in place, or null for a new group. */
@@ -20,16 +22,15 @@ export function GroupForm({ group }: GroupFormProps) {
   const [name, setName] = useState(group?.name ?? '');
   const [description, setDescription] = useState(group?.description ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
-  const submitted = useRef(false);
+  const submitOnce = useSubmitOnce();
   useBannerAd(mediumRectangle);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    if (submitted.current) return;
     const error = requiredError(name);
     setNameError(error);
     if (error !== null) return;
-    submitted.current = true;
+    if (!submitOnce()) return;
     if (group !== null) {
       group.name = name;
       group.description = description;
@@ -75,8 +76,7 @@ export function GroupForm({ group }: GroupFormProps) {
         />
       </Box>
       <SubmitButton />
-      {/* Room to scroll the form clear of the banner that covers the bottom. */}
-      <Box sx={{ height: mediumRectangle.height, flexShrink: 0 }} />
+      <BannerSpacer banner={mediumRectangle} />
     </Box>
   );
 }

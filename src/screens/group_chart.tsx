@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import { BannerSpacer } from '../components/banner_spacer';
 import { HeaderFigure } from '../components/header_figure';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
@@ -118,8 +119,7 @@ export function GroupChart({ group }: { group: Group }) {
             <ShareRow key={i} row={row} chart={chart} />
           ))}
         </Box>
-        {/* Room to scroll the last row above the banner, which covers the bottom. */}
-        <Box sx={{ height: mediumRectangle.height }} />
+        <BannerSpacer banner={mediumRectangle} />
       </Box>
     </Scaffold>
   );

@@ -1,13 +1,10 @@
-import Box from '@mui/material/Box';
-import { Scaffold } from '../app/scaffold';
+import { FormScreen } from '../app/form_screen';
 import { GroupForm } from '../components/group_form';
 
 export function NewGroup() {
   return (
-    <Scaffold title="Create Group" back>
-      <Box sx={{ p: '10px', overflowY: 'auto', flex: 1 }}>
-        <GroupForm group={null} />
-      </Box>
-    </Scaffold>
+    <FormScreen title="Create Group">
+      <GroupForm group={null} />
+    </FormScreen>
   );
 }
