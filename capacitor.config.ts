@@ -1,7 +1,19 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/**
+ * The part of the Capacitor CLI's configuration this app sets. The CLI is
+ * installed only for store builds (see the README), so its own type is not
+ * at hand in the everyday install.
+ */
+interface StoreBuildConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  backgroundColor: string;
+  zoomEnabled: boolean;
+  plugins: Record<string, Record<string, unknown>>;
+}
 
 /** The store builds: the production web build (`dist/`) inside a native shell. */
-const config: CapacitorConfig = {
+const config: StoreBuildConfig = {
   appId: 'app.tallimo',
   appName: 'Tallimo',
   webDir: 'dist',
