@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app';
 import { preloadWhenIdle } from './app/lazy_component';
+import { ScreenStack } from './app/screen_stack';
 import { QuickDialog } from './components/lazy_parts';
+import { UpdateOffer } from './components/update_offer';
 import { Counter } from './models/counter';
 import { CountersModel } from './models/counters';
 import { Group } from './models/group';
@@ -9,6 +11,7 @@ import { installNativeBack } from './platform/native_back';
 import { getPreferences } from './platform/preferences';
 import { ServiceWorkerUpdates } from './platform/pwa';
 import { browserSqlite } from './platform/sqlite/browser';
+import { Home } from './screens/home';
 import { preloadScreens } from './screens/lazy_screens';
 
 declare global {
@@ -27,7 +30,12 @@ function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // No StrictMode: its doubled effects would push and pop real history entries.
-  createRoot(root).render(<App model={model} updates={updates} />);
+  createRoot(root).render(
+    <App model={model}>
+      <ScreenStack root={<Home />} />
+      <UpdateOffer updates={updates} />
+    </App>,
+  );
   // Once the stored tiles are in, fetch the other screens' code while the person looks.
   const preload = () => {
     if (model.storageStatus === 'opening') return;

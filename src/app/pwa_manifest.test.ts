@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { manifest } from '../../vite.config';
-import { theme } from '../app/theme';
+import { theme } from './theme';
 
 const root = resolve(__dirname, '../..');
 const publicDir = join(root, 'public');
