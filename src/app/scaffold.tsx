@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { grey } from '@mui/material/colors';
 import { useNavigator } from './screen_stack';
+import { SnackbarSlot, useSnackbars } from './snackbar_slot';
+import { useNotifierRebuild } from './use_notifier';
 
 export const fabSize = 56;
 const fabMargin = 16;
@@ -36,6 +38,9 @@ export function Scaffold({
   bottomBar,
 }: ScaffoldProps) {
   const navigator = useNavigator();
+  const snackbars = useSnackbars();
+  useNotifierRebuild(snackbars);
+  const lifted = snackbars.current !== null;
   // The notch: a circle around the docked button, cut out of the bar.
   const notchRadius = fabSize / 2 + notchMargin;
   const notchCenterX = `calc(100% - ${fabMargin + fabSize / 2}px - env(safe-area-inset-right))`;
@@ -93,9 +98,12 @@ export function Scaffold({
         }}
       >
         {children}
+        {bottomBar === undefined && <SnackbarSlot docked={false} />}
       </Box>
       {bottomBar !== undefined && (
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
+          {/* The docked button sits on the top edge of this area, so a message moves it up. */}
+          <SnackbarSlot docked={fab !== undefined} />
           <Box
             component="nav"
             sx={{
@@ -106,7 +114,8 @@ export function Scaffold({
               display: 'flex',
               alignItems: 'center',
               boxShadow: 8,
-              ...(fab
+              // While a message lifts the button out of its notch, the bar closes over it.
+              ...(fab && !lifted
                 ? {
                     mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
                   }

@@ -1,0 +1,95 @@
+import { createContext, useContext } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { grey, red } from '@mui/material/colors';
+import type { Snackbars } from './snackbars';
+import { useNotifierRebuild } from './use_notifier';
+
+export const SnackbarsContext = createContext<Snackbars | null>(null);
+
+/** The app's one snackbar queue, for showing a message from any screen. */
+export function useSnackbars(): Snackbars {
+  const snackbars = useContext(SnackbarsContext);
+  if (!snackbars) throw new Error('useSnackbars needs the App above it');
+  return snackbars;
+}
+
+/** Room the docked button keeps beside the message, so it never sits on its action. */
+export const besideDockedButton = 80;
+
+/**
+ * Where a screen shows the current message: in the flow just above its bottom
+ * bar (or its bottom edge), so it takes room from the list instead of lying
+ * over a tile and taking its taps. Every screen has one; only the top screen's
+ * can be seen. The live region is always there, so a new message is read out.
+ */
+export function SnackbarSlot({ docked }: { docked: boolean }) {
+  const snackbars = useSnackbars();
+  useNotifierRebuild(snackbars);
+  const shown = snackbars.current;
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      onFocus={() => snackbars.hold(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null))
+          snackbars.hold(false);
+      }}
+      sx={{ flexShrink: 0 }}
+    >
+      {shown && (
+        <Box
+          key={shown.id}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            minHeight: 48,
+            mx: 1,
+            mr: docked ? `${besideDockedButton}px` : 1,
+            mb: 1,
+            pl: 2,
+            pr: shown.action ? 1 : 2,
+            py: '6px',
+            borderRadius: 1,
+            bgcolor: grey[100],
+            color: 'rgba(0, 0, 0, 0.87)',
+            boxShadow: 6,
+            fontSize: 14,
+          }}
+        >
+          <Box
+            component="span"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'clip',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {shown.text}
+          </Box>
+          {shown.action && (
+            <ButtonBase
+              onClick={() => snackbars.act(shown.id)}
+              sx={{
+                flexShrink: 0,
+                minHeight: 36,
+                px: 1,
+                borderRadius: 1,
+                color: red[800],
+                fontSize: 14,
+                fontWeight: 500,
+                '&.Mui-focusVisible': { outline: `2px solid ${red[800]}` },
+              }}
+            >
+              {shown.action.label}
+            </ButtonBase>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
