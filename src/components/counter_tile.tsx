@@ -10,7 +10,7 @@ import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore
 import { grey } from '@mui/material/colors';
 import type { Counter } from '../models/counter';
 import { useModel } from '../app/model_holder';
-import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
+import { SwipeActions, type SwipeAction } from './swipe_actions';
 import { useNavigator } from '../app/screen_stack';
 import { useNotifierSnapshot } from '../app/use_notifier';
 import { EditCounter } from '../screens/lazy_screens';

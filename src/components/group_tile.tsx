@@ -8,7 +8,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { grey } from '@mui/material/colors';
 import type { Group } from '../models/group';
 import { useModel } from '../app/model_holder';
-import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
+import { SwipeActions, type SwipeAction } from './swipe_actions';
 import { useNavigator } from '../app/screen_stack';
 import { useNotifierSnapshot } from '../app/use_notifier';
 import { EditGroup } from '../screens/lazy_screens';

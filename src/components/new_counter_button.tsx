@@ -2,7 +2,7 @@ import Fab from '@mui/material/Fab';
 import AddIcon from '@mui/icons-material/Add';
 import type { Group } from '../models/group';
 import { useNavigator } from '../app/screen_stack';
-import { Tooltip } from '../app/tooltip';
+import { Tooltip } from './tooltip';
 import { NewCounter } from '../screens/lazy_screens';
 
 /** The docked button that opens the new-counter screen, for a group or for the home list. */

@@ -39,7 +39,7 @@ import type { Tile } from '../models/tile';
 import { useOverlay, type OverlayEntry } from '../app/overlay_layer';
 import { fabSize } from '../app/scaffold';
 import { useModel } from '../app/model_holder';
-import { longPressMs } from '../platform/swipe_actions';
+import { longPressMs } from './swipe_actions';
 import { CounterTile, tileHeight } from './counter_tile';
 import { GroupTile } from './group_tile';
 import { ManualOverlay } from './manual_overlay';
