@@ -16,6 +16,7 @@ import { useNotifierSnapshot } from '../app/use_notifier';
 import { EditCounter } from '../screens/lazy_screens';
 import { FormatNumbers } from '../utils/format_number';
 import { colorShade } from './color_names';
+import { doubleTapMs, doubleTapSlopPx } from './gestures';
 import type { QuickActionWord } from './quick_dialog';
 import { QuickDialog } from './lazy_parts';
 import { emphasis } from '../app/theme';
@@ -32,10 +33,6 @@ export const oneLine = {
   overflow: 'clip',
   textOverflow: 'ellipsis',
 } as const;
-/** Two taps on the middle closer than this open the quick dialog. */
-const doubleTapMs = 300;
-/** ...and no farther apart than this, or they are two separate touches. */
-const doubleTapSlopPx = 40;
 
 /** What the tile shows; it repaints only when this changes. */
 function snapshot(counter: Counter): string {

@@ -10,24 +10,14 @@ import {
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-
-/**
- * How long a still press lasts before it belongs to the list's pick-up
- * instead of a swipe. The list uses the same figure for its press delay, so a
- * press is always either one or the other.
- */
-export const longPressMs = 500;
-
-/** Travel before a press commits to an axis; below it, it is still a tap. */
-const slopPx = 10;
-/** Released past this share of the actions' width, the item stays open. */
-const openShare = 0.5;
-/** A release faster than this (px per ms) opens or closes in its direction, however short. */
-const flickSpeed = 0.4;
-/** Only the last moves tell the release speed; older ones are forgotten. */
-const speedWindowMs = 80;
-/** The settling slide after a release or a tap on an action. */
-const settleMs = 180;
+import {
+  flickSpeedPxPerMs,
+  longPressMs,
+  settleMs,
+  speedWindowMs,
+  swipeOpenShare,
+  swipeSlopPx,
+} from './gestures';
 
 export interface SwipeAction {
   caption: string;
@@ -192,7 +182,7 @@ export function SwipeActions({
     if (g.kind === 'pending') {
       const dx = event.clientX - g.x;
       const dy = event.clientY - g.y;
-      if (Math.abs(dx) < slopPx && Math.abs(dy) < slopPx) return;
+      if (Math.abs(dx) < swipeSlopPx && Math.abs(dy) < swipeSlopPx) return;
       // Held still long enough to be picked up, or moving mostly up or down:
       // not a swipe, and it stays so until the finger lifts.
       if (event.timeStamp - g.time >= longPressMs || Math.abs(dy) >= Math.abs(dx)) {
@@ -232,16 +222,16 @@ export function SwipeActions({
     const first = g.samples[0];
     const elapsed = first ? event.timeStamp - first.time : 0;
     const speed = first && elapsed > 0 ? (event.clientX - first.x) / elapsed : 0;
-    if (speed <= -flickSpeed) settle(true);
-    else if (speed >= flickSpeed) settle(false);
-    else settle(progress.current >= openShare);
+    if (speed <= -flickSpeedPxPerMs) settle(true);
+    else if (speed >= flickSpeedPxPerMs) settle(false);
+    else settle(progress.current >= swipeOpenShare);
   };
 
   const onPointerCancel = (event: ReactPointerEvent) => {
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     gesture.current = { kind: 'idle' };
-    if (g.kind === 'swiping') settle(g.from >= openShare);
+    if (g.kind === 'swiping') settle(g.from >= swipeOpenShare);
   };
 
   const onClickCapture = (event: ReactMouseEvent) => {

@@ -39,15 +39,10 @@ import type { Tile } from '../models/tile';
 import { useOverlay, type OverlayEntry } from '../app/overlay_layer';
 import { fabSize } from '../app/scaffold';
 import { useModel } from '../app/model_holder';
-import { longPressMs } from './swipe_actions';
+import { longPressMs, pickUpTolerancePx, touchEchoMs } from './gestures';
 import { CounterTile, tileHeight } from './counter_tile';
 import { GroupTile } from './group_tile';
 import { ManualOverlay } from './manual_overlay';
-
-/** A still press of this long picks a tile up (shared with the swipe, which yields to it). */
-const pickUpDelayMs = longPressMs;
-/** Finger wobble allowed during that press; more, and it is a swipe or a scroll instead. */
-const pickUpTolerancePx = 5;
 
 /** The key a tile carries in the list; its order index is part of it. */
 export function tileKey(tile: Tile): string {
@@ -142,9 +137,6 @@ function tileIndexOf(target: EventTarget): number | null {
   return Number.isInteger(index) ? index : null;
 }
 
-/** Mouse events that follow a touch by less than this are the browser's echo of it. */
-const touchEchoMs = 800;
-
 /**
  * The hold that picks a tile up. The drag library's own press delay would do,
  * but it sets its state up on every press and tears it down on every lift,
@@ -173,7 +165,7 @@ function usePickUp(listeners: Record<string, unknown> | undefined) {
         timer: setTimeout(() => {
           press.current = null;
           call(latest.current?.[activator], event);
-        }, pickUpDelayMs),
+        }, longPressMs),
       };
     };
     const moved = (x: number, y: number) => {
