@@ -10,14 +10,8 @@ import {
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import {
-  flickSpeedPxPerMs,
-  longPressMs,
-  settleMs,
-  speedWindowMs,
-  swipeOpenShare,
-  swipeSlopPx,
-} from './gestures';
+import { settleMs, swipeOpenShare } from './gestures';
+import { releasesOpen, swipeStart, trackSample, type SpeedSample } from './swipe_gesture';
 
 export interface SwipeAction {
   caption: string;
@@ -46,7 +40,7 @@ type Gesture =
       x: number;
       from: number;
       width: number;
-      samples: { x: number; time: number }[];
+      samples: SpeedSample[];
     };
 
 /** The content moves aside by the pane's width as the item opens. */
@@ -180,12 +174,9 @@ export function SwipeActions({
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     if (g.kind === 'pending') {
-      const dx = event.clientX - g.x;
-      const dy = event.clientY - g.y;
-      if (Math.abs(dx) < swipeSlopPx && Math.abs(dy) < swipeSlopPx) return;
-      // Held still long enough to be picked up, or moving mostly up or down:
-      // not a swipe, and it stays so until the finger lifts.
-      if (event.timeStamp - g.time >= longPressMs || Math.abs(dy) >= Math.abs(dx)) {
+      const start = swipeStart(event.clientX - g.x, event.clientY - g.y, event.timeStamp - g.time);
+      if (start === 'undecided') return;
+      if (start === 'not a swipe') {
         gesture.current = { kind: 'idle' };
         return;
       }
@@ -205,10 +196,7 @@ export function SwipeActions({
     }
     const travel = paneShare * g.width;
     const p = Math.min(1, Math.max(0, g.from - (event.clientX - g.x) / travel));
-    g.samples.push({ x: event.clientX, time: event.timeStamp });
-    while (g.samples.length > 2 && event.timeStamp - (g.samples[0]?.time ?? 0) > speedWindowMs) {
-      g.samples.shift();
-    }
+    trackSample(g.samples, { x: event.clientX, time: event.timeStamp });
     paint(p, false);
   };
 
@@ -219,12 +207,7 @@ export function SwipeActions({
     if (g.kind !== 'swiping') return;
     // The lift that ends a swipe is not a tap on whatever lies beneath.
     swallowClick.current = true;
-    const first = g.samples[0];
-    const elapsed = first ? event.timeStamp - first.time : 0;
-    const speed = first && elapsed > 0 ? (event.clientX - first.x) / elapsed : 0;
-    if (speed <= -flickSpeedPxPerMs) settle(true);
-    else if (speed >= flickSpeedPxPerMs) settle(false);
-    else settle(progress.current >= swipeOpenShare);
+    settle(releasesOpen(g.samples, { x: event.clientX, time: event.timeStamp }, progress.current));
   };
 
   const onPointerCancel = (event: ReactPointerEvent) => {
