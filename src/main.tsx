@@ -7,7 +7,7 @@ import { CountersModel } from './models/counters';
 import { Group } from './models/group';
 import { installNativeBack } from './platform/native_back';
 import { ServiceWorkerUpdates } from './platform/pwa';
-import { preloadScreens } from './screens/lazy_screens';
+import { preloadScreens } from './screens/home';
 
 declare global {
   interface Window {

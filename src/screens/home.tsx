@@ -10,7 +10,8 @@ import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice
 import { TileRoutesProvider, type TileRoutes } from '../components/tile_routes';
 import { TilesList } from '../components/tiles_list';
 import { useNavigator } from '../app/screen_stack';
-import { EditCounter, EditGroup, GroupDetail, NewCounter, NewGroup } from './lazy_screens';
+import { lazyComponent, preloadWhenIdle } from '../app/lazy_component';
+import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup } from './lazy_screens';
 import { emphasis } from '../app/theme';
 
 function HomeTitle() {
@@ -38,6 +39,14 @@ function HomeBody() {
   }
   if (model.homeItems.length === 0) return <EmptyCounters />;
   return <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
+}
+
+// Declared here, not with the other lazy screens, which the group screen imports.
+const GroupDetail = lazyComponent(() => import('./group_detail').then((m) => m.GroupDetail));
+
+/** Loads the code of every screen that can be reached from here, once the page is idle. */
+export function preloadScreens(): void {
+  preloadWhenIdle([NewCounter, EditCounter, NewGroup, EditGroup, GroupDetail, GroupChart]);
 }
 
 const tileRoutes: TileRoutes = {
