@@ -11,8 +11,7 @@ import { installNativeBack } from './platform/native_back';
 import { getPreferences } from './platform/preferences';
 import { ServiceWorkerUpdates } from './platform/pwa';
 import { browserSqlite } from './platform/sqlite/browser';
-import { Home } from './screens/home';
-import { preloadScreens } from './screens/lazy_screens';
+import { Home, preloadScreens } from './screens/home';
 
 declare global {
   interface Window {

@@ -10,12 +10,13 @@ import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore
 import { grey } from '@mui/material/colors';
 import type { Counter } from '../models/counter';
 import { useModel } from '../app/model_holder';
-import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
+import { SwipeActions, type SwipeAction } from './swipe_actions';
 import { useNavigator } from '../app/screen_stack';
 import { useNotifierSnapshot } from '../app/use_notifier';
-import { EditCounter } from '../screens/lazy_screens';
 import { FormatNumbers } from '../utils/format_number';
 import { colorShade } from './color_names';
+import { doubleTapMs, doubleTapSlopPx } from './gestures';
+import { useTileRoutes } from './tile_routes';
 import type { QuickActionWord } from './quick_dialog';
 import { QuickDialog } from './lazy_parts';
 import { emphasis } from '../app/theme';
@@ -32,10 +33,6 @@ export const oneLine = {
   overflow: 'clip',
   textOverflow: 'ellipsis',
 } as const;
-/** Two taps on the middle closer than this open the quick dialog. */
-const doubleTapMs = 300;
-/** ...and no farther apart than this, or they are two separate touches. */
-const doubleTapSlopPx = 40;
 
 /** What the tile shows; it repaints only when this changes. */
 function snapshot(counter: Counter): string {
@@ -55,6 +52,7 @@ export const CounterTile = memo(function CounterTile({
 }: CounterTileProps) {
   const model = useModel();
   const navigator = useNavigator();
+  const routes = useTileRoutes();
   useNotifierSnapshot(model, () => snapshot(counter));
 
   // Each opening gets a fresh dialog, so its field starts empty.
@@ -115,7 +113,7 @@ export const CounterTile = memo(function CounterTile({
       label: `Edit ${counter.name}`,
       icon: <SettingsIcon />,
       background: grey[900],
-      onTap: () => navigator.push(<EditCounter counter={counter} />),
+      onTap: () => navigator.push(routes.editCounter(counter)),
     },
     {
       caption: 'Reset',

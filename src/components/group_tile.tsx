@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, type ReactNode } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -8,20 +8,13 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { grey } from '@mui/material/colors';
 import type { Group } from '../models/group';
 import { useModel } from '../app/model_holder';
-import { SwipeActions, type SwipeAction } from '../platform/swipe_actions';
+import { SwipeActions, type SwipeAction } from './swipe_actions';
 import { useNavigator } from '../app/screen_stack';
 import { useNotifierSnapshot } from '../app/use_notifier';
-import { EditGroup } from '../screens/lazy_screens';
 import { FormatNumbers } from '../utils/format_number';
 import { oneLine, tileHeight } from './counter_tile';
+import { useTileRoutes } from './tile_routes';
 import { emphasis } from '../app/theme';
-
-/**
- * Builds the detail screen a group tile opens. It comes from the home screen:
- * the detail screen shows a tiles list, which shows group tiles, so importing
- * it here would go round in a circle.
- */
-export const GroupDetailScreen = createContext<((group: Group) => ReactNode) | null>(null);
 
 /** What the tile shows; it repaints only when this changes. */
 function snapshot(group: Group): string {
@@ -38,7 +31,7 @@ interface GroupTileProps {
 export const GroupTile = memo(function GroupTile({ group, dragging = false }: GroupTileProps) {
   const model = useModel();
   const navigator = useNavigator();
-  const detailScreen = useContext(GroupDetailScreen);
+  const routes = useTileRoutes();
   useNotifierSnapshot(model, () => snapshot(group));
 
   const actions: SwipeAction[] = [
@@ -47,7 +40,7 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
       label: `Edit ${group.name}`,
       icon: <SettingsIcon />,
       background: grey[900],
-      onTap: () => navigator.push(<EditGroup group={group} />),
+      onTap: () => navigator.push(routes.editGroup(group)),
     },
     {
       caption: 'Remove',
@@ -62,10 +55,7 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
   return (
     <SwipeActions actions={actions} actionWidth={0.25} disabled={dragging}>
       <ButtonBase
-        onClick={() => {
-          if (!detailScreen) throw new Error('GroupTile needs a GroupDetailScreen above it');
-          navigator.push(detailScreen(group));
-        }}
+        onClick={() => navigator.push(routes.openGroup(group))}
         sx={{
           width: '100%',
           height: tileHeight,

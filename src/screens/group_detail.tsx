@@ -18,10 +18,11 @@ import { useBackClose, useNavigator } from '../app/screen_stack';
 import { EmptyCounters } from '../components/empty_counters';
 import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
+import { TileRoutesProvider, type TileRoutes } from '../components/tile_routes';
 import { TilesList } from '../components/tiles_list';
 import { useModel, useModelRebuild } from '../app/model_holder';
 import { FormatNumbers } from '../utils/format_number';
-import { EditGroup, GroupChart } from './lazy_screens';
+import { EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
 import { emphasis } from '../app/theme';
 
 /** Header and list, rebuilt from the shared group after every change. */
@@ -91,6 +92,14 @@ function ResetDialog({
   );
 }
 
+const tileRoutes: TileRoutes = {
+  editCounter: (counter) => <EditCounter counter={counter} />,
+  editGroup: (group) => <EditGroup group={group} />,
+  // This screen's own code, already loaded.
+  openGroup: (group) => <GroupDetail group={group} />,
+  newCounter: (group) => <NewCounter group={group} />,
+};
+
 /** One group: its figures, its counters in their own order, and what can be done to them. */
 export function GroupDetail({ group }: { group: Group }) {
   const model = useModel();
@@ -102,49 +111,51 @@ export function GroupDetail({ group }: { group: Group }) {
   }, [model, group]);
 
   return (
-    <Scaffold
-      title={<GroupTitle group={group} />}
-      back
-      actions={
-        <>
-          <Tooltip title="Reset">
-            <IconButton color="inherit" aria-label="Reset" onClick={() => setResetOpen(true)}>
-              <SettingsBackupRestoreIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Chart">
-            <IconButton
-              color="inherit"
-              aria-label="Chart"
-              edge="end"
-              onClick={() => navigator.push(<GroupChart group={group} />)}
-            >
-              <EqualizerIcon />
-            </IconButton>
-          </Tooltip>
-        </>
-      }
-      fab={<NewCounterButton group={group} />}
-      bottomBar={
-        <Button
-          color="inherit"
-          startIcon={<SettingsIcon />}
-          onClick={() => navigator.push(<EditGroup group={group} />)}
-          sx={{ ml: 1, textTransform: 'none' }}
-        >
-          Edit Group
-        </Button>
-      }
-    >
-      <GroupBody group={group} />
-      <ResetDialog
-        open={resetOpen}
-        onCancel={() => setResetOpen(false)}
-        onAccept={() => {
-          void model.resetAllCounters(group);
-          setResetOpen(false);
-        }}
-      />
-    </Scaffold>
+    <TileRoutesProvider routes={tileRoutes}>
+      <Scaffold
+        title={<GroupTitle group={group} />}
+        back
+        actions={
+          <>
+            <Tooltip title="Reset">
+              <IconButton color="inherit" aria-label="Reset" onClick={() => setResetOpen(true)}>
+                <SettingsBackupRestoreIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Chart">
+              <IconButton
+                color="inherit"
+                aria-label="Chart"
+                edge="end"
+                onClick={() => navigator.push(<GroupChart group={group} />)}
+              >
+                <EqualizerIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+        fab={<NewCounterButton group={group} />}
+        bottomBar={
+          <Button
+            color="inherit"
+            startIcon={<SettingsIcon />}
+            onClick={() => navigator.push(<EditGroup group={group} />)}
+            sx={{ ml: 1, textTransform: 'none' }}
+          >
+            Edit Group
+          </Button>
+        }
+      >
+        <GroupBody group={group} />
+        <ResetDialog
+          open={resetOpen}
+          onCancel={() => setResetOpen(false)}
+          onAccept={() => {
+            void model.resetAllCounters(group);
+            setResetOpen(false);
+          }}
+        />
+      </Scaffold>
+    </TileRoutesProvider>
   );
 }

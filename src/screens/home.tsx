@@ -7,11 +7,11 @@ import { useModelRebuild } from '../app/model_holder';
 import { EmptyCounters } from '../components/empty_counters';
 import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
-import { GroupDetailScreen } from '../components/group_tile';
+import { TileRoutesProvider, type TileRoutes } from '../components/tile_routes';
 import { TilesList } from '../components/tiles_list';
-import type { Group } from '../models/group';
 import { useNavigator } from '../app/screen_stack';
-import { GroupDetail, NewGroup } from './lazy_screens';
+import { lazyComponent, preloadWhenIdle } from '../app/lazy_component';
+import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup } from './lazy_screens';
 import { emphasis } from '../app/theme';
 
 function HomeTitle() {
@@ -38,34 +38,45 @@ function HomeBody() {
     return <StorageNotice status={model.storageStatus} />;
   }
   if (model.homeItems.length === 0) return <EmptyCounters />;
-  return (
-    <GroupDetailScreen.Provider value={groupDetail}>
-      <TilesList items={model.homeItems} readTutorial={model.readTutorial} />
-    </GroupDetailScreen.Provider>
-  );
+  return <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
 }
 
-const groupDetail = (group: Group) => <GroupDetail group={group} />;
+// Declared here, not with the other lazy screens, which the group screen imports.
+const GroupDetail = lazyComponent(() => import('./group_detail').then((m) => m.GroupDetail));
+
+/** Loads the code of every screen that can be reached from here, once the page is idle. */
+export function preloadScreens(): void {
+  preloadWhenIdle([NewCounter, EditCounter, NewGroup, EditGroup, GroupDetail, GroupChart]);
+}
+
+const tileRoutes: TileRoutes = {
+  editCounter: (counter) => <EditCounter counter={counter} />,
+  editGroup: (group) => <EditGroup group={group} />,
+  openGroup: (group) => <GroupDetail group={group} />,
+  newCounter: (group) => <NewCounter group={group} />,
+};
 
 export function Home() {
   const navigator = useNavigator();
   return (
-    <Scaffold
-      title={<HomeTitle />}
-      centerTitle
-      fab={<NewCounterButton group={null} />}
-      bottomBar={
-        <Button
-          color="inherit"
-          startIcon={<PlaylistAddIcon />}
-          onClick={() => navigator.push(<NewGroup />)}
-          sx={{ ml: 1, textTransform: 'none' }}
-        >
-          Create Group
-        </Button>
-      }
-    >
-      <HomeBody />
-    </Scaffold>
+    <TileRoutesProvider routes={tileRoutes}>
+      <Scaffold
+        title={<HomeTitle />}
+        centerTitle
+        fab={<NewCounterButton group={null} />}
+        bottomBar={
+          <Button
+            color="inherit"
+            startIcon={<PlaylistAddIcon />}
+            onClick={() => navigator.push(<NewGroup />)}
+            sx={{ ml: 1, textTransform: 'none' }}
+          >
+            Create Group
+          </Button>
+        }
+      >
+        <HomeBody />
+      </Scaffold>
+    </TileRoutesProvider>
   );
 }

@@ -1,10 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-
-/** How long a finger rests on a control before its tooltip shows, as phones do. */
-const touchHoldMs = 600;
-/** How long a tooltip stays after the finger lifts. */
-const touchLingerMs = 1500;
+import { tooltipHoldMs, tooltipHoverMs, tooltipLingerMs } from './gestures';
 
 /**
  * A small tooltip above a control: on hover, keyboard focus, or a resting
@@ -25,10 +21,10 @@ export function Tooltip({ title, children }: { title: string; children: ReactNod
       component="span"
       aria-describedby={shown ? id : undefined}
       sx={{ position: 'relative', display: 'inline-flex' }}
-      onPointerEnter={(e) => e.pointerType === 'mouse' && later(100, true)}
+      onPointerEnter={(e) => e.pointerType === 'mouse' && later(tooltipHoverMs, true)}
       onPointerLeave={(e) => e.pointerType === 'mouse' && later(0, false)}
-      onPointerDown={(e) => e.pointerType !== 'mouse' && later(touchHoldMs, true)}
-      onPointerUp={(e) => e.pointerType !== 'mouse' && later(touchLingerMs, false)}
+      onPointerDown={(e) => e.pointerType !== 'mouse' && later(tooltipHoldMs, true)}
+      onPointerUp={(e) => e.pointerType !== 'mouse' && later(tooltipLingerMs, false)}
       onPointerCancel={() => later(0, false)}
       onFocus={(e) => e.target.matches(':focus-visible') && setShown(true)}
       onBlur={() => setShown(false)}

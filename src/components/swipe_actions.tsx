@@ -10,24 +10,8 @@ import {
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-
-/**
- * How long a still press lasts before it belongs to the list's pick-up
- * instead of a swipe. The list uses the same figure for its press delay, so a
- * press is always either one or the other.
- */
-export const longPressMs = 500;
-
-/** Travel before a press commits to an axis; below it, it is still a tap. */
-const slopPx = 10;
-/** Released past this share of the actions' width, the item stays open. */
-const openShare = 0.5;
-/** A release faster than this (px per ms) opens or closes in its direction, however short. */
-const flickSpeed = 0.4;
-/** Only the last moves tell the release speed; older ones are forgotten. */
-const speedWindowMs = 80;
-/** The settling slide after a release or a tap on an action. */
-const settleMs = 180;
+import { settleMs, swipeOpenShare } from './gestures';
+import { releasesOpen, swipeStart, trackSample, type SpeedSample } from './swipe_gesture';
 
 export interface SwipeAction {
   caption: string;
@@ -56,7 +40,7 @@ type Gesture =
       x: number;
       from: number;
       width: number;
-      samples: { x: number; time: number }[];
+      samples: SpeedSample[];
     };
 
 /** The content moves aside by the pane's width as the item opens. */
@@ -190,12 +174,9 @@ export function SwipeActions({
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     if (g.kind === 'pending') {
-      const dx = event.clientX - g.x;
-      const dy = event.clientY - g.y;
-      if (Math.abs(dx) < slopPx && Math.abs(dy) < slopPx) return;
-      // Held still long enough to be picked up, or moving mostly up or down:
-      // not a swipe, and it stays so until the finger lifts.
-      if (event.timeStamp - g.time >= longPressMs || Math.abs(dy) >= Math.abs(dx)) {
+      const start = swipeStart(event.clientX - g.x, event.clientY - g.y, event.timeStamp - g.time);
+      if (start === 'undecided') return;
+      if (start === 'not a swipe') {
         gesture.current = { kind: 'idle' };
         return;
       }
@@ -215,10 +196,7 @@ export function SwipeActions({
     }
     const travel = paneShare * g.width;
     const p = Math.min(1, Math.max(0, g.from - (event.clientX - g.x) / travel));
-    g.samples.push({ x: event.clientX, time: event.timeStamp });
-    while (g.samples.length > 2 && event.timeStamp - (g.samples[0]?.time ?? 0) > speedWindowMs) {
-      g.samples.shift();
-    }
+    trackSample(g.samples, { x: event.clientX, time: event.timeStamp });
     paint(p, false);
   };
 
@@ -229,19 +207,14 @@ export function SwipeActions({
     if (g.kind !== 'swiping') return;
     // The lift that ends a swipe is not a tap on whatever lies beneath.
     swallowClick.current = true;
-    const first = g.samples[0];
-    const elapsed = first ? event.timeStamp - first.time : 0;
-    const speed = first && elapsed > 0 ? (event.clientX - first.x) / elapsed : 0;
-    if (speed <= -flickSpeed) settle(true);
-    else if (speed >= flickSpeed) settle(false);
-    else settle(progress.current >= openShare);
+    settle(releasesOpen(g.samples, { x: event.clientX, time: event.timeStamp }, progress.current));
   };
 
   const onPointerCancel = (event: ReactPointerEvent) => {
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     gesture.current = { kind: 'idle' };
-    if (g.kind === 'swiping') settle(g.from >= openShare);
+    if (g.kind === 'swiping') settle(g.from >= swipeOpenShare);
   };
 
   const onClickCapture = (event: ReactMouseEvent) => {
