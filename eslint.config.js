@@ -38,6 +38,51 @@ export default tseslint.config(
     },
   },
   {
+    // Imports run one way: screens → components → app and models → platform and utils.
+    // main.tsx, the composition root, may import anything.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/components',
+              from: './src/screens',
+              message: 'Components get navigation targets from the screen that shows them.',
+            },
+            {
+              target: './src/app',
+              from: ['./src/screens', './src/components'],
+              message: 'The shell sits below the screens; main.tsx puts them in it.',
+            },
+            {
+              target: './src/models',
+              from: ['./src/app', './src/components', './src/screens'],
+              message: 'The model knows nothing of the UI.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/models', './src/app', './src/components', './src/screens'],
+              message: 'The platform layers import nothing above them.',
+            },
+            {
+              target: './src/utils',
+              from: [
+                './src/models',
+                './src/app',
+                './src/components',
+                './src/screens',
+                './src/platform',
+              ],
+              message: 'Utilities import nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // UI code reaches storage only through the model.
     files: ['src/screens/**', 'src/components/**'],
     rules: {
