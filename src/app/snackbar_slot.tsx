@@ -15,7 +15,7 @@ export function useSnackbars(): Snackbars {
 }
 
 /** Room the docked button keeps beside the message, so it never sits on its action. */
-export const besideDockedButton = 80;
+const besideDockedButton = 80;
 
 /**
  * Where a screen shows the current message: in the flow just above its bottom

@@ -1,4 +1,4 @@
-export const maxCellWidth = 60;
+const maxCellWidth = 60;
 export const cellGap = 10;
 
 /** Columns and square cell size of the colour grid for an available width. */

@@ -43,7 +43,7 @@ const swatches: Record<ColorName, Swatch> = {
   grey,
 };
 
-export function isColorName(name: string): name is ColorName {
+function isColorName(name: string): name is ColorName {
   return Object.prototype.hasOwnProperty.call(swatches, name);
 }
 

@@ -1,12 +1,12 @@
 import type { AdService, Banner, BannerEvent, BannerSize } from './ad_service';
 import type { AdSettings } from './ad_settings';
 
-export function printBannerEvent(event: BannerEvent): void {
+function printBannerEvent(event: BannerEvent): void {
   console.log('Banner => MobileAdEvent ' + event);
 }
 
 /** Creates a screen's banner, then asks for its load and right after its show, without waiting. */
-export function makeBannerAd(service: AdService, unitId: string, size: BannerSize): Banner {
+function makeBannerAd(service: AdService, unitId: string, size: BannerSize): Banner {
   const banner = service.createBanner({ unitId, size, listener: printBannerEvent });
   banner.load();
   banner.show();
