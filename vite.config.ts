@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { metaPolicy, serviceWorkerFile } from './scripts/security_policy.mjs';
 
 /** What a phone needs to install Tallimo on its home screen, in the shell's colours. */
 export const manifest: Partial<ManifestOptions> = {
@@ -26,13 +27,34 @@ export const manifest: Partial<ManifestOptions> = {
   ],
 };
 
+/**
+ * Writes the page's content security policy into the built index.html, right
+ * after the charset, so it governs everything the page loads. Builds only: the
+ * dev server's hot-reload client relies on inline scripts and a WebSocket.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'tallimo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (!charset.test(html)) throw new Error('index.html has no charset meta element');
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${metaPolicy}" />`;
+      return html.replace(charset, (found) => `${found}\n    ${meta}`);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     VitePWA({
       // A new version waits until the person agrees to reload (src/components/update_prompt.tsx).
       registerType: 'prompt',
       injectRegister: false,
+      // The local server gives the service worker its policy by this name.
+      filename: serviceWorkerFile,
       manifest,
       // The glob below already takes every icon.
       includeManifestIcons: false,

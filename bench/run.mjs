@@ -88,7 +88,10 @@ async function main() {
   const executablePath = ensureBrowser();
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, 0);
-  const floor = await serveStatic(resolve('bench'), 0);
+  // The floor page is no part of the app, and its script is inline.
+  const floor = await serveStatic(resolve('bench'), 0, '127.0.0.1', {
+    contentSecurityPolicy: false,
+  });
   const results = {
     measuredWith:
       'double requestAnimationFrame after the DOM change, from the timeStamp of the pointerdown',

@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { securityHeaders } from './security_policy.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -18,15 +19,26 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves `dir` on 127.0.0.1; port 0 picks a free one. Resolves with the server and its address. */
-export function serveStatic(dir, port = 0, host = '127.0.0.1') {
+/**
+ * Serves `dir` on 127.0.0.1; port 0 picks a free one. Resolves with the server
+ * and its address. Every answer carries the app's security headers;
+ * `contentSecurityPolicy: false` leaves out the policies, for pages that are not the app.
+ */
+export function serveStatic(
+  dir,
+  port = 0,
+  host = '127.0.0.1',
+  { contentSecurityPolicy = true } = {},
+) {
   const root = resolve(dir);
+  // A refusal or an error is a document like any page.
+  const documentHeaders = securityHeaders('/', { contentSecurityPolicy });
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       let path = normalize(join(root, decodeURIComponent(url.pathname)));
       if (path !== root && !path.startsWith(root + sep)) {
-        res.writeHead(403).end();
+        res.writeHead(403, documentHeaders).end();
         return;
       }
       let info = await stat(path).catch(() => null);
@@ -35,17 +47,19 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
         info = await stat(path).catch(() => null);
       }
       if (!info) {
-        res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+        res.writeHead(404, { ...documentHeaders, 'content-type': 'text/plain' }).end('Not found');
         return;
       }
+      const served = path.slice(root.length).split(sep).join('/');
       const body = await readFile(path);
       res.writeHead(200, {
+        ...securityHeaders(served, { contentSecurityPolicy }),
         'content-type': types[extname(path)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
-      res.writeHead(500).end();
+      res.writeHead(500, documentHeaders).end();
     }
   });
   return new Promise((resolvePromise, reject) => {

@@ -24,6 +24,8 @@ export default async function setup(project: TestProject) {
   // the tests must run what ships.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  // The tests seed and read data through the running model's handle.
+  process.env.VITE_TEST_HANDLE = '1';
   try {
     await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
