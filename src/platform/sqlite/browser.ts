@@ -1,5 +1,6 @@
-import { workerTransport, type Transport } from './bridge';
+import { workerTransport } from './bridge';
 import { createSqliteAccess, type SqliteAccess } from './client';
+import type { Transport } from './protocol';
 import { browserTabLock } from './tab_lock';
 
 let shared: Transport | null = null;

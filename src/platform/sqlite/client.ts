@@ -1,5 +1,4 @@
-import { SqliteError, type Transport } from './bridge';
-import type { Unit } from './host';
+import { SqliteError, type Transport, type Unit } from './protocol';
 import {
   deleteStatement,
   executeStatement,
