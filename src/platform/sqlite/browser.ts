@@ -1,5 +1,5 @@
+import { createSqliteAccess, type SqliteAccess } from './access';
 import { workerTransport } from './bridge';
-import { createSqliteAccess, type SqliteAccess } from './client';
 import type { Transport } from './protocol';
 import { browserTabLock } from './tab_lock';
 

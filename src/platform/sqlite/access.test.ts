@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StorageClosedError, type OpenOptions, type SqliteDatabase } from './client';
-import { createSqliteAccess } from './client';
+import { createSqliteAccess } from './access';
 import { inProcessTransport } from './bridge';
+import { StorageClosedError } from './connection';
+import type { SqliteDatabase } from './database';
 import { inMemorySqlite, type InMemorySqlite } from './in_memory';
 import { SqliteError } from './protocol';
+import type { OpenOptions } from './session';
 import type { TabLock } from './tab_lock';
 
 const path = '/test.db';
