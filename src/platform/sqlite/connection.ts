@@ -11,20 +11,12 @@ export class StorageClosedError extends Error {
   }
 }
 
-interface PendingUnit {
-  unit: Unit;
-  resolve: (results: StatementResult[]) => void;
-  reject: (error: unknown) => void;
-}
-
 /**
- * The client end of the one connection. Statements issued in the same turn
- * travel to the worker in one message; control requests follow every
- * statement issued before them.
+ * The client end of the one connection. Each unit goes to the worker as it is
+ * issued, and control requests follow everything issued before them; the
+ * worker answers in that order and commits what is waiting together.
  */
 export class Connection {
-  private _pending: PendingUnit[] = [];
-  private _flushQueued = false;
   private _refusal: StorageClosedError | null = new StorageClosedError('not-open');
 
   constructor(private readonly _transport: Transport) {}
@@ -37,15 +29,12 @@ export class Connection {
     this._refusal = new StorageClosedError(reason);
   }
 
-  submit(unit: Unit): Promise<StatementResult[]> {
-    if (this._refusal !== null) return Promise.reject(this._refusal);
-    return new Promise((resolve, reject) => {
-      this._pending.push({ unit, resolve, reject });
-      if (!this._flushQueued) {
-        this._flushQueued = true;
-        queueMicrotask(() => this._flush());
-      }
-    });
+  async submit(unit: Unit): Promise<StatementResult[]> {
+    if (this._refusal !== null) throw this._refusal;
+    const [outcome] = await this._transport.send('run', { units: [unit] });
+    if (outcome === undefined) throw new Error('The database gave no answer');
+    if (!outcome.ok) throw new SqliteError(outcome.error);
+    return outcome.results;
   }
 
   async open(path: string, version: number): Promise<number> {
@@ -54,29 +43,10 @@ export class Connection {
   }
 
   finishCreate(version: number, commit: boolean): Promise<null> {
-    this._flush();
     return this._transport.send('finishCreate', { version, commit });
   }
 
   close(): Promise<null> {
-    this._flush();
     return this._transport.send('close', null);
-  }
-
-  private _flush(): void {
-    this._flushQueued = false;
-    if (this._pending.length === 0) return;
-    const batch = this._pending;
-    this._pending = [];
-    this._transport.send('run', { units: batch.map((pending) => pending.unit) }).then(
-      (outcomes) =>
-        batch.forEach((pending, i) => {
-          const outcome = outcomes[i];
-          if (outcome === undefined) pending.reject(new Error('The database gave no answer'));
-          else if (outcome.ok) pending.resolve(outcome.results);
-          else pending.reject(new SqliteError(outcome.error));
-        }),
-      (error: unknown) => batch.forEach((pending) => pending.reject(error)),
-    );
   }
 }
