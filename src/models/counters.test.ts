@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceStore } from '../platform/preferences';
+import { createSqliteAccess, type SqliteAccess } from '../platform/sqlite/access';
 import { inProcessTransport } from '../platform/sqlite/bridge';
-import { createSqliteAccess, type SqliteAccess } from '../platform/sqlite/client';
 import { inMemorySqlite, type InMemorySqlite } from '../platform/sqlite/in_memory';
 import type { TabLock } from '../platform/sqlite/tab_lock';
 import { Counter, type CounterFields } from './counter';

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { PreferenceStore } from '../platform/preferences';
-import type { SqliteAccess, SqliteDatabase } from '../platform/sqlite/client';
+import type { SqliteAccess } from '../platform/sqlite/access';
+import type { SqliteDatabase } from '../platform/sqlite/database';
 import { Counter } from './counter';
 import { Group } from './group';
 import { isTile } from './tile';

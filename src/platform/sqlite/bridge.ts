@@ -1,30 +1,14 @@
-import type { HandlerArgs, HandlerName, HandlerResult, SerializedError, SqliteHost } from './host';
-import { serializeError } from './host';
-
-export interface Request<K extends HandlerName = HandlerName> {
-  id: number;
-  name: K;
-  args: HandlerArgs<K>;
-}
-
-export type Reply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SerializedError };
-
-/** How the client reaches the host; argument and result types come from the host's handlers. */
-export interface Transport {
-  send<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>>;
-}
-
-/** An error raised by the engine, rebuilt on this side of the boundary. */
-export class SqliteError extends Error {
-  readonly code: number | null;
-
-  constructor(error: SerializedError) {
-    super(error.message);
-    this.name = error.name === 'Error' ? 'SqliteError' : error.name;
-    this.code = error.code;
-  }
-}
+import {
+  serializeError,
+  SqliteError,
+  type HandlerArgs,
+  type HandlerName,
+  type HandlerResult,
+  type ReplyMessage,
+  type RequestMessage,
+  type Transport,
+} from './protocol';
+import type { SqliteHost } from './host';
 
 /** The host in this thread; replies still arrive later, as they would from a worker. */
 export function inProcessTransport(host: SqliteHost): Transport {
@@ -37,22 +21,27 @@ export function inProcessTransport(host: SqliteHost): Transport {
   };
 }
 
+// Method signatures, so that a request of any one kind can wait among all kinds:
+// the reply that carries its id is the answer to it.
+interface Waiting<K extends HandlerName> {
+  resolve(value: HandlerResult<K>): void;
+  reject(error: Error): void;
+}
+
 export function workerTransport(worker: Worker): Transport {
   let nextId = 1;
   let broken: Error | null = null;
-  const waiting = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (e: Error) => void }
-  >();
+  const waiting = new Map<number, Waiting<HandlerName>>();
 
-  worker.addEventListener('message', (event: MessageEvent<Reply>) => {
-    const reply = event.data;
-    const entry = waiting.get(reply.id);
+  function settle({ id, result }: ReplyMessage): void {
+    const entry = waiting.get(id);
     if (entry === undefined) return;
-    waiting.delete(reply.id);
-    if (reply.ok) entry.resolve(reply.value);
-    else entry.reject(new SqliteError(reply.error));
-  });
+    waiting.delete(id);
+    if (result.ok) entry.resolve(result.value);
+    else entry.reject(new SqliteError(result.error));
+  }
+
+  worker.addEventListener('message', (event: MessageEvent<ReplyMessage>) => settle(event.data));
   // A worker that cannot start (its script or the engine failed to load) never answers.
   worker.addEventListener('error', (event: ErrorEvent) => {
     broken = new Error(`The storage worker failed: ${event.message || 'it could not start'}`);
@@ -65,8 +54,9 @@ export function workerTransport(worker: Worker): Transport {
       if (broken !== null) return Promise.reject(broken);
       const id = nextId++;
       return new Promise<HandlerResult<K>>((resolve, reject) => {
-        waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        const request: Request<K> = { id, name, args };
+        const entry: Waiting<K> = { resolve, reject };
+        waiting.set(id, entry);
+        const request: RequestMessage<K> = { id, name, args };
         worker.postMessage(request);
       });
     },

@@ -1,5 +1,6 @@
-import { workerTransport, type Transport } from './bridge';
-import { createSqliteAccess, type SqliteAccess } from './client';
+import { createSqliteAccess, type SqliteAccess } from './access';
+import { workerTransport } from './bridge';
+import type { Transport } from './protocol';
 import { browserTabLock } from './tab_lock';
 
 let shared: Transport | null = null;

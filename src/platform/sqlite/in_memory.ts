@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createSqliteAccess, type SqliteAccess } from './access';
 import { inProcessTransport } from './bridge';
-import { createSqliteAccess, type SqliteAccess } from './client';
 import type { OpenedFile } from './engine';
 import { createSqliteHost, type SqliteHost } from './host';
 import { memoryEngine } from './memory_engine';

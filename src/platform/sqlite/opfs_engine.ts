@@ -15,6 +15,18 @@ function heldByAnother(error: unknown): boolean {
   );
 }
 
+/** The library's type leaves out `forceReinitIfPreviouslyFailed`, which its code reads. */
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
+
+const poolOptions: PoolOptions = {
+  // Without this a failed start deletes the whole pool, every count with it.
+  preserveOnInitFailure: true,
+  // A failure because another tab still held the files is worth another try.
+  forceReinitIfPreviouslyFailed: true,
+};
+
 /** The pool of OPFS files, installed on first use and paused while another tab has it. */
 export function opfsEngine(init: () => Promise<Sqlite3Static>): SqliteEngine {
   let sqlite3: Sqlite3Static | null = null;
@@ -25,12 +37,7 @@ export function opfsEngine(init: () => Promise<Sqlite3Static>): SqliteEngine {
     for (let attempt = 0; ; attempt++) {
       try {
         if (pool === null) {
-          pool = await sqlite3.installOpfsSAHPoolVfs({
-            // Without this a failed start deletes the whole pool, every count with it.
-            preserveOnInitFailure: true,
-            // A failure because another tab still held the files is worth another try.
-            forceReinitIfPreviouslyFailed: true,
-          } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+          pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
         } else if (pool.isPaused()) {
           await pool.unpauseVfs();
         }

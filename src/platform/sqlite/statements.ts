@@ -24,19 +24,19 @@ function columnsOf(values: ColumnMap): void {
   if (values.length === 0) throw new Error('A statement needs at least one column');
 }
 
-export function executeStatement(sql: string): Statement {
+export function executeStatement(sql: string): Statement<'execute'> {
   return { kind: 'execute', sql, args: [] };
 }
 
-export function rawQueryStatement(sql: string, args: SqlValue[] = []): Statement {
+export function rawQueryStatement(sql: string, args: SqlValue[] = []): Statement<'rows'> {
   return { kind: 'rows', sql, args: [...args] };
 }
 
-export function rawUpdateStatement(sql: string, args: SqlValue[] = []): Statement {
+export function rawUpdateStatement(sql: string, args: SqlValue[] = []): Statement<'changes'> {
   return { kind: 'changes', sql, args: [...args] };
 }
 
-export function queryStatement(table: string, options: QueryOptions): Statement {
+export function queryStatement(table: string, options: QueryOptions): Statement<'rows'> {
   let sql = `SELECT * FROM ${name(table)} WHERE ${options.where}`;
   if (options.orderBy !== undefined) sql += ` ORDER BY ${options.orderBy}`;
   return { kind: 'rows', sql, args: [...(options.whereArgs ?? [])] };
@@ -47,7 +47,7 @@ export function insertStatement(
   table: string,
   values: ColumnMap,
   conflictAlgorithm: ConflictAlgorithm,
-): Statement {
+): Statement<'insert'> {
   columnsOf(values);
   const verb = { replace: 'INSERT OR REPLACE' }[conflictAlgorithm];
   const columns = values.map(([column]) => name(column)).join(', ');
@@ -59,7 +59,11 @@ export function insertStatement(
   };
 }
 
-export function updateStatement(table: string, values: ColumnMap, condition: Condition): Statement {
+export function updateStatement(
+  table: string,
+  values: ColumnMap,
+  condition: Condition,
+): Statement<'changes'> {
   columnsOf(values);
   const assignments = values
     .map(([column, value]) => `${name(column)} = ${value === null ? 'NULL' : '?'}`)
@@ -74,7 +78,7 @@ export function updateStatement(table: string, values: ColumnMap, condition: Con
   };
 }
 
-export function deleteStatement(table: string, condition: Condition): Statement {
+export function deleteStatement(table: string, condition: Condition): Statement<'changes'> {
   return {
     kind: 'changes',
     sql: `DELETE FROM ${name(table)} WHERE ${condition.where}`,

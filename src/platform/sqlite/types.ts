@@ -5,17 +5,24 @@ export type Row = Record<string, unknown>;
 /** An ordered map of column to value, as insert and update statements are built from it. */
 export type ColumnMap = [column: string, value: SqlValue][];
 
-/**
- * What a statement hands back: nothing, its rows, the new row id, or the
- * number of rows it changed.
- */
-export type StatementKind = 'execute' | 'rows' | 'insert' | 'changes';
+/** Each kind of statement and what it hands back once it has run. */
+export interface StatementResults {
+  execute: null;
+  rows: Row[];
+  /** The new row's id. */
+  insert: number;
+  /** How many rows it changed. */
+  changes: number;
+}
 
-export interface Statement {
-  kind: StatementKind;
+export type StatementKind = keyof StatementResults;
+
+/** A statement of one kind, or (without an argument) of any kind. */
+export interface Statement<K extends StatementKind = StatementKind> {
+  kind: K;
   sql: string;
   /** Bound to the placeholders in order. */
   args: SqlValue[];
 }
 
-export type StatementResult = null | Row[] | number;
+export type StatementResult = StatementResults[StatementKind];

@@ -1,11 +1,16 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Reply, Request } from './bridge';
-import { createSqliteHost, serializeError } from './host';
+import { createSqliteHost } from './host';
 import { opfsEngine } from './opfs_engine';
+import {
+  serializeError,
+  type HandlerName,
+  type ReplyMessage,
+  type RequestMessage,
+} from './protocol';
 
 interface WorkerScope {
-  postMessage(message: Reply): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<Request>) => void): void;
+  postMessage<K extends HandlerName>(message: ReplyMessage<K>): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<RequestMessage>) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -21,10 +26,12 @@ function schedule(task: () => void): void {
 
 const host = createSqliteHost(opfsEngine(sqlite3InitModule), { schedule });
 
-scope.addEventListener('message', (event) => {
-  const { id, name, args } = event.data;
-  host.dispatch(name, args as never).then(
-    (value) => scope.postMessage({ id, ok: true, value }),
-    (error: unknown) => scope.postMessage({ id, ok: false, error: serializeError(error) }),
+function answer<K extends HandlerName>({ id, name, args }: RequestMessage<K>): void {
+  host.dispatch(name, args).then(
+    (value) => scope.postMessage<K>({ id, result: { ok: true, value } }),
+    (error: unknown) =>
+      scope.postMessage<K>({ id, result: { ok: false, error: serializeError(error) } }),
   );
-});
+}
+
+scope.addEventListener('message', (event) => answer(event.data));

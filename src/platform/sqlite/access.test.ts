@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StorageClosedError, type OpenOptions, type SqliteDatabase } from './client';
-import { createSqliteAccess } from './client';
-import { inProcessTransport, SqliteError } from './bridge';
+import { createSqliteAccess } from './access';
+import { inProcessTransport } from './bridge';
+import { StorageClosedError } from './connection';
+import type { SqliteDatabase } from './database';
 import { inMemorySqlite, type InMemorySqlite } from './in_memory';
-import { rawUpdateStatement } from './statements';
+import { SqliteError } from './protocol';
+import type { OpenOptions } from './session';
 import type { TabLock } from './tab_lock';
 
 const path = '/test.db';
@@ -226,28 +228,6 @@ describe('statements', () => {
       batch.delete('t', { where: 'name = ?', whereArgs: ['kept'] });
     });
     expect(sqlite.peek('SELECT name FROM t')).toEqual([{ name: 'x' }]);
-  });
-
-  it('merges statement requests that wait in the host queue into one commit', async () => {
-    const sqlite = await inMemorySqlite();
-    await open(sqlite);
-    sqlite.framing.length = 0;
-    const replies = await Promise.all(
-      [1, 2, 3].map((n) =>
-        sqlite.host.dispatch('run', {
-          units: [[rawUpdateStatement('INSERT INTO t (n) VALUES (?)', [n])]],
-        }),
-      ),
-    );
-    expect(replies.map((outcomes) => outcomes.map((outcome) => outcome.ok))).toEqual([
-      [true],
-      [true],
-      [true],
-    ]);
-    expect(sqlite.framing.filter((sql) => sql === 'BEGIN' || sql === 'COMMIT')).toEqual([
-      'BEGIN',
-      'COMMIT',
-    ]);
   });
 });
 

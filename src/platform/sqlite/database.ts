@@ -1,0 +1,115 @@
+import type { Connection } from './connection';
+import {
+  deleteStatement,
+  executeStatement,
+  insertStatement,
+  queryStatement,
+  rawQueryStatement,
+  rawUpdateStatement,
+  updateStatement,
+  type Condition,
+  type ConflictAlgorithm,
+  type QueryOptions,
+} from './statements';
+import type {
+  ColumnMap,
+  Row,
+  SqlValue,
+  Statement,
+  StatementKind,
+  StatementResult,
+  StatementResults,
+} from './types';
+
+/** Collects statements that are to be stored together or not at all. */
+export class StatementBatch {
+  readonly statements: Statement[] = [];
+
+  execute(sql: string): void {
+    this.statements.push(executeStatement(sql));
+  }
+
+  insert(table: string, values: ColumnMap, options: { conflictAlgorithm: ConflictAlgorithm }) {
+    this.statements.push(insertStatement(table, values, options.conflictAlgorithm));
+  }
+
+  update(table: string, values: ColumnMap, condition: Condition): void {
+    this.statements.push(updateStatement(table, values, condition));
+  }
+
+  delete(table: string, condition: Condition): void {
+    this.statements.push(deleteStatement(table, condition));
+  }
+
+  rawUpdate(sql: string, args?: SqlValue[]): void {
+    this.statements.push(rawUpdateStatement(sql, args));
+  }
+}
+
+/** Whether an answer that came back across the worker boundary is what its kind of statement gives. */
+const isResultOf: {
+  [K in StatementKind]: (value: StatementResult | undefined) => value is StatementResults[K];
+} = {
+  execute: (value) => value === null,
+  rows: (value) => Array.isArray(value),
+  insert: (value) => typeof value === 'number',
+  changes: (value) => typeof value === 'number',
+};
+
+/** The handle of the open database; every call resolves once the worker has run it. */
+export class SqliteDatabase {
+  constructor(private readonly _connection: Connection) {}
+
+  async execute(sql: string): Promise<void> {
+    await this._one(executeStatement(sql));
+  }
+
+  async rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
+    return this._one(rawQueryStatement(sql, args));
+  }
+
+  async query(table: string, options: QueryOptions): Promise<Row[]> {
+    return this._one(queryStatement(table, options));
+  }
+
+  /** Resolves to the new row's id. */
+  async insert(
+    table: string,
+    values: ColumnMap,
+    options: { conflictAlgorithm: ConflictAlgorithm },
+  ): Promise<number> {
+    return this._one(insertStatement(table, values, options.conflictAlgorithm));
+  }
+
+  /** Resolves to the number of rows changed. */
+  async update(table: string, values: ColumnMap, condition: Condition): Promise<number> {
+    return this._one(updateStatement(table, values, condition));
+  }
+
+  async delete(table: string, condition: Condition): Promise<number> {
+    return this._one(deleteStatement(table, condition));
+  }
+
+  async rawUpdate(sql: string, args?: SqlValue[]): Promise<number> {
+    return this._one(rawUpdateStatement(sql, args));
+  }
+
+  /** Stores every statement `build` adds, or none of them if one fails. */
+  transaction(build: (batch: StatementBatch) => void): Promise<StatementResult[]> {
+    const batch = new StatementBatch();
+    build(batch);
+    if (batch.statements.length === 0) return Promise.resolve([]);
+    return this._connection.submit(batch.statements);
+  }
+
+  private async _one<K extends StatementKind>(
+    statement: Statement<K>,
+  ): Promise<StatementResults[K]> {
+    const [result] = await this._connection.submit([statement]);
+    const isResult = isResultOf[statement.kind];
+    if (!isResult(result)) {
+      throw new Error(`The database answered a ${statement.kind} statement with ${typeof result}`);
+    }
+    return result;
+  }
+}

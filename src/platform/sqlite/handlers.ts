@@ -1,0 +1,177 @@
+import type { OpenedFile, SqliteEngine } from './engine';
+import { serializeError, type SqliteHandlers, type Unit, type UnitOutcome } from './protocol';
+import type { Row, SqlValue, Statement, StatementResult } from './types';
+
+/**
+ * Sees every statement as it reaches the database; `framing` marks the
+ * handlers' own transaction and version statements.
+ */
+export type StatementObserver = (sql: string, args: SqlValue[], framing: boolean) => void;
+
+/** The one connection and what can be asked of it. */
+export function createHandlers(engine: SqliteEngine, onStatement: StatementObserver) {
+  let file: OpenedFile | null = null;
+  let creating = false;
+
+  function opened(): OpenedFile {
+    if (file === null) throw new Error('No database is open');
+    return file;
+  }
+
+  function frame(sql: string): void {
+    onStatement(sql, [], true);
+    opened().db.exec(sql);
+  }
+
+  function inTransaction(): boolean {
+    const { db, sqlite3 } = opened();
+    return sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+  }
+
+  function runStatement(statement: Statement): StatementResult {
+    const { db, sqlite3 } = opened();
+    onStatement(statement.sql, statement.args, false);
+    const bind = statement.args.length > 0 ? statement.args : undefined;
+    switch (statement.kind) {
+      case 'execute':
+        db.exec(statement.sql);
+        return null;
+      case 'rows': {
+        const rows = db.exec({
+          sql: statement.sql,
+          bind,
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        });
+        // Plain objects: the engine's rows have no prototype.
+        return rows.map((row): Row => ({ ...row }));
+      }
+      case 'insert':
+        db.exec({ sql: statement.sql, bind });
+        return Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+      case 'changes':
+        db.exec({ sql: statement.sql, bind });
+        return db.changes();
+    }
+  }
+
+  function fail(error: unknown): UnitOutcome {
+    return { ok: false, error: serializeError(error) };
+  }
+
+  /** Inside an open transaction: the unit's own savepoint undoes just the unit. */
+  function runInSavepoint(unit: Unit): UnitOutcome {
+    frame('SAVEPOINT unit');
+    try {
+      const results = unit.map(runStatement);
+      frame('RELEASE unit');
+      return { ok: true, results };
+    } catch (error) {
+      // Some failures (a full disk, say) roll the whole transaction back themselves.
+      if (inTransaction()) {
+        frame('ROLLBACK TO unit');
+        frame('RELEASE unit');
+      }
+      return fail(error);
+    }
+  }
+
+  /** With no transaction open: a single statement commits on its own. */
+  function runAlone(unit: Unit): UnitOutcome {
+    if (unit.length === 1) {
+      try {
+        return { ok: true, results: [runStatement(unit[0]!)] };
+      } catch (error) {
+        return fail(error);
+      }
+    }
+    try {
+      frame('BEGIN');
+      const results = unit.map(runStatement);
+      frame('COMMIT');
+      return { ok: true, results };
+    } catch (error) {
+      if (inTransaction()) frame('ROLLBACK');
+      return fail(error);
+    }
+  }
+
+  function runUnits(units: Unit[]): UnitOutcome[] {
+    opened();
+    // The creation transaction is already open; nest inside it.
+    if (inTransaction()) return units.map(runInSavepoint);
+    if (units.length === 1) return [runAlone(units[0]!)];
+    frame('BEGIN');
+    const outcomes: UnitOutcome[] = [];
+    for (const unit of units) {
+      const outcome = runInSavepoint(unit);
+      if (!outcome.ok && !inTransaction()) return units.map(runAlone);
+      outcomes.push(outcome);
+    }
+    try {
+      frame('COMMIT');
+      return outcomes;
+    } catch {
+      // Nothing of the batch is stored: give each unit its own commit instead.
+      if (inTransaction()) frame('ROLLBACK');
+      return units.map(runAlone);
+    }
+  }
+
+  function closeFile(): void {
+    if (file === null) return;
+    const closing = file;
+    creating = false;
+    file = null;
+    engine.close(closing);
+  }
+
+  return {
+    async open(args) {
+      if (file !== null) throw new Error('The database is already open');
+      file = await engine.open(args.path);
+      try {
+        onStatement('PRAGMA user_version', [], true);
+        const oldVersion = Number(file.db.selectValue('PRAGMA user_version') ?? 0);
+        if (oldVersion === 0 && args.version > 0) {
+          frame('BEGIN EXCLUSIVE');
+          creating = true;
+        }
+        return { oldVersion };
+      } catch (error) {
+        closeFile();
+        throw error;
+      }
+    },
+
+    finishCreate(args) {
+      if (!creating) throw new Error('No database is being created');
+      creating = false;
+      if (!args.commit) {
+        if (inTransaction()) frame('ROLLBACK');
+        closeFile();
+        return null;
+      }
+      if (!Number.isInteger(args.version)) throw new Error(`Bad schema version ${args.version}`);
+      try {
+        frame(`PRAGMA user_version = ${args.version}`);
+        frame('COMMIT');
+      } catch (error) {
+        if (inTransaction()) frame('ROLLBACK');
+        closeFile();
+        throw error;
+      }
+      return null;
+    },
+
+    run(args) {
+      return runUnits(args.units);
+    },
+
+    close() {
+      if (file !== null && inTransaction()) frame('ROLLBACK');
+      closeFile();
+      return null;
+    },
+  } satisfies SqliteHandlers;
+}
