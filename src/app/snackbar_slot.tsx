@@ -29,7 +29,8 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
   const shown = snackbars.current;
   return (
     <Box
-      role="status"
+      // A live region without the status role, so it is not mistaken for the
+      // screens' own status sentences.
       aria-live="polite"
       onFocus={() => snackbars.hold(true)}
       onBlur={(event) => {
