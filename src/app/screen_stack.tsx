@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { sceneChanged, watchReleases } from './scene_changes';
 
 export interface Navigator {
   /** Opens a screen on top of the current one. */
@@ -64,6 +65,7 @@ export function ScreenStack({ root }: { root: ReactNode }) {
 
   const internals = useMemo<StackInternals>(() => {
     const closeScreen = (id: number) => {
+      sceneChanged();
       setScreens((list) => list.filter((s) => s.id !== id));
     };
     return {
@@ -71,6 +73,7 @@ export function ScreenStack({ root }: { root: ReactNode }) {
         const id = nextId++;
         backStack.current.push({ id, kind: 'screen', close: () => closeScreen(id) });
         history.pushState({ tallimo: backStack.current.length }, '');
+        sceneChanged();
         setScreens((list) => [...list, { id, element }]);
       },
       pop() {
@@ -102,7 +105,11 @@ export function ScreenStack({ root }: { root: ReactNode }) {
       top?.close();
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    const stopWatching = watchReleases(document);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopWatching();
+    };
   }, []);
 
   const all: ScreenEntry[] = [{ id: 0, element: root }, ...screens];
@@ -161,6 +168,8 @@ export function useBackClose(open: boolean, onClose: () => void): void {
       onCloseRef.current();
     });
     return () => {
+      // Closed: what lay beneath is under the finger again.
+      sceneChanged();
       if (active) release();
     };
   }, [open, stack]);

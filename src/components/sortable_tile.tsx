@@ -1,11 +1,13 @@
 import { memo, useCallback } from 'react';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import Box from '@mui/material/Box';
 import type { HomeItem } from '../models/counters';
+import { useModelSnapshot } from '../app/model_holder';
+import { theme } from '../app/theme';
 import { CounterTile, tileHeight } from './counter_tile';
 import { GroupTile } from './group_tile';
 import { usePickUp } from './use_pick_up';
+import './tiles.css';
 
 interface SortableTileProps {
   id: string;
@@ -40,14 +42,17 @@ export const SortableTile = memo(function SortableTile({
     [setNodeRef, setActivatorNodeRef],
   );
   const handlers = usePickUp(listeners);
+  // Named by its record, so a rename reaches assistive technology at once.
+  const name = useModelSnapshot(() => item.name);
   return (
-    <Box
+    <div
       ref={ref}
+      className="sortable-tile"
       role={attributes.role}
       tabIndex={attributes.tabIndex}
       aria-roledescription={attributes['aria-roledescription']}
       aria-describedby={attributes['aria-describedby']}
-      aria-label={item.name}
+      aria-label={name}
       // Only the tiles near the screen exist; these tell assistive technology the rest.
       aria-posinset={index + 1}
       aria-setsize={total}
@@ -55,20 +60,12 @@ export const SortableTile = memo(function SortableTile({
       {...handlers}
       // A long press must not bring up the browser's menu or a text selection.
       onContextMenu={(event) => event.preventDefault()}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
-      sx={{
-        position: 'absolute',
+      style={{
         top: index * tileHeight,
-        left: 0,
-        right: 0,
-        height: tileHeight,
-        zIndex: isDragging ? 1 : 'auto',
-        boxShadow: isDragging ? 12 : 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        outline: 'none',
-        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px #ffffff' },
+        transform: CSS.Translate.toString(transform),
+        transition,
+        zIndex: isDragging ? 1 : undefined,
+        boxShadow: isDragging ? theme.shadows[12] : undefined,
       }}
     >
       {item.tileType === 'counter' ? (
@@ -76,6 +73,6 @@ export const SortableTile = memo(function SortableTile({
       ) : (
         <GroupTile group={item} dragging={isDragging} />
       )}
-    </Box>
+    </div>
   );
 });
