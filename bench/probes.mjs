@@ -242,13 +242,16 @@ export class ProbedPage {
     });
   }
 
-  /** A finger down and up again at one point, as the browser's touch screen would send it. */
+  /**
+   * A finger down and up again at one point. Both are sent at once: the lift
+   * must not wait for the page to answer the touch-down, or a page that holds
+   * up its touch listeners would also be given a later lift.
+   */
   async tap(x, y) {
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y }],
-    });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await Promise.all([
+      this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+      this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    ]);
   }
 
   async centre(label) {

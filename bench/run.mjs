@@ -67,7 +67,15 @@ async function start(p, go) {
   return report;
 }
 
-const reload = (p) => start(p, () => p.page.reload({ waitUntil: 'commit' }));
+/**
+ * Opens the page afresh, as from its icon: leaving it for a blank page first
+ * lets the old document, its worker and its open file go before the new one
+ * starts, which a reload would overlap.
+ */
+async function reopen(p, url) {
+  await p.page.goto('about:blank');
+  return start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
+}
 
 /** Nothing cached: no HTTP or code cache, no service worker, no Cache Storage; stored data kept. */
 async function firstVisit(p, url) {
@@ -220,13 +228,13 @@ const startFigure = (reports) => ({
  * A start with many stored tiles, then at once a tap on the first tile: when
  * its count shows (since the start), how long that tap took, and its input delay.
  */
-async function bigStarts(p, point) {
+async function bigStarts(p, url, point) {
   const shown = [];
   const counted = [];
   const tapMs = [];
   const firstInputDelay = [];
   for (let i = 0; i < BIG_STARTS; i += 1) {
-    const report = await reload(p);
+    const report = await reopen(p, url);
     shown.push(report);
     const tapped = p.next('tap', TAP_TIMEOUT_MS * 4);
     await p.tap(point.x, point.y);
@@ -254,7 +262,7 @@ async function appSmall(executablePath, appUrl) {
     await p.configure(shownConfig(10));
     await p.page.goto(appUrl);
     await seedCounters(p.page, 0, 10);
-    await reload(p);
+    await reopen(p, appUrl);
     await dismissGuideIfShown(p.page);
     return { taps: await tapPhases(p) };
   } finally {
@@ -280,7 +288,7 @@ async function appLarge(executablePath, appUrl) {
     await p.configure(shownConfig(n));
     await p.page.goto(appUrl);
     await seedCounters(p.page, 0, n);
-    await reload(p);
+    await reopen(p, appUrl);
     await dismissGuideIfShown(p.page);
     const taps = await tapPhases(p);
 
@@ -290,18 +298,18 @@ async function appLarge(executablePath, appUrl) {
     const burstResult = WITH_BURST ? await burst(p, 'Bench 1') : null;
 
     const cached = [];
-    for (let i = 0; i < STARTS; i += 1) cached.push(await reload(p));
+    for (let i = 0; i < STARTS; i += 1) cached.push(await reopen(p, appUrl));
     const first = [];
     for (let i = 0; i < FIRST_VISITS; i += 1) first.push(await firstVisit(p, appUrl));
 
     // Back to a controlled page before the large start, then the larger data set.
     await p.page.evaluate(() => navigator.serviceWorker.ready);
-    await reload(p);
+    await reopen(p, appUrl);
     await seedCounters(p.page, n, BIG);
     await p.configure(shownConfig(BIG));
-    await reload(p);
+    await reopen(p, appUrl);
     const point = await p.centre('Add to Bench 0');
-    const big = await bigStarts(p, point);
+    const big = await bigStarts(p, appUrl, point);
     return {
       taps,
       heap,
@@ -324,13 +332,14 @@ async function floorLarge(executablePath, floorUrl) {
     await start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
     const taps = await tapPhases(p);
     const cached = [];
-    for (let i = 0; i < STARTS; i += 1) cached.push(await reload(p));
+    for (let i = 0; i < STARTS; i += 1) cached.push(await reopen(p, url));
     const first = [];
     for (let i = 0; i < FIRST_VISITS; i += 1) first.push(await firstVisit(p, url));
+    const bigUrl = `${floorUrl}?n=${BIG}`;
     await p.configure(shownConfig(BIG));
-    await start(p, () => p.page.goto(`${floorUrl}?n=${BIG}`, { waitUntil: 'commit' }));
+    await reopen(p, bigUrl);
     const point = await p.centre('Add to Bench 0');
-    const big = await bigStarts(p, point);
+    const big = await bigStarts(p, bigUrl, point);
     return { taps, cached: startFigure(cached), first: startFigure(first), big };
   } finally {
     await p.close();
@@ -503,7 +512,7 @@ function tableOf(runFigures, buildFigures) {
       figure: label,
       app: fmt(app),
       floor: fmt(floor),
-      ratio: r === undefined ? '' : fmt(r),
+      ratio: r === undefined ? '' : Number.isNaN(r) ? 'n/a' : Number(r.toFixed(2)),
       target: targetText,
       met: met === undefined ? '' : met ? 'yes' : 'NO',
     };
