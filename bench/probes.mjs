@@ -139,6 +139,8 @@ export function pageProbe() {
       tap.changeAt = performance.now();
       tap.observer.disconnect();
       afterNextFrame((drawnFrame, doneAt) => {
+        // Given up on by the driver meanwhile: a late answer would be taken for the next tap's.
+        if (bench.tap !== tap) return;
         bench.tap = null;
         report({
           kind: 'tap',

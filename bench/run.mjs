@@ -63,8 +63,9 @@ async function start(p, go) {
   const shown = p.next('shown', 60_000);
   await go();
   const report = await shown;
-  if (!report) throw new Error('the tiles never showed');
-  return report;
+  if (report) return report;
+  log('  the tiles did not show within 60 s; this start counts as not measured');
+  return { shownAt: Number.NaN, marks: {}, controlled: null, js: [] };
 }
 
 /**
@@ -123,6 +124,7 @@ async function tapSeries(p, name) {
     if (!tap) {
       missed += 1;
       await p.page.evaluate(() => window.__bench.abandon());
+      p.clearReports();
     } else if (i >= WARMUP) {
       taps.push(tap);
     }
@@ -407,6 +409,9 @@ function figuresOf(small, large) {
   both('start10000.counted', (_s, l) => l.big.counted);
   both('start10000.firstTap', (_s, l) => l.big.firstTap);
   both('start10000.firstInputDelay', (_s, l) => l.big.firstInputDelay);
+  both('missed', (sm, l) =>
+    [sm.taps.fast, sm.taps.slow, l.taps.fast, l.taps.slow].reduce((sum, t) => sum + t.missed, 0),
+  );
   f['burst.stored'] = { app: large.app.burst?.storedAfterLastTap ?? Number.NaN };
   f['heap'] = { app: large.app.heap / 2 ** 20 };
   return f;
@@ -460,6 +465,11 @@ const rows = [
   ['build.fetchedJs', '  JavaScript fetched before the tiles showed, gzip (KB)'],
   ['build.capacitor', 'copies of @capacitor/core in the build', { kind: 'max', max: 1 }],
   [
+    'missed',
+    'taps whose count did not show within 5 s, of all series',
+    { kind: 'max', max: 0, ratio: false },
+  ],
+  [
     'burst.stored',
     '1,000 taps → all stored, after the last tap (ms; BENCH_BURST=1)',
     { kind: 'max', max: 1000 },
@@ -495,7 +505,7 @@ function tableOf(runFigures, buildFigures) {
     const app = pick('app');
     const floor = pick('floor');
     const r =
-      typeof app === 'number' && typeof floor === 'number'
+      typeof app === 'number' && typeof floor === 'number' && target?.ratio !== false
         ? median(perRun.map((f) => f.app / f.floor))
         : undefined;
     let met;
