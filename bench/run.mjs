@@ -25,10 +25,13 @@ const BIG_STARTS = Number(process.env.BENCH_BIG_STARTS ?? 3);
 const SLOW = 4;
 const BIG = 10_000;
 const BURST = 1000;
-/** The burst takes a minute or more at today's cost per tap, so it runs only when asked for. */
+/** At today's cost per tap the burst adds 20 s to over a minute to a run, so it runs only when asked for. */
 const WITH_BURST = process.env.BENCH_BURST === '1';
 const TAP_TIMEOUT_MS = 5000;
-/** Taps start at least this far apart, as a person counting briskly taps. */
+/**
+ * Each tap follows as soon as the last one's count showed; a person counting
+ * at a steadier pace can be played by starting the taps at least this far apart.
+ */
 const TAP_INTERVAL_MS = Number(process.env.BENCH_TAP_INTERVAL ?? 0);
 const outDir = resolve('.e2e-build/bench');
 const log = (line) => process.stderr.write(`${line}\n`);
@@ -303,6 +306,9 @@ async function appLarge(executablePath, appUrl) {
     for (let i = 0; i < STARTS; i += 1) cached.push(await reopen(p, appUrl));
     const first = [];
     for (let i = 0; i < FIRST_VISITS; i += 1) first.push(await firstVisit(p, appUrl));
+    if (cached.some((r) => r.controlled === false) || first.some((r) => r.controlled === true)) {
+      log('  a cached start came from the network or a first visit from the service worker');
+    }
 
     // Back to a controlled page before the large start, then the larger data set.
     await p.page.evaluate(() => navigator.serviceWorker.ready);
