@@ -25,7 +25,10 @@ const BIG_STARTS = Number(process.env.BENCH_BIG_STARTS ?? 3);
 const SLOW = 4;
 const BIG = 10_000;
 const BURST = 1000;
-/** At today's cost per tap the burst adds 20 s to over a minute to a run, so it runs only when asked for. */
+/**
+ * At today's cost per tap the burst adds 20 s to over a minute to a run, so it
+ * runs only when asked for.
+ */
 const WITH_BURST = process.env.BENCH_BURST === '1';
 const TAP_TIMEOUT_MS = 5000;
 /**
