@@ -24,6 +24,8 @@ export const theme = createTheme({
     h5: { color: '#ffffff' },
     h6: { color: '#ffffff' },
     body1: { color: '#ffffff' },
+    // Every button label reads exactly as it is written.
+    button: { textTransform: 'none' },
   },
   components: {
     MuiAppBar: {

@@ -140,7 +140,7 @@ export function GroupDetail({ group }: { group: Group }) {
             color="inherit"
             startIcon={<SettingsIcon />}
             onClick={() => navigator.push(<EditGroup group={group} />)}
-            sx={{ ml: 1, textTransform: 'none' }}
+            sx={{ ml: 1 }}
           >
             Edit Group
           </Button>

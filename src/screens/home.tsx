@@ -69,7 +69,7 @@ export function Home() {
             color="inherit"
             startIcon={<PlaylistAddIcon />}
             onClick={() => navigator.push(<NewGroup />)}
-            sx={{ ml: 1, textTransform: 'none' }}
+            sx={{ ml: 1 }}
           >
             Create Group
           </Button>
