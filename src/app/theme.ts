@@ -33,5 +33,12 @@ export const theme = createTheme({
       // Dark surfaces are lightened by elevation; the bars stay exactly grey 900.
       styleOverrides: { root: { backgroundImage: 'none' } },
     },
+    // The primary grey would vanish on the dark page: the field being typed in takes the accent.
+    MuiTextField: { defaultProps: { color: 'secondary' } },
+    MuiDialog: {
+      // A surface lightened for the highest elevation would leave the accent
+      // below 3:1; this one is still clearly raised above the dimmed screen.
+      defaultProps: { slotProps: { paper: { elevation: 8 } } },
+    },
   },
 });
