@@ -49,7 +49,8 @@ function GroupBody({ group }: { group: Group }) {
         <HeaderFigure size="small" value={String(group.numCounters)} label="COUNTERS" />
       </Box>
       {counters === null || counters.length === 0 ? (
-        <EmptyCounters />
+        // Said only once the group's own counters have been read.
+        model.groupLoaded(group) && <EmptyCounters />
       ) : (
         <TilesList items={counters} readTutorial={model.readTutorial} />
       )}

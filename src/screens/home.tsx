@@ -37,7 +37,8 @@ function HomeBody() {
   if (storageNoticeNeeded(model.storageStatus)) {
     return <StorageNotice status={model.storageStatus} />;
   }
-  if (model.homeItems.length === 0) return <EmptyCounters />;
+  // Until the stored tiles are in, an empty list means nothing yet: say nothing.
+  if (model.homeItems.length === 0) return model.homeLoaded ? <EmptyCounters /> : null;
   return <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
 }
 
