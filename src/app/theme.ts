@@ -33,6 +33,13 @@ export const theme = createTheme({
       // Dark surfaces are lightened by elevation; the bars stay exactly grey 900.
       styleOverrides: { root: { backgroundImage: 'none' } },
     },
+    MuiButtonBase: {
+      // Keyboard focus only. Drawn just outside the control, over the dark
+      // surface behind it, where white always reads, whatever the control's own colour.
+      styleOverrides: {
+        root: { '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: '2px' } },
+      },
+    },
     // The primary grey would vanish on the dark page: the field being typed in takes the accent.
     MuiTextField: { defaultProps: { color: 'secondary' } },
     MuiDialog: {

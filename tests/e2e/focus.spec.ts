@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
+import { colourBehind, contrast, parseColour } from './support/colour';
 import { seed, waitForHome } from './support/forms';
 import { focusedElement, isFocused, tabTo } from './support/keyboard';
 
@@ -131,5 +132,75 @@ describe('focus', () => {
     await page.keyboard.press('Enter');
     await gotIt.waitFor({ state: 'detached' });
     await expectFocused(page, page.getByRole('listitem', { name: 'Laps' }), 'the guide gone');
+  });
+
+  it('rings every control that has the keyboard focus, clearly against what is behind it', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await desktop(page);
+    await seedAlphaAndTrip(page);
+
+    const rows: {
+      screen: 'home' | 'new counter' | 'group';
+      control: (page: Page) => Locator;
+      backwards?: boolean;
+    }[] = [
+      { screen: 'home', control: (p) => p.getByRole('button', { name: 'New Counter' }) },
+      { screen: 'home', control: (p) => p.getByRole('button', { name: 'Create Group' }) },
+      {
+        screen: 'new counter',
+        control: (p) => p.getByRole('button', { name: 'Back' }),
+        backwards: true,
+      },
+      {
+        screen: 'new counter',
+        control: (p) => p.getByRole('button', { name: 'red', exact: true }),
+      },
+      {
+        screen: 'new counter',
+        control: (p) => p.getByRole('button', { name: 'lime', exact: true }),
+      },
+      { screen: 'new counter', control: (p) => p.getByRole('button', { name: 'Submit' }) },
+      { screen: 'group', control: (p) => p.getByRole('button', { name: 'Reset', exact: true }) },
+      { screen: 'group', control: (p) => p.getByRole('button', { name: 'Chart', exact: true }) },
+      { screen: 'group', control: (p) => p.getByRole('button', { name: 'Edit Group' }) },
+    ];
+
+    let screen = 'home';
+    for (const row of rows) {
+      if (row.screen !== screen) {
+        if (screen !== 'home') {
+          await page.goBack();
+          await waitForHome(page);
+        }
+        if (row.screen === 'group') await openTrip(page);
+        if (row.screen === 'new counter') {
+          await tabTo(page, page.getByRole('button', { name: 'New Counter' }));
+          await page.keyboard.press('Enter');
+          await page.getByRole('heading', { name: 'New Counter' }).waitFor();
+        }
+        screen = row.screen;
+      }
+      const control = row.control(page);
+      const name = (await control.getAttribute('aria-label')) ?? (await control.innerText());
+      await tabTo(page, control, { backwards: row.backwards ?? false });
+      const ring = await control.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          visible: el.matches(':focus-visible'),
+          style: style.outlineStyle,
+          width: parseFloat(style.outlineWidth),
+          offset: parseFloat(style.outlineOffset),
+          color: style.outlineColor,
+        };
+      });
+      expect(ring.visible, name).toBe(true);
+      expect(ring.style, name).toBe('solid');
+      expect(ring.width, name).toBeGreaterThanOrEqual(2);
+      // Drawn outside the control, so what lies behind the ring is what lies behind the control.
+      expect(ring.offset, name).toBeGreaterThanOrEqual(0);
+      const behind = await colourBehind(await control.elementHandle());
+      expect(contrast(parseColour(ring.color), behind), name).toBeGreaterThanOrEqual(3);
+    }
   });
 });
