@@ -86,6 +86,8 @@ async function dismissGuide(page) {
 
 async function main() {
   const executablePath = ensureBrowser();
+  // Data is seeded through the model's handle, which only such builds carry.
+  process.env.VITE_TEST_HANDLE = '1';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, 0);
   // The floor page is no part of the app, and its script is inline.

@@ -1,0 +1,69 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import type { Server } from 'node:net';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, type PhoneSession } from './support/browser';
+import { waitForHome } from './support/forms';
+// @ts-expect-error plain ES module without types
+import { serveStatic } from '../../scripts/serve.mjs';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A shell's environment as a person runs the npm scripts in: no test runner, no build flags. */
+function shellEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(env)) {
+    if (key.startsWith('VITE') || key === 'NODE_ENV') delete env[key];
+  }
+  return { ...env, ...extra };
+}
+
+async function phone(path: string): Promise<Page> {
+  const session: PhoneSession = await openPhone({ path });
+  cleanups.push(() => session.close());
+  return session.page;
+}
+
+/** Whether the running page hands its model to any script on it. */
+const hasHandle = (page: Page) => page.evaluate(() => window.__tallimo !== undefined);
+
+/** Waits until the home screen has loaded (a fresh install says it has no counters). */
+async function loaded(page: Page): Promise<void> {
+  await waitForHome(page);
+  await page.getByText('You don’t have any Counters yet.').waitFor();
+}
+
+describe('public builds', () => {
+  it('npm run build carries no handle to the model; the tests’ own build does', async () => {
+    await mkdir(resolve('.e2e-build'), { recursive: true });
+    const outDir = await mkdtemp(resolve('.e2e-build', 'public-'));
+    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
+    await promisify(execFile)(
+      'npm',
+      ['run', 'build', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { env: shellEnv() },
+    );
+
+    const scripts = (await readdir(outDir, { recursive: true })).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const file of scripts) {
+      expect(await readFile(join(outDir, file), 'utf8'), file).not.toContain('__tallimo');
+    }
+
+    const { server, url } = (await serveStatic(outDir, 0)) as { server: Server; url: string };
+    cleanups.push(() => new Promise((done) => server.close(() => done())));
+    const shipped = await phone(url);
+    await loaded(shipped);
+    expect(await hasHandle(shipped)).toBe(false);
+
+    const tested = await phone('/');
+    await loaded(tested);
+    expect(await hasHandle(tested)).toBe(true);
+  });
+});
