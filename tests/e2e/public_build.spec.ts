@@ -1,6 +1,6 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import type { Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -65,5 +65,45 @@ describe('public builds', () => {
     const tested = await phone('/');
     await loaded(tested);
     expect(await hasHandle(tested)).toBe(true);
+  });
+
+  it('npm start on a busy port says so and prints the address it really serves', async () => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    cleanups.push(() => new Promise((done) => taken.close(() => done())));
+    const address = taken.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const busy = address.port;
+
+    const start: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
+      env: shellEnv({ PORT: String(busy) }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(async () => {
+      if (start.exitCode === null && start.signalCode === null) {
+        const exited = new Promise((done) => start.once('exit', done));
+        start.kill();
+        await exited;
+      }
+    });
+    let output = '';
+    start.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const lines = await new Promise<string[]>((done, fail) => {
+      start.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/Tallimo is running at .*\n/.test(output)) done(output.trim().split('\n'));
+      });
+      start.once('exit', (code) => fail(new Error(`npm start ended (${code}):\n${output}`)));
+    });
+
+    const running = lines.find((line) => line.startsWith('Tallimo is running at '));
+    const url = /(http:\/\/\S+)/.exec(running ?? '')?.[1];
+    expect(url, output).toBeDefined();
+    expect(new URL(url!).port).not.toBe(String(busy));
+    expect(lines).toContain(`Port ${busy} is busy; serving on ${url}`);
+
+    const page = await phone(url!);
+    await loaded(page);
+    expect(await hasHandle(page)).toBe(false);
   });
 });
