@@ -53,7 +53,8 @@ describe('public builds', () => {
     const scripts = (await readdir(outDir, { recursive: true })).filter((f) => f.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
     for (const file of scripts) {
-      expect(await readFile(join(outDir, file), 'utf8'), file).not.toContain('__tallimo');
+      const text = await readFile(join(outDir, file), 'utf8');
+      expect(text.includes('__tallimo'), `${file} names the handle`).toBe(false);
     }
 
     const { server, url } = (await serveStatic(outDir, 0)) as { server: Server; url: string };
