@@ -1,33 +1,46 @@
 // The benchmark: the built app beside a hand-written floor page, in the same
-// Chromium with the phone profile, on the same machine in the same run.
-// Prints one table and writes bench/results.json. Targets are for people:
-// nothing here fails the run.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+// Chromium with the phone profile, on the same machine in the same run, a few
+// runs over. Prints one table of medians and writes bench/results.json.
+// Targets are for people: nothing here fails the run.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { ensureBrowser } from '../scripts/ensure_browser.mjs';
 import { chromeArgs, phone } from '../scripts/phone_profile.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
-import { installTapProbe, seedCounters, storedCount, tapTime } from './probes.mjs';
+import { censusPlugin, gzipOf, homeScript, packageCopies } from './build_census.mjs';
+import { ProbedPage, seedCounters, storedCount } from './probes.mjs';
+import { median, quantile } from './stats.mjs';
 
-const TAPS = Number(process.env.BENCH_TAPS ?? 200);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const TAPS = Number(process.env.BENCH_TAPS ?? 100);
+/** Taps before each series that are not kept: the page's code warms up on them. */
+const WARMUP = 10;
+const STARTS = Number(process.env.BENCH_STARTS ?? 5);
+const FIRST_VISITS = Number(process.env.BENCH_FIRST_VISITS ?? 3);
+const BIG_STARTS = Number(process.env.BENCH_BIG_STARTS ?? 3);
+/** A mid-range phone, as Chromium's throttling sees it. */
+const SLOW = 4;
+const BIG = 10_000;
 const BURST = 1000;
+/**
+ * At today's cost per tap the burst adds 20 s to over a minute to a run, so it
+ * runs only when asked for.
+ */
+const WITH_BURST = process.env.BENCH_BURST === '1';
+const TAP_TIMEOUT_MS = 5000;
+/**
+ * Each tap follows as soon as the last one's count showed; a person counting
+ * at a steadier pace can be played by starting the taps at least this far apart.
+ */
+const TAP_INTERVAL_MS = Number(process.env.BENCH_TAP_INTERVAL ?? 0);
 const outDir = resolve('.e2e-build/bench');
+const log = (line) => process.stderr.write(`${line}\n`);
 
 // Precise heap figures for the memory row.
 const benchArgs = [...chromeArgs, '--enable-precise-memory-info'];
-
-function quantile(values, q) {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const pos = (sorted.length - 1) * q;
-  const lo = Math.floor(pos);
-  const hi = Math.ceil(pos);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
-}
 
 async function launch(executablePath) {
   const profile = await mkdtemp(join(tmpdir(), 'tallimo-bench-'));
@@ -37,223 +50,573 @@ async function launch(executablePath) {
     args: benchArgs,
     ...phone,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
+  const probed = await ProbedPage.open(context);
+  probed.close = async () => {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   };
+  return probed;
 }
 
-/** Taps one plus square `taps` times, one at a time, and returns the tap→frame times. */
-async function measureTaps(page, name, taps) {
-  const plus = page.getByRole('button', { name: `Add to ${name}`, exact: true });
-  await plus.waitFor();
-  const box = await plus.boundingBox();
-  if (!box) throw new Error(`no plus square for ${name}`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await installTapProbe(page);
-  const times = [];
-  for (let i = 0; i < taps + 10; i += 1) {
-    await page.touchscreen.tap(x, y);
-    const ms = await tapTime(page, i + 1);
-    if (i >= 10) times.push(ms); // the first taps warm the page up
-  }
-  return times;
+const shownConfig = (n) => ({
+  shown: { first: 'Bench 0', n, last: `Bench ${n - 1}` },
+  watch: 'Bench 0',
+});
+
+/** One start: `go` navigates, the probe says when the tiles are shown. */
+async function start(p, go) {
+  p.clearReports();
+  const shown = p.next('shown', 60_000);
+  await go();
+  const report = await shown;
+  if (report) return report;
+  log('  the tiles did not show within 60 s; this start counts as not measured');
+  return { shownAt: Number.NaN, marks: {}, controlled: null, js: [] };
 }
 
-/** The list draws only the rows near the screen; it is shown once they are and it knows all n. */
-async function appTiles(page, n) {
-  await page.getByRole('button', { name: 'Add to Bench 0', exact: true }).waitFor();
-  await page.waitForFunction(
-    (count) => document.querySelector(`[aria-setsize="${count}"]`) !== null,
-    n,
-    { polling: 'raf' },
-  );
+/**
+ * Opens the page afresh, as from its icon: leaving it for a blank page first
+ * lets the old document, its worker and its open file go before the new one
+ * starts, which a reload would overlap.
+ */
+async function reopen(p, url) {
+  await p.page.goto('about:blank');
+  return start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
+}
+
+/** Nothing cached: no HTTP or code cache, no service worker, no Cache Storage; stored data kept. */
+async function firstVisit(p, url) {
+  await p.page.goto('about:blank');
+  await p.cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(url).origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
+  await p.cdp.send('Network.clearBrowserCache');
+  return start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
 }
 
 /** The first-use guide covers the tiles until it is dismissed once. */
-async function dismissGuide(page) {
+async function dismissGuideIfShown(page) {
   const gotIt = page.getByRole('button', { name: 'Got it!' });
-  await gotIt.waitFor();
+  if (!(await gotIt.isVisible())) return;
   await gotIt.tap();
   await gotIt.waitFor({ state: 'detached' });
 }
 
-async function main() {
-  const executablePath = ensureBrowser();
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const app = await serveStatic(outDir, 0);
-  // The floor page is no part of the app, and its script is inline.
-  const floor = await serveStatic(resolve('bench'), 0, '127.0.0.1', {
-    contentSecurityPolicy: false,
-  });
-  const results = {
-    measuredWith:
-      'double requestAnimationFrame after the DOM change, from the timeStamp of the pointerdown',
-    figures: [],
-  };
-  const add = (figure, value, target, extra = {}) =>
-    results.figures.push({ figure, value, target, ...extra });
-
-  try {
-    for (const n of [10, 1000]) {
-      // App.
-      const a = await launch(executablePath);
-      await a.page.goto(app.url);
-      await seedCounters(a.page, n);
-      await a.page.reload();
-      await appTiles(a.page, n);
-      await dismissGuide(a.page);
-      const appTimes = await measureTaps(a.page, 'Bench 0', TAPS);
-
-      if (n === 1000) {
-        // Start with assets cached: the page was loaded before; load it again.
-        const starts = [];
-        for (let i = 0; i < 5; i += 1) {
-          await a.page.reload();
-          await appTiles(a.page, n);
-          starts.push(await a.page.evaluate(() => performance.now()));
-        }
-        results.appStart = quantile(starts, 0.5);
-
-        const heap = await a.page.evaluate(() => performance.memory?.usedJSHeapSize ?? null);
-        const cdp = await a.context.newCDPSession(a.page);
-        await cdp.send('HeapProfiler.collectGarbage');
-        const usage = await cdp.send('Runtime.getHeapUsage');
-        results.heap = { usedAfterGc: usage.usedSize, performanceMemory: heap };
-
-        // Burst: as fast as the page takes them, then wait until the database holds the last one.
-        results.burst = await burst(a.page, 'Bench 1');
-
-        // JavaScript the home screen loaded before it was interactive (gzip).
-        results.homeJs = await homeScriptBytes(outDir);
-      }
-      await a.close();
-
-      // Floor.
-      const f = await launch(executablePath);
-      await f.page.goto(`${floor.url}floor.html?n=${n}`);
-      const floorTimes = await measureTaps(f.page, 'Bench 0', TAPS);
-      if (n === 1000) {
-        const starts = [];
-        for (let i = 0; i < 5; i += 1) {
-          await f.page.reload();
-          await f.page
-            .getByRole('button', { name: `Add to Bench ${n - 1}`, exact: true })
-            .waitFor();
-          starts.push(await f.page.evaluate(() => performance.now()));
-        }
-        results.floorStart = quantile(starts, 0.5);
-      }
-      await f.close();
-
-      const appP95 = quantile(appTimes, 0.95);
-      const floorP95 = quantile(floorTimes, 0.95);
-      add(
-        `tap → frame, ${n} tiles, p50 (ms)`,
-        quantile(appTimes, 0.5),
-        `floor ${quantile(floorTimes, 0.5).toFixed(1)}`,
-      );
-      add(
-        `tap → frame, ${n} tiles, p95 (ms)`,
-        appP95,
-        `≤ 1.25 × floor p95 = ${(1.25 * floorP95).toFixed(1)}`,
-        {
-          met: appP95 <= 1.25 * floorP95,
-        },
-      );
+/**
+ * Taps the watched plus square one tap at a time, each after the previous
+ * one's count was shown, and returns the taps with what Event Timing and
+ * the main thread said about them.
+ */
+async function tapSeries(p, name) {
+  await p.page.evaluate((n) => {
+    window.__bench.watchName = n;
+  }, name);
+  const { x, y } = await p.centre(`Add to ${name}`);
+  p.clearReports();
+  await p.page.evaluate(() => window.__bench.events.splice(0));
+  const taps = [];
+  let missed = 0;
+  let before = null;
+  let lastStart = 0;
+  for (let i = 0; i < WARMUP + TAPS; i += 1) {
+    if (i === WARMUP) before = await p.mainThread();
+    const wait = lastStart + TAP_INTERVAL_MS - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    lastStart = performance.now();
+    const report = p.next('tap', TAP_TIMEOUT_MS);
+    await p.tap(x, y);
+    const tap = await report;
+    if (!tap) {
+      missed += 1;
+      await p.page.evaluate(() => window.__bench.abandon());
+      p.clearReports();
+    } else if (i >= WARMUP) {
+      taps.push(tap);
     }
-
-    add(
-      'start → 1,000 tiles shown (ms)',
-      results.appStart,
-      `≤ min(2 × floor ${results.floorStart.toFixed(0)}, 500)`,
-      {
-        met: results.appStart <= Math.min(2 * results.floorStart, 500),
-      },
-    );
-    add(
-      '1,000 taps → all stored, after last tap (ms)',
-      results.burst.storedAfterLastTap,
-      '≤ 1000',
-      {
-        met: results.burst.storedAfterLastTap <= 1000,
-        lastShown: results.burst.lastShown,
-        stored: results.burst.stored,
-      },
-    );
-    add('home JavaScript before interactive, gzip (KB)', results.homeJs.gzipBytes / 1024, '≤ 150', {
-      met: results.homeJs.gzipBytes / 1024 <= 150,
-      files: results.homeJs.files,
-    });
-    add('JS heap, 1,000 tiles, after GC (MB)', results.heap.usedAfterGc / 2 ** 20, 'report');
-  } finally {
-    app.server.close();
-    floor.server.close();
   }
-
-  await writeFile(resolve('bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
-  const rows = results.figures.map((r) => ({
-    figure: r.figure,
-    value: typeof r.value === 'number' ? Number(r.value.toFixed(1)) : r.value,
-    target: r.target,
-    met: r.met === undefined ? '' : r.met ? 'yes' : 'NO',
-  }));
-  console.log(`\nMeasured with ${results.measuredWith}; ${TAPS} taps per figure.`);
-  console.table(rows);
+  const after = await p.mainThread();
+  const lastT0 = taps.at(-1)?.t0 ?? 0;
+  // Entries come after the frame that presents them; the last tap's may be under the threshold.
+  await p.page
+    .waitForFunction((t) => window.__bench.events.some((e) => e.startTime >= t), lastT0, {
+      timeout: 1000,
+    })
+    .catch(() => {});
+  const events = await p.page.evaluate(() => window.__bench.events.splice(0));
+  const perTap = (key) => (after[key] - before[key]) / TAPS;
+  return {
+    times: taps.map((t) => t.ms),
+    missed,
+    eventTiming: eventTiming(taps, events),
+    mainThread: {
+      task: perTap('task'),
+      script: perTap('script'),
+      styleLayout: perTap('styleLayout'),
+    },
+  };
 }
 
-async function burst(page, name) {
-  const plus = page.getByRole('button', { name: `Add to ${name}`, exact: true });
-  const box = await plus.boundingBox();
-  if (!box) throw new Error(`no plus square for ${name}`);
-  const before = await storedCount(page, name);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  for (let i = 0; i < BURST; i += 1) {
-    // Each tap returns once the page has taken the touch events.
-    await page.touchscreen.tap(x, y);
+const parts = (e) => ({
+  inputDelay: e.processingStart - e.startTime,
+  processing: e.processingEnd - e.processingStart,
+  presentation: e.startTime + e.duration - e.processingEnd,
+});
+
+/**
+ * Matches Event Timing entries to taps by their start time. The counting event
+ * is the one whose handlers were running when the count's text changed.
+ */
+function eventTiming(taps, events) {
+  const byName = {};
+  const counting = [];
+  const countingNames = {};
+  taps.forEach((tap, i) => {
+    const end = taps[i + 1]?.t0 ?? Number.POSITIVE_INFINITY;
+    const mine = events.filter((e) => e.startTime >= tap.t0 - 1 && e.startTime < end);
+    const seen = new Set();
+    for (const e of mine) {
+      if (seen.has(e.name)) continue;
+      seen.add(e.name);
+      (byName[e.name] ??= []).push({ ...parts(e), offset: e.startTime - tap.t0 });
+    }
+    const hit = mine.find(
+      (e) => e.processingStart <= tap.changeAt && tap.changeAt <= e.processingEnd,
+    );
+    const label = hit?.name ?? 'none';
+    countingNames[label] = (countingNames[label] ?? 0) + 1;
+    if (hit) counting.push(parts(hit));
+  });
+  const medians = (list) => ({
+    n: list.length,
+    offset: median(list.map((x) => x.offset)),
+    inputDelay: median(list.map((x) => x.inputDelay)),
+    processing: median(list.map((x) => x.processing)),
+    presentation: median(list.map((x) => x.presentation)),
+  });
+  const names = Object.entries(countingNames).sort((a, b) => b[1] - a[1]);
+  return {
+    countingEvent: names[0]?.[0] ?? 'none',
+    countingEventShare: names[0] ? names[0][1] / taps.length : 0,
+    countingNames,
+    counting: medians(counting),
+    byEvent: Object.fromEntries(Object.entries(byName).map(([k, v]) => [k, medians(v)])),
+  };
+}
+
+const tapSummary = (series) => ({
+  p50: quantile(series.times, 0.5),
+  p95: quantile(series.times, 0.95),
+  ...series,
+});
+
+/** The tap series at full speed and with the CPU slowed, on one page. */
+async function tapPhases(p) {
+  const fast = tapSummary(await tapSeries(p, 'Bench 0'));
+  await p.setCpuSlowdown(SLOW);
+  const slow = tapSummary(await tapSeries(p, 'Bench 0'));
+  await p.setCpuSlowdown(1);
+  return { fast, slow };
+}
+
+const startFigure = (reports) => ({
+  shown: median(reports.map((r) => r.shownAt)),
+  marks: Object.fromEntries(
+    ['script', 'engine', 'open', 'rows', 'tiles'].map((m) => [
+      m,
+      median(reports.map((r) => r.marks[`tallimo:${m}`] ?? Number.NaN)),
+    ]),
+  ),
+  controlled: reports.map((r) => r.controlled),
+  all: reports.map((r) => r.shownAt),
+  js: reports.at(-1)?.js ?? [],
+});
+
+/**
+ * A start with many stored tiles, then at once a tap on the first tile: when
+ * its count shows (since the start), how long that tap took, and its input delay.
+ */
+async function bigStarts(p, url, point) {
+  const shown = [];
+  const counted = [];
+  const tapMs = [];
+  const firstInputDelay = [];
+  for (let i = 0; i < BIG_STARTS; i += 1) {
+    const report = await reopen(p, url);
+    shown.push(report);
+    const tapped = p.next('tap', TAP_TIMEOUT_MS * 4);
+    await p.tap(point.x, point.y);
+    const tap = await tapped;
+    counted.push(tap?.doneAt ?? Number.NaN);
+    tapMs.push(tap?.ms ?? Number.NaN);
+    const first = await p.page
+      .waitForFunction(() => window.__bench.firstInput, null, { timeout: 2000 })
+      .then((h) => h.jsonValue())
+      .catch(() => null);
+    firstInputDelay.push(first ? first.processingStart - first.startTime : Number.NaN);
   }
+  return {
+    start: startFigure(shown),
+    counted: median(counted),
+    firstTap: median(tapMs),
+    firstInputDelay: median(firstInputDelay),
+    all: { counted, tapMs, firstInputDelay },
+  };
+}
+
+async function appSmall(executablePath, appUrl) {
+  const p = await launch(executablePath);
+  try {
+    await p.configure(shownConfig(10));
+    await p.page.goto(appUrl);
+    await seedCounters(p.page, 0, 10);
+    await reopen(p, appUrl);
+    await dismissGuideIfShown(p.page);
+    return { taps: await tapPhases(p) };
+  } finally {
+    await p.close();
+  }
+}
+
+async function floorSmall(executablePath, floorUrl) {
+  const p = await launch(executablePath);
+  try {
+    await p.configure(shownConfig(10));
+    await start(p, () => p.page.goto(`${floorUrl}?n=10`, { waitUntil: 'commit' }));
+    return { taps: await tapPhases(p) };
+  } finally {
+    await p.close();
+  }
+}
+
+async function appLarge(executablePath, appUrl) {
+  const n = 1000;
+  const p = await launch(executablePath);
+  try {
+    await p.configure(shownConfig(n));
+    await p.page.goto(appUrl);
+    await seedCounters(p.page, 0, n);
+    await reopen(p, appUrl);
+    await dismissGuideIfShown(p.page);
+    const taps = await tapPhases(p);
+
+    const cdp = p.cdp;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const burstResult = WITH_BURST ? await burst(p, 'Bench 1') : null;
+
+    const cached = [];
+    for (let i = 0; i < STARTS; i += 1) cached.push(await reopen(p, appUrl));
+    const first = [];
+    for (let i = 0; i < FIRST_VISITS; i += 1) first.push(await firstVisit(p, appUrl));
+    if (cached.some((r) => r.controlled === false) || first.some((r) => r.controlled === true)) {
+      log('  a cached start came from the network or a first visit from the service worker');
+    }
+
+    // Back to a controlled page before the large start, then the larger data set.
+    await p.page.evaluate(() => navigator.serviceWorker.ready);
+    await reopen(p, appUrl);
+    await seedCounters(p.page, n, BIG);
+    await p.configure(shownConfig(BIG));
+    await reopen(p, appUrl);
+    const point = await p.centre('Add to Bench 0');
+    const big = await bigStarts(p, appUrl, point);
+    return {
+      taps,
+      heap,
+      burst: burstResult,
+      cached: startFigure(cached),
+      first: startFigure(first),
+      big,
+    };
+  } finally {
+    await p.close();
+  }
+}
+
+async function floorLarge(executablePath, floorUrl) {
+  const n = 1000;
+  const p = await launch(executablePath);
+  try {
+    const url = `${floorUrl}?n=${n}`;
+    await p.configure(shownConfig(n));
+    await start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
+    const taps = await tapPhases(p);
+    const cached = [];
+    for (let i = 0; i < STARTS; i += 1) cached.push(await reopen(p, url));
+    const first = [];
+    for (let i = 0; i < FIRST_VISITS; i += 1) first.push(await firstVisit(p, url));
+    const bigUrl = `${floorUrl}?n=${BIG}`;
+    await p.configure(shownConfig(BIG));
+    await reopen(p, bigUrl);
+    const point = await p.centre('Add to Bench 0');
+    const big = await bigStarts(p, bigUrl, point);
+    return { taps, cached: startFigure(cached), first: startFigure(first), big };
+  } finally {
+    await p.close();
+  }
+}
+
+/** As fast as the page takes them, then until the database holds the last one. */
+async function burst(p, name) {
+  const { x, y } = await p.centre(`Add to ${name}`);
+  const before = await storedCount(p.page, name);
+  for (let i = 0; i < BURST; i += 1) await p.tap(x, y);
   const lastTap = performance.now();
   const expected = before + BURST;
   let stored = before;
   // A read queues behind the writes issued before it, so it answers once they are stored.
   while (stored !== expected && performance.now() - lastTap < 30_000) {
-    stored = await storedCount(page, name);
+    stored = await storedCount(p.page, name);
   }
   const storedAfterLastTap = performance.now() - lastTap;
-  const lastShown = await page.evaluate(
+  const lastShown = await p.page.evaluate(
     (n) => window.__tallimo.model.homeItems.find((t) => t.name === n)?.count ?? null,
     name,
   );
   return { storedAfterLastTap, stored, lastShown, expected };
 }
 
-/**
- * The JavaScript the home screen needs before it is interactive: the entry
- * script and the chunks it imports statically (index.html names them all).
- * Screens and dialogs load their own chunks later; the SQLite worker apart.
- */
-async function homeScriptBytes(dir) {
-  const html = await readFile(join(dir, 'index.html'), 'utf8');
-  const paths = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1]);
-  const files = [];
-  let gzipBytes = 0;
-  for (const path of paths) {
-    const body = await readFile(join(dir, path));
-    const size = gzipSync(body, { level: 9 }).length;
-    gzipBytes += size;
-    files.push({ path, gzip: size });
+/** Both sides of one comparison, the floor first on every other run so neither always goes first. */
+async function pair(run, appSide, floorSide) {
+  if (run % 2 === 1) {
+    const floor = await floorSide();
+    return { app: await appSide(), floor };
   }
-  return { gzipBytes, files };
+  const app = await appSide();
+  return { app, floor: await floorSide() };
+}
+
+/** One run's figures: key → { app, floor }. */
+function figuresOf(small, large) {
+  const f = {};
+  const both = (key, pick) => {
+    f[key] = { app: pick(small.app, large.app), floor: pick(small.floor, large.floor) };
+  };
+  for (const [speed, tag] of [
+    ['fast', ''],
+    ['slow', 'x4'],
+  ]) {
+    for (const q of ['p50', 'p95']) {
+      both(`tap10${tag}.${q}`, (s) => s.taps[speed][q]);
+      both(`tap1000${tag}.${q}`, (_s, l) => l.taps[speed][q]);
+    }
+    both(`et1000${tag}.event`, (_s, l) => l.taps[speed].eventTiming.countingEvent);
+    for (const part of ['inputDelay', 'processing', 'presentation']) {
+      both(`et1000${tag}.${part}`, (_s, l) => l.taps[speed].eventTiming.counting[part]);
+    }
+  }
+  for (const key of ['task', 'script', 'styleLayout']) {
+    both(`main1000.${key}`, (_s, l) => l.taps.fast.mainThread[key]);
+  }
+  both('start1000.cached', (_s, l) => l.cached.shown);
+  for (const m of ['script', 'engine', 'open', 'rows', 'tiles']) {
+    both(`start1000.cached.${m}`, (_s, l) => l.cached.marks[m]);
+  }
+  both('start1000.first', (_s, l) => l.first.shown);
+  both('start10000.cached', (_s, l) => l.big.start.shown);
+  both('start10000.counted', (_s, l) => l.big.counted);
+  both('start10000.firstTap', (_s, l) => l.big.firstTap);
+  both('start10000.firstInputDelay', (_s, l) => l.big.firstInputDelay);
+  both('missed', (sm, l) =>
+    [sm.taps.fast, sm.taps.slow, l.taps.fast, l.taps.slow].reduce((sum, t) => sum + t.missed, 0),
+  );
+  f['burst.stored'] = { app: large.app.burst?.storedAfterLastTap ?? Number.NaN };
+  f['heap'] = { app: large.app.heap / 2 ** 20 };
+  return f;
+}
+
+const ratio = { kind: 'ratio' };
+const rows = [
+  ['tap10.p50', 'tap → its count shown, 10 tiles, p50 (ms)'],
+  ['tap10.p95', 'tap → its count shown, 10 tiles, p95 (ms)'],
+  ['tap1000.p50', 'tap → its count shown, 1,000 tiles, p50 (ms)', { ...ratio, max: 1.1 }],
+  ['tap1000.p95', 'tap → its count shown, 1,000 tiles, p95 (ms)', { ...ratio, max: 1.1 }],
+  ['tap10x4.p50', 'same, CPU 4× slower, 10 tiles, p50 (ms)'],
+  ['tap10x4.p95', 'same, CPU 4× slower, 10 tiles, p95 (ms)'],
+  ['tap1000x4.p50', 'same, CPU 4× slower, 1,000 tiles, p50 (ms)', { ...ratio, max: 1.1 }],
+  ['tap1000x4.p95', 'same, CPU 4× slower, 1,000 tiles, p95 (ms)', { ...ratio, max: 1.1 }],
+  ['et1000.event', 'Event Timing, 1,000 tiles: the counting event'],
+  ['et1000.inputDelay', '  its input delay (ms)'],
+  ['et1000.processing', '  its processing (ms)'],
+  ['et1000.presentation', '  its presentation (ms)'],
+  ['et1000x4.event', 'Event Timing, CPU 4× slower: the counting event'],
+  ['et1000x4.inputDelay', '  its input delay (ms)'],
+  ['et1000x4.processing', '  its processing (ms)'],
+  ['et1000x4.presentation', '  its presentation (ms)'],
+  ['main1000.task', 'main thread per tap, 1,000 tiles: tasks (ms)'],
+  ['main1000.script', '  of which script (ms)'],
+  ['main1000.styleLayout', '  of which style and layout (ms)'],
+  [
+    'start1000.cached',
+    'start, assets cached → 1,000 stored tiles shown (ms)',
+    { ...ratio, max: 1.5 },
+  ],
+  ['start1000.cached.script', '  main module running (tallimo:script, ms)'],
+  ['start1000.cached.engine', '  SQLite engine ready (tallimo:engine, ms)'],
+  ['start1000.cached.open', '  database file open (tallimo:open, ms)'],
+  ['start1000.cached.rows', '  start-up rows in memory (tallimo:rows, ms)'],
+  ['start1000.cached.tiles', '  first tiles in the DOM (tallimo:tiles, ms)'],
+  ['start1000.first', 'first visit, nothing cached → 1,000 tiles shown (ms)', { ...ratio, max: 2 }],
+  [
+    'start10000.cached',
+    'start, cached → 10,000 stored tiles shown (ms)',
+    { kind: 'max', max: 1000 },
+  ],
+  [
+    'start10000.counted',
+    '  a tap on the first tile then → its count shown (ms since start)',
+    { kind: 'max', max: 1000 },
+  ],
+  ['start10000.firstTap', '  that tap → its count shown (ms)'],
+  ['start10000.firstInputDelay', '  its input delay (first-input, ms)'],
+  ['build.homeJs', "home screen's JavaScript, gzip (KB)", { kind: 'max', max: 120 }],
+  ['build.fetchedJs', '  JavaScript fetched before the tiles showed, gzip (KB)'],
+  ['build.capacitor', 'copies of @capacitor/core in the build', { kind: 'max', max: 1 }],
+  [
+    'missed',
+    'taps whose count did not show within 5 s, of all series',
+    { kind: 'max', max: 0, ratio: false },
+  ],
+  [
+    'burst.stored',
+    '1,000 taps → all stored, after the last tap (ms; BENCH_BURST=1)',
+    { kind: 'max', max: 1000 },
+  ],
+  ['heap', 'JS heap, 1,000 tiles, after GC (MB)'],
+];
+
+function mostCommon(values) {
+  const counts = new Map();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+/** Blank where a side has no such figure; n/a where it has one that was not measured. */
+const fmt = (v) => {
+  if (v === undefined) return '';
+  if (v === null || (typeof v === 'number' && Number.isNaN(v))) return 'n/a';
+  if (typeof v === 'number') return Number(v.toFixed(v >= 100 ? 0 : 1));
+  return v;
+};
+
+/** Per figure: the median over runs of app, floor and of each run's own ratio. */
+function tableOf(runFigures, buildFigures) {
+  return rows.map(([key, label, target]) => {
+    const perRun = runFigures.map((f) => f[key] ?? buildFigures[key] ?? {});
+    const pick = (side) => {
+      const values = perRun.map((f) => f[side]);
+      if (values.every((v) => v === undefined)) return undefined;
+      return typeof values.find((v) => v !== undefined) === 'string'
+        ? mostCommon(values)
+        : median(values.map((v) => v ?? Number.NaN));
+    };
+    const app = pick('app');
+    const floor = pick('floor');
+    const r =
+      typeof app === 'number' && typeof floor === 'number' && target?.ratio !== false
+        ? median(perRun.map((f) => f.app / f.floor))
+        : undefined;
+    let met;
+    let targetText = 'reported';
+    const known = (v) => typeof v === 'number' && !Number.isNaN(v);
+    if (target?.kind === 'ratio') {
+      targetText = `≤ ${target.max} × floor`;
+      if (known(r)) met = r <= target.max;
+    } else if (target?.kind === 'max') {
+      targetText = `≤ ${target.max}`;
+      if (known(app)) met = app <= target.max;
+    }
+    return {
+      figure: label,
+      app: fmt(app),
+      floor: fmt(floor),
+      ratio: r === undefined ? '' : Number.isNaN(r) ? 'n/a' : Number(r.toFixed(2)),
+      target: targetText,
+      met: met === undefined ? '' : met ? 'yes' : 'NO',
+    };
+  });
+}
+
+async function main() {
+  const executablePath = ensureBrowser();
+  // The benchmark seeds through the running model's handle, which only a test build installs.
+  process.env.VITE_TEST_HANDLE = '1';
+  const { census, plugin } = censusPlugin();
+  await build({ logLevel: 'warn', plugins: [plugin], build: { outDir, emptyOutDir: true } });
+  const home = await homeScript(outDir, census);
+  const capacitor = await packageCopies(census, '@capacitor/core');
+  const app = await serveStatic(outDir, 0);
+  // The floor page is no part of the app, and its script is inline.
+  const floor = await serveStatic(resolve('bench'), 0, '127.0.0.1', {
+    contentSecurityPolicy: false,
+  });
+  const floorUrl = `${floor.url}floor.html`;
+
+  const runs = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const t = performance.now();
+      log(`run ${run + 1} of ${RUNS}: 10 tiles…`);
+      const small = await pair(
+        run,
+        () => appSmall(executablePath, app.url),
+        () => floorSmall(executablePath, floorUrl),
+      );
+      log(`run ${run + 1} of ${RUNS}: 1,000 and ${BIG.toLocaleString('en-US')} tiles…`);
+      const large = await pair(
+        run,
+        () => appLarge(executablePath, app.url),
+        () => floorLarge(executablePath, floorUrl),
+      );
+      runs.push({ small, large, figures: figuresOf(small, large) });
+      log(`run ${run + 1} of ${RUNS} took ${((performance.now() - t) / 1000).toFixed(0)} s`);
+    }
+  } finally {
+    app.server.close();
+    floor.server.close();
+  }
+
+  // Only the app's own chunks: the worker's script is built apart and not counted.
+  const fetched = await gzipOf(
+    outDir,
+    [...new Set(runs.at(-1).large.app.cached.js.map((path) => path.replace(/^\//, '')))],
+    census,
+  );
+  const buildFigures = {
+    'build.homeJs': { app: home.gzipBytes / 1024 },
+    'build.fetchedJs': { app: fetched.gzipBytes / 1024 },
+    'build.capacitor': { app: capacitor.length },
+  };
+  const table = tableOf(
+    runs.map((r) => r.figures),
+    buildFigures,
+  );
+  const results = {
+    measuredWith:
+      'taps through Input.dispatchTouchEvent (touchStart, touchEnd), timed from the first ' +
+      "touch or pointer event's timeStamp to the second requestAnimationFrame after the " +
+      "tapped counter's own count text read the new count; starts from navigation start to " +
+      'the second requestAnimationFrame after the tiles were in the DOM',
+    config: {
+      runs: RUNS,
+      taps: TAPS,
+      warmup: WARMUP,
+      tapIntervalMs: TAP_INTERVAL_MS,
+      starts: STARTS,
+      firstVisits: FIRST_VISITS,
+      bigStarts: BIG_STARTS,
+      burst: WITH_BURST,
+    },
+    build: { home, fetchedBeforeShown: fetched, capacitorCore: capacitor },
+    table,
+    runs,
+  };
+  await writeFile(resolve('bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(
+    `\nMedians of ${RUNS} run(s); ${TAPS} taps per series; ratio = median of each run's app ÷ floor.`,
+  );
+  console.table(table);
 }
 
 await main();

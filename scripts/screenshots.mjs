@@ -16,6 +16,8 @@ const out = join(root, 'docs/screenshots');
 
 // The shipped build, whatever NODE_ENV the caller runs with.
 process.env.NODE_ENV = 'production';
+// The pictures are filled through the model's handle, which only such builds carry.
+process.env.VITE_TEST_HANDLE = '1';
 
 const home = [
   { name: 'Visitors', color: 'teal', value: 1, count: 248 },

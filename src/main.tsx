@@ -14,6 +14,10 @@ import { browserSqlite } from './platform/sqlite/browser';
 import { Home, preloadScreens } from './screens/home';
 
 declare global {
+  interface ImportMetaEnv {
+    /** '1' in the builds of the browser tests, the benchmark and the screenshots script only. */
+    readonly VITE_TEST_HANDLE?: string;
+  }
   interface Window {
     /** The running model, for the browser tests and the benchmark to seed data through. */
     __tallimo?: { model: CountersModel; Counter: typeof Counter; Group: typeof Group };
@@ -22,7 +26,8 @@ declare global {
 
 function main(): void {
   const model = new CountersModel({ sqlite: browserSqlite, preferences: getPreferences });
-  window.__tallimo = { model, Counter, Group };
+  // Never in a public build: it would hand the model to any script on the page.
+  if (import.meta.env.VITE_TEST_HANDLE === '1') window.__tallimo = { model, Counter, Group };
   const updates = new ServiceWorkerUpdates();
   updates.start();
   installNativeBack();

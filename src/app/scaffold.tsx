@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { grey } from '@mui/material/colors';
-import { useNavigator } from './screen_stack';
+import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';
 import { useNotifierRebuild } from './use_notifier';
 
@@ -38,6 +38,7 @@ export function Scaffold({
   bottomBar,
 }: ScaffoldProps) {
   const navigator = useNavigator();
+  const titleRef = useTitleFocus<HTMLHeadingElement>();
   const snackbars = useSnackbars();
   useNotifierRebuild(snackbars);
   const lifted = snackbars.current !== null;
@@ -75,8 +76,11 @@ export function Scaffold({
           <Typography
             variant="h6"
             component="h1"
+            ref={titleRef}
+            // Focusable by script only: a pushed screen starts the keyboard here.
+            tabIndex={-1}
             noWrap
-            sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'left' }}
+            sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'left', outline: 'none' }}
           >
             {title}
           </Typography>

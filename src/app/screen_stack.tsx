@@ -3,10 +3,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
 import { sceneChanged, watchReleases } from './scene_changes';
@@ -21,6 +23,16 @@ export interface Navigator {
 interface ScreenEntry {
   id: number;
   element: ReactNode;
+}
+
+/** Puts the focus on the first of these that takes it: the element, then its focusable ancestors. */
+function focusWithin(element: HTMLElement | null, fallback: HTMLElement | null): void {
+  for (let node = element; node !== null; node = node.parentElement) {
+    if (!node.isConnected || node.tabIndex < 0) continue;
+    node.focus({ preventScroll: true });
+    if (document.activeElement === node) return;
+  }
+  fallback?.focus({ preventScroll: true });
 }
 
 interface BackEntry {
@@ -50,6 +62,9 @@ export function ScreenStack({ root }: { root: ReactNode }) {
   const backStack = useRef<BackEntry[]>([]);
   // history.back() calls of our own whose popstate must not close anything.
   const ownBacks = useRef(0);
+  // What had the focus when each screen was pushed, to be given it back when that screen goes.
+  const openers = useRef(new Map<number, HTMLElement | null>());
+  const returnFocus = useRef<{ to: HTMLElement | null } | null>(null);
 
   const removeEntry = useCallback((id: number) => {
     const index = backStack.current.findIndex((e) => e.id === id);
@@ -66,11 +81,15 @@ export function ScreenStack({ root }: { root: ReactNode }) {
   const internals = useMemo<StackInternals>(() => {
     const closeScreen = (id: number) => {
       sceneChanged();
+      returnFocus.current = { to: openers.current.get(id) ?? null };
+      openers.current.delete(id);
       setScreens((list) => list.filter((s) => s.id !== id));
     };
     return {
       push(element) {
         const id = nextId++;
+        const active = document.activeElement;
+        openers.current.set(id, active instanceof HTMLElement ? active : null);
         backStack.current.push({ id, kind: 'screen', close: () => closeScreen(id) });
         history.pushState({ tallimo: backStack.current.length }, '');
         sceneChanged();
@@ -112,6 +131,15 @@ export function ScreenStack({ root }: { root: ReactNode }) {
     };
   }, []);
 
+  // After the screen beneath is no longer inert, which happens in the same commit.
+  useLayoutEffect(() => {
+    const pending = returnFocus.current;
+    if (pending === null) return;
+    returnFocus.current = null;
+    const title = document.querySelector<HTMLElement>(`[data-screen-depth="${screens.length}"] h1`);
+    focusWithin(pending.to, title);
+  }, [screens]);
+
   const all: ScreenEntry[] = [{ id: 0, element: root }, ...screens];
   return (
     <StackContext.Provider value={internals}>
@@ -139,6 +167,24 @@ export function ScreenStack({ root }: { root: ReactNode }) {
       })}
     </StackContext.Provider>
   );
+}
+
+/**
+ * The ref for a screen's title. A pushed screen hands it the keyboard focus
+ * when it appears, unless something on the screen (a form's first field) has
+ * taken it already; the first screen leaves the focus where the page puts it.
+ */
+export function useTitleFocus<T extends HTMLElement>(): RefObject<T | null> {
+  const depth = useContext(ScreenDepthContext);
+  const title = useRef<T>(null);
+  useEffect(() => {
+    const element = title.current;
+    if (depth === 0 || element === null) return;
+    const screen = element.closest('[data-screen-depth]');
+    if (screen?.contains(document.activeElement)) return;
+    element.focus({ preventScroll: true });
+  }, [depth]);
+  return title;
 }
 
 function useStack(): StackInternals {

@@ -59,7 +59,7 @@ export function QuickDialog({ open, onCancel, onAction }: QuickDialogProps) {
             setText(event.target.value);
             setRefused(false);
           }}
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
           sx={{ mt: 1 }}
         />
       </DialogContent>

@@ -19,7 +19,7 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
   const model = useModel();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
-  useFirstUseGuide(items.length > 0 && !readTutorial);
+  useFirstUseGuide(items.length > 0 && !readTutorial, scroller);
 
   // Taps change records but not the list; only a changed list rebuilds the tiles.
   const signature = listSignature(items);

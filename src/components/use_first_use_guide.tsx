@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { useModel } from '../app/model_holder';
 import { useOverlay, type OverlayEntry } from '../app/overlay_layer';
 import { ManualOverlay } from './manual_overlay';
 
 /**
  * Puts the first-use guide over the screen while `wanted` holds and it is not
- * up yet; "Got it!" marks it read. It goes with the caller: no guide may stay
- * over the application without its list.
+ * up yet; "Got it!" marks it read and hands the focus to the first tile of
+ * `list`. It goes with the caller: no guide may stay over the application
+ * without its list.
  */
-export function useFirstUseGuide(wanted: boolean): void {
+export function useFirstUseGuide(wanted: boolean, list: RefObject<HTMLElement | null>): void {
   const model = useModel();
   const overlay = useOverlay();
   const guide = useRef<OverlayEntry | null>(null);
@@ -21,12 +22,17 @@ export function useFirstUseGuide(wanted: boolean): void {
   }, [model]);
 
   const _showOverlay = useCallback(() => {
+    const gotIt = () => {
+      _hideOverlay();
+      // The keyboard goes on where the eye does, not from the top of the page.
+      list.current?.querySelector<HTMLElement>('[data-tile-index="0"]')?.focus();
+    };
     // After the frame being built, so the guide lands over a finished screen.
     setTimeout(() => {
       if (!onScreen.current || guide.current) return;
-      guide.current = overlay.insert(<ManualOverlay hideOverlay={_hideOverlay} />);
+      guide.current = overlay.insert(<ManualOverlay hideOverlay={gotIt} />);
     }, 0);
-  }, [overlay, _hideOverlay]);
+  }, [overlay, _hideOverlay, list]);
 
   useEffect(() => {
     onScreen.current = true;

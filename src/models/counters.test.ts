@@ -279,6 +279,19 @@ describe('start-up and loading', () => {
     await expect(model.createCounter(makeCounter(), null)).rejects.toThrow(StorageUnavailableError);
     expect(counter.count).toBe(2);
     expect(model.homeItems).toEqual([]);
+    expect(model.homeLoaded).toBe(false);
+  });
+
+  it('tells an empty list that was read from one not read yet, for home and for each group', async () => {
+    const { model } = await withStored(["INSERT INTO groups (name, order_index) VALUES ('G', 0)"]);
+    expect(model.homeLoaded).toBe(true);
+    const group = homeGroup(model, 'G');
+    expect(group.counters).toEqual([]);
+    const loading = model.getCountersByGroup(group);
+    expect(model.groupLoaded(group)).toBe(false);
+    await loading;
+    expect(model.groupLoaded(group)).toBe(true);
+    expect(model.groupLoaded(new Group({ name: 'G' }))).toBe(false);
   });
 });
 

@@ -75,12 +75,15 @@ export class CountersModel extends ChangeNotifier {
   homeItems: HomeItem[] = [];
   readTutorial = false;
   storageStatus: StorageStatus = 'opening';
+  /** Whether the home list has been read from storage at least once in this run. */
+  homeLoaded = false;
 
   private readonly _edits = new ChangeNotifier();
   private readonly _counts = new WeakMap<HomeItem, ChangeNotifier>();
   private _db: SqliteDatabase | null = null;
   private _preferences: PreferenceStore | null = null;
 
+  private readonly _loadedGroups = new WeakSet<Group>();
   private readonly _sqlite: SqliteAccess;
   private readonly _obtainPreferences: () => Promise<PreferenceStore>;
   private _reclaim: (() => Promise<void>) | null = null;
@@ -212,6 +215,7 @@ export class CountersModel extends ChangeNotifier {
     let items: HomeItem[] = [...groups, ...counters].sort((a, b) => a.orderIndex - b.orderIndex);
     if (this.homeItems.length > 0) items = await this._carryOver(database, items);
     this.homeItems = items;
+    this.homeLoaded = true;
     if (this.storageStatus === 'opening') this.storageStatus = 'ready';
     this.notifyListeners();
   }
@@ -272,7 +276,13 @@ export class CountersModel extends ChangeNotifier {
       orderBy: 'order_index ASC',
     });
     group.counters = rows.map((row) => Counter.fromJson(row));
+    this._loadedGroups.add(group);
     this.notifyListeners();
+  }
+
+  /** Whether this group's counters have been read from storage at least once in this run. */
+  groupLoaded(group: Group): boolean {
+    return this._loadedGroups.has(group);
   }
 
   // ---- Counts

@@ -53,7 +53,8 @@ function GroupBody({ group }: { group: Group }) {
     <>
       <GroupFigures group={group} />
       {counters === null || counters.length === 0 ? (
-        <EmptyCounters />
+        // Said only once the group's own counters have been read.
+        model.groupLoaded(group) && <EmptyCounters />
       ) : (
         <TilesList items={counters} readTutorial={model.readTutorial} />
       )}
@@ -144,7 +145,7 @@ export function GroupDetail({ group }: { group: Group }) {
             color="inherit"
             startIcon={<SettingsIcon />}
             onClick={() => navigator.push(<EditGroup group={group} />)}
-            sx={{ ml: 1, textTransform: 'none' }}
+            sx={{ ml: 1 }}
           >
             Edit Group
           </Button>

@@ -37,7 +37,8 @@ function HomeBody() {
   if (storageNoticeNeeded(model.storageStatus)) {
     return <StorageNotice status={model.storageStatus} />;
   }
-  if (model.homeItems.length === 0) return <EmptyCounters />;
+  // Until the stored tiles are in, an empty list means nothing yet: say nothing.
+  if (model.homeItems.length === 0) return model.homeLoaded ? <EmptyCounters /> : null;
   return <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
 }
 
@@ -69,7 +70,7 @@ export function Home() {
             color="inherit"
             startIcon={<PlaylistAddIcon />}
             onClick={() => navigator.push(<NewGroup />)}
-            sx={{ ml: 1, textTransform: 'none' }}
+            sx={{ ml: 1 }}
           >
             Create Group
           </Button>

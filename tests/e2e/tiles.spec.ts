@@ -139,10 +139,10 @@ describe('quick dialog', () => {
     };
 
     await open();
-    // Empty, focused, a number pad, the hint.
+    // Empty, focused, a keyboard with the decimal point, the hint.
     expect(await field.inputValue()).toBe('');
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await field.getAttribute('inputmode')).toBe('numeric');
+    expect(await field.getAttribute('inputmode')).toBe('decimal');
     expect(await field.getAttribute('placeholder')).toBe('eg. 30');
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual([
       'Cancel',

@@ -1,13 +1,12 @@
 import type { Locator } from 'playwright-core';
 import sharp from 'sharp';
-
-export type Rgb = [number, number, number];
+import { contrast, type Rgba } from './colour';
 
 /** What the screen shows of an element, pixel by pixel (device pixels). */
 export interface Shot {
   width: number;
   height: number;
-  at(x: number, y: number): Rgb;
+  at(x: number, y: number): Rgba;
 }
 
 export async function shoot(target: Locator): Promise<Shot> {
@@ -18,23 +17,9 @@ export async function shoot(target: Locator): Promise<Shot> {
     height: info.height,
     at(x, y) {
       const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
-      return [data[i]!, data[i + 1]!, data[i + 2]!];
+      return [data[i]!, data[i + 1]!, data[i + 2]!, 1];
     },
   };
-}
-
-function luminance([r, g, b]: Rgb): number {
-  const linear = (c: number) => {
-    const s = c / 255;
-    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-/** The contrast ratio of two colours, 1 (the same) to 21 (black on white). */
-export function contrast(a: Rgb, b: Rgb): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 /**
