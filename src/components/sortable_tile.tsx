@@ -32,16 +32,23 @@ export const SortableTile = memo(function SortableTile({
     transition,
     isDragging,
   } = useSortable({ id, attributes: { role: 'listitem', roleDescription: 'movable tile' } });
+  const pickUp = usePickUp(listeners);
+  const holdOn = pickUp.ref;
   const ref = useCallback(
     (el: HTMLElement | null) => {
       setNodeRef(el);
       // The keyboard picks a tile up only when the tile itself has the focus,
       // never from the buttons inside it.
       setActivatorNodeRef(el);
+      const letGo = holdOn(el);
+      return () => {
+        setNodeRef(null);
+        setActivatorNodeRef(null);
+        letGo?.();
+      };
     },
-    [setNodeRef, setActivatorNodeRef],
+    [setNodeRef, setActivatorNodeRef, holdOn],
   );
-  const handlers = usePickUp(listeners);
   // Named by its record, so a rename reaches assistive technology at once.
   const name = useModelSnapshot(() => item.name);
   return (
@@ -57,7 +64,7 @@ export const SortableTile = memo(function SortableTile({
       aria-posinset={index + 1}
       aria-setsize={total}
       data-tile-index={index}
-      {...handlers}
+      onKeyDown={pickUp.onKeyDown}
       // A long press must not bring up the browser's menu or a text selection.
       onContextMenu={(event) => event.preventDefault()}
       style={{

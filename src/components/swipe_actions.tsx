@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { settleMs, swipeOpenShare } from './gestures';
 import { SwipeActionButton } from './swipe_action_button';
 import { releasesOpen, swipeStart, trackSample, type SpeedSample } from './swipe_gesture';
@@ -146,16 +138,12 @@ export function SwipeActions({
     };
   }, [open, settle]);
 
-  // Events from portals (a dialog opened by the content) bubble through React
-  // but are not this item's.
-  const own = (event: { target: EventTarget }) =>
-    rootRef.current !== null &&
-    event.target instanceof Node &&
-    rootRef.current.contains(event.target);
+  const disabledRef = useRef(disabled);
+  disabledRef.current = disabled;
 
-  const onPointerDown = (event: ReactPointerEvent) => {
+  const onPointerDown = (event: PointerEvent) => {
     // Any finger may swipe, not only the first one down: another may rest elsewhere.
-    if (disabled || gesture.current.kind !== 'idle' || event.button !== 0 || !own(event)) return;
+    if (disabledRef.current || gesture.current.kind !== 'idle' || event.button !== 0) return;
     gesture.current = {
       kind: 'pending',
       pointerId: event.pointerId,
@@ -166,7 +154,7 @@ export function SwipeActions({
     };
   };
 
-  const onPointerMove = (event: ReactPointerEvent) => {
+  const onPointerMove = (event: PointerEvent) => {
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     if (g.kind === 'pending') {
@@ -196,7 +184,7 @@ export function SwipeActions({
     paint(p, false);
   };
 
-  const onPointerUp = (event: ReactPointerEvent) => {
+  const onPointerUp = (event: PointerEvent) => {
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     gesture.current = { kind: 'idle' };
@@ -211,24 +199,42 @@ export function SwipeActions({
     if (openRef.current && onContent) settle(false);
   };
 
-  const onPointerCancel = (event: ReactPointerEvent) => {
+  const onPointerCancel = (event: PointerEvent) => {
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     gesture.current = { kind: 'idle' };
     if (g.kind === 'swiping') settle(g.from >= swipeOpenShare);
   };
 
+  // The browser's own events, on the item itself: nothing is built for React
+  // on every touch, and a dialog the content opens (a portal) is not heard here.
+  const handlers = useRef({ onPointerDown, onPointerMove, onPointerUp, onPointerCancel });
+  handlers.current = { onPointerDown, onPointerMove, onPointerUp, onPointerCancel };
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const listeners: [string, (event: PointerEvent) => void][] = [
+      ['pointerdown', (event) => handlers.current.onPointerDown(event)],
+      ['pointermove', (event) => handlers.current.onPointerMove(event)],
+      ['pointerup', (event) => handlers.current.onPointerUp(event)],
+      ['pointercancel', (event) => handlers.current.onPointerCancel(event)],
+    ];
+    for (const [type, listener] of listeners)
+      root.addEventListener(type, listener as EventListener);
+    return () => {
+      for (const [type, listener] of listeners) {
+        root.removeEventListener(type, listener as EventListener);
+      }
+    };
+  }, []);
+
+  const place = useCallback((index: number, el: HTMLElement | null) => {
+    actionRefs.current[index] = el;
+  }, []);
   const close = useCallback(() => settle(false), [settle]);
   const p = open ? 1 : 0;
   return (
-    <div
-      ref={rootRef}
-      className="swipe-item"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-    >
+    <div ref={rootRef} className="swipe-item">
       <div ref={contentRef} style={{ transform: shiftContent(p, paneShare) }}>
         <TapGateContext.Provider value={gate}>{children}</TapGateContext.Provider>
       </div>
@@ -249,9 +255,8 @@ export function SwipeActions({
           <SwipeActionButton
             key={action.caption}
             action={action}
-            refOf={(el) => {
-              actionRefs.current[i] = el;
-            }}
+            index={i}
+            place={place}
             style={{ width: `${100 / count}%`, transform: shiftAction(i, count, p) }}
             onDone={close}
           />

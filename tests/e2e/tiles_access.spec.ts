@@ -55,6 +55,8 @@ describe('names follow edits', () => {
     await tile.focus();
     await page.keyboard.press('Space');
     await page.getByRole('status').filter({ hasText: 'Picked up Beta.' }).waitFor();
+    // The keyboard sensor listens from a task of its own after the pick-up; one queued now runs after it.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await page.keyboard.press('Escape');
     await page.getByRole('status').filter({ hasText: 'Beta put back.' }).waitFor();
 
