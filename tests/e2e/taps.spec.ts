@@ -235,9 +235,13 @@ describe('little work per tap', () => {
         attributes: true,
       });
     });
-    await square(page, 'Add to B').tap();
+    const finger = await Finger.of(page);
+    const plus = await centreOf(square(page, 'Add to B'));
+    await finger.tap(plus.x, plus.y);
     await expect.poll(() => shownCount(page, 'B')).toBe('1');
     await frames(page, 2);
+    // Nor does the focus move, which would repaint the list around it.
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     const changes = new Set(
       await page.evaluate(() => (window as { __mutations?: string[] }).__mutations ?? []),
     );
