@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { settleMs, swipeOpenShare } from './gestures';
 import { SwipeActionButton } from './swipe_action_button';
 import { releasesOpen, swipeStart, trackSample, type SpeedSample } from './swipe_gesture';
-import { TapGateContext, type TapGate } from './use_tap';
+import { movedAsideAttribute } from './use_tap';
 import './tiles.css';
 
 export interface SwipeAction {
@@ -102,17 +102,10 @@ export function SwipeActions({
     (toOpen: boolean) => {
       paint(toOpen ? 1 : 0, true);
       openRef.current = toOpen;
+      contentRef.current?.toggleAttribute(movedAsideAttribute, toOpen);
       setOpen(toOpen);
     },
     [paint],
-  );
-
-  // While open, the moved-aside content takes no taps: a tap on it only closes the item.
-  const gate = useMemo<TapGate>(
-    () => ({
-      allows: (control) => !(openRef.current && (contentRef.current?.contains(control) ?? false)),
-    }),
-    [],
   );
 
   // A drag that starts mid-swipe wins: put the item back.
@@ -236,7 +229,7 @@ export function SwipeActions({
   return (
     <div ref={rootRef} className="swipe-item">
       <div ref={contentRef} style={{ transform: shiftContent(p, paneShare) }}>
-        <TapGateContext.Provider value={gate}>{children}</TapGateContext.Provider>
+        {children}
       </div>
       <div
         className="swipe-pane"

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { lastSceneChange } from '../app/scene_changes';
 import { endsTap, stillATap, type Press } from './tap';
 
@@ -10,12 +10,11 @@ export interface Tap {
   keyed: boolean;
 }
 
-/** Whether a press on this control may become a tap: a swiped item's content takes none. */
-export interface TapGate {
-  allows(control: Element): boolean;
-}
-
-export const TapGateContext = createContext<TapGate>({ allows: () => true });
+/**
+ * Marks content moved aside by a swipe: it takes no taps, as a tap there
+ * only closes the item.
+ */
+export const movedAsideAttribute = 'data-moved-aside';
 
 // Presses held anywhere. A scroll ends every one: a tap never scrolls, and the
 // control that was under the finger has moved away from it. One listener for
@@ -34,7 +33,6 @@ function watchScrolls(): void {
 /** The presses on one control, each pointer on its own. */
 class TapTracker {
   onTap: (tap: Tap) => void = () => {};
-  gate: TapGate = { allows: () => true };
   private readonly _presses = new Map<number, Press>();
   private _control: HTMLElement | null = null;
 
@@ -74,7 +72,7 @@ class TapTracker {
 
   private readonly _down = (event: PointerEvent) => {
     const el = this._control;
-    if (el === null || event.button !== 0 || !this.gate.allows(el)) return;
+    if (el === null || event.button !== 0 || el.closest(`[${movedAsideAttribute}]`)) return;
     // No focus and no emulated mouse events for a finger: the tap is ours already.
     if (event.pointerType === 'touch') event.preventDefault();
     // A mouse is let go over whatever it is over; held, its release comes back here.
@@ -140,10 +138,8 @@ class TapTracker {
  */
 export function useTap(onTap: (tap: Tap) => void): TapTracker['props'] {
   const [tracker] = useState(() => new TapTracker());
-  const gate = useContext(TapGateContext);
   useEffect(() => {
     tracker.onTap = onTap;
-    tracker.gate = gate;
   });
   return tracker.props;
 }

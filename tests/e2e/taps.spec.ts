@@ -171,6 +171,24 @@ describe('one tap, one count', () => {
   });
 });
 
+describe('a swiped tile', () => {
+  it('takes a tap on its moved-aside content as closing, and counts nothing', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await seedCounters(page, [{ name: 'A' }, { name: 'B' }]);
+    const finger = await Finger.of(page);
+    await finger.swipeLeft(page.getByRole('listitem', { name: 'A', exact: true }));
+    const reset = square(page, 'Reset A');
+    await expect.poll(async () => (await boxOf(reset)).x).toBeLessThan(390 - 10);
+    // The plus square, moved aside but still in sight left of the actions.
+    const plus = await centreOf(square(page, 'Add to A'));
+    expect(plus.x).toBeGreaterThan(0);
+    await finger.tap(plus.x, plus.y);
+    await expect.poll(async () => (await boxOf(reset)).x).toBeGreaterThanOrEqual(390 - 1);
+    expect(await heldCounts(page)).toEqual({ A: 0, B: 0 });
+  });
+});
+
 describe('little work per tap', () => {
   it('holds no touch back: the page has no touch start, move or wheel listener that is not passive', async () => {
     session = await openPhone();
