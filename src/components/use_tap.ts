@@ -42,7 +42,6 @@ class TapTracker {
   /** Listens on the control itself: the browser's own events, with nothing built for React. */
   private _attach(el: HTMLElement | null): (() => void) | undefined {
     if (el === null) return undefined;
-    if (el === null) return;
     this._control = el;
     const listeners: [string, (event: PointerEvent) => void][] = [
       ['pointerdown', this._down],
