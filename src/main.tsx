@@ -10,24 +10,36 @@ import { Group } from './models/group';
 import { installNativeBack } from './platform/native_back';
 import { getPreferences } from './platform/preferences';
 import { ServiceWorkerUpdates } from './platform/pwa';
-import { browserSqlite } from './platform/sqlite/browser';
+import { browserSqlite, crashStorageWorker } from './platform/sqlite/browser';
+import { isTestBuild } from './platform/test_build';
+import { requestPersistentStorage } from './platform/storage_persistence';
 import { Home, preloadScreens } from './screens/home';
 
 declare global {
-  interface ImportMetaEnv {
-    /** '1' in the builds of the browser tests, the benchmark and the screenshots script only. */
-    readonly VITE_TEST_HANDLE?: string;
-  }
   interface Window {
     /** The running model, for the browser tests and the benchmark to seed data through. */
-    __tallimo?: { model: CountersModel; Counter: typeof Counter; Group: typeof Group };
+    __tallimo?: {
+      model: CountersModel;
+      Counter: typeof Counter;
+      Group: typeof Group;
+      /** Makes the storage worker die of an uncaught error (test builds only). */
+      crashStorageWorker: () => void;
+    };
   }
 }
 
 function main(): void {
-  const model = new CountersModel({ sqlite: browserSqlite, preferences: getPreferences });
+  const model = new CountersModel({
+    sqlite: browserSqlite,
+    preferences: getPreferences,
+    requestPersistence: requestPersistentStorage,
+  });
   // Never in a public build: it would hand the model to any script on the page.
-  if (import.meta.env.VITE_TEST_HANDLE === '1') window.__tallimo = { model, Counter, Group };
+  if (isTestBuild) window.__tallimo = { model, Counter, Group, crashStorageWorker };
+  // Coming back to the front is a moment to store what could not be stored before.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void model.retryUnsaved();
+  });
   const updates = new ServiceWorkerUpdates();
   updates.start();
   installNativeBack();

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { grey } from '@mui/material/colors';
+import { NotSavedNotice } from './not_saved_notice';
 import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';
 import { useNotifierRebuild } from './use_notifier';
@@ -87,6 +88,7 @@ export function Scaffold({
           {actions}
         </Toolbar>
       </AppBar>
+      <NotSavedNotice />
       <Box
         component="main"
         sx={{

@@ -10,7 +10,9 @@ import { printFigure } from '../utils/format_number';
 import { Colorpicker } from './colorpicker';
 import { formFieldSx, readNumberField, requiredError } from './form_fields';
 import { BannerSpacer } from './banner_spacer';
+import { HeldSaveLine } from './held_save_line';
 import { SubmitButton } from './submit_button';
+import { useSaveWhenHere } from './use_save_when_here';
 import { useSubmitOnce } from './use_submit_once';
 
 export interface CounterFormProps {
@@ -52,6 +54,7 @@ export function CounterForm({ counter, group }: CounterFormProps) {
   const [selectedColor, changeColor] = useState(counter?.color ?? 'blueGrey');
   const [errors, setErrors] = useState<Errors>(noErrors);
   const submitOnce = useSubmitOnce();
+  const held = useSaveWhenHere();
   useBannerAd(largeBanner);
 
   const onSubmit = (event: FormEvent) => {
@@ -61,25 +64,22 @@ export function CounterForm({ counter, group }: CounterFormProps) {
     const nameError = requiredError(name);
     setErrors({ name: nameError, value: value.error, count: count.error });
     if (nameError !== null || value.value === null || count.value === null) return;
-    if (!submitOnce()) return;
-    if (counter !== null) {
-      counter.name = name;
-      counter.value = value.value;
-      counter.count = count.value;
-      counter.color = selectedColor;
-      void model.updateCounter(counter);
-    } else {
-      const created = new Counter({
-        name,
-        color: selectedColor,
-        value: value.value,
-        count: count.value,
-        groupId: group?.id ?? null,
-        orderIndex: 0,
-      });
-      void model.createCounter(created, group);
-    }
-    navigator.pop();
+    const typed = { name, value: value.value, count: count.value, color: selectedColor };
+    held.request(() => {
+      if (!submitOnce()) return;
+      if (counter !== null) {
+        // Only what was edited is set: a field stored as absent stays so otherwise.
+        if (typed.name !== counter.name) counter.name = typed.name;
+        if (typed.value !== counter.value) counter.value = typed.value;
+        if (typed.count !== counter.count) counter.count = typed.count;
+        if (typed.color !== counter.color) counter.color = typed.color;
+        void model.updateCounter(counter);
+      } else {
+        const created = new Counter({ ...typed, groupId: group?.id ?? null, orderIndex: 0 });
+        void model.createCounter(created, group);
+      }
+      navigator.pop();
+    });
   };
 
   // A message stays only until its field is edited; new ones come only from Submit.
@@ -145,6 +145,7 @@ export function CounterForm({ counter, group }: CounterFormProps) {
       <Box sx={{ py: '10px' }}>
         <Colorpicker changeColor={changeColor} selectedColor={selectedColor} />
       </Box>
+      {held.elsewhere && <HeldSaveLine />}
       <SubmitButton />
       <BannerSpacer banner={largeBanner} />
     </Box>

@@ -7,7 +7,9 @@ import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';
 import { useModel } from '../app/model_holder';
 import { formFieldSx, requiredError } from './form_fields';
 import { BannerSpacer } from './banner_spacer';
+import { HeldSaveLine } from './held_save_line';
 import { SubmitButton } from './submit_button';
+import { useSaveWhenHere } from './use_save_when_here';
 import { useSubmitOnce } from './use_submit_once';
 
 export interface GroupFormProps {
@@ -23,6 +25,7 @@ export function GroupForm({ group }: GroupFormProps) {
   const [description, setDescription] = useState(group?.description ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
   const submitOnce = useSubmitOnce();
+  const held = useSaveWhenHere();
   useBannerAd(mediumRectangle);
 
   const onSubmit = (event: FormEvent) => {
@@ -30,15 +33,19 @@ export function GroupForm({ group }: GroupFormProps) {
     const error = requiredError(name);
     setNameError(error);
     if (error !== null) return;
-    if (!submitOnce()) return;
-    if (group !== null) {
-      group.name = name;
-      group.description = description;
-      void model.updateGroup(group);
-    } else {
-      void model.createGroup(new Group({ name, description, orderIndex: 0, average: 0 }));
-    }
-    navigator.pop();
+    const typed = { name, description };
+    held.request(() => {
+      if (!submitOnce()) return;
+      if (group !== null) {
+        // Only what was edited is set: a field stored as absent stays so otherwise.
+        if (typed.name !== group.name) group.name = typed.name;
+        if (typed.description !== (group.description ?? '')) group.description = typed.description;
+        void model.updateGroup(group);
+      } else {
+        void model.createGroup(new Group({ ...typed, orderIndex: 0, average: 0 }));
+      }
+      navigator.pop();
+    });
   };
 
   return (
@@ -75,6 +82,7 @@ export function GroupForm({ group }: GroupFormProps) {
           sx={formFieldSx}
         />
       </Box>
+      {held.elsewhere && <HeldSaveLine />}
       <SubmitButton />
       <BannerSpacer banner={mediumRectangle} />
     </Box>

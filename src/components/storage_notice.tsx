@@ -7,8 +7,16 @@ import { emphasis } from '../app/theme';
 
 /** Whether the home list would mislead: nothing shown there could be stored. */
 export function storageNoticeNeeded(status: StorageStatus): boolean {
-  return status === 'unavailable' || status === 'elsewhere';
+  return status !== 'ready' && status !== 'opening';
 }
+
+const sentences: Record<Exclude<StorageStatus, 'ready' | 'opening'>, string> = {
+  elsewhere: 'Tallimo is open in another tab, so counting here is paused.',
+  unavailable:
+    'Tallimo can’t reach the storage on this device, so your counts can’t be loaded or saved.',
+  newer: 'This data was saved by a newer version of Tallimo. Update the app to open it.',
+  unreadable: 'Some stored counters could not be read. Nothing has been changed.',
+};
 
 /** One plain sentence where the list would be, instead of a list that looks empty or lost. */
 export function StorageNotice({ status }: { status: StorageStatus }) {
@@ -16,9 +24,7 @@ export function StorageNotice({ status }: { status: StorageStatus }) {
   return (
     <Box role="status" sx={{ width: '100%', px: '20px', pt: '100px', textAlign: 'center' }}>
       <Typography sx={{ fontSize: 20, color: emphasis.medium }}>
-        {status === 'elsewhere'
-          ? 'Tallimo is open in another tab, so counting here is paused.'
-          : 'Tallimo can’t reach the storage on this device, so your counts can’t be loaded or saved.'}
+        {status === 'ready' || status === 'opening' ? null : sentences[status]}
       </Typography>
       {status === 'elsewhere' && (
         <Button

@@ -3,23 +3,23 @@ import type { Tile } from './tile';
 
 export interface CounterFields {
   id?: number | null;
-  name: string;
+  /** Null (a stored NULL) reads as "", and is written back as NULL until the name is set. */
+  name: string | null;
   description?: string | null;
-  color: string;
-  value: number;
-  count: number;
+  /** Null reads as "" (shown grey), and stays NULL until the colour is set. */
+  color: string | null;
+  /** Null reads as 0, and stays NULL until the step is set. */
+  value: number | null;
+  /** Null reads as 0, and stays NULL until the count is set. */
+  count: number | null;
   groupId?: number | null;
   orderIndex?: number;
   dateCreated?: string | null;
 }
 
-/** What a counter holds besides its id and kind: what a fresh read of its row replaces. */
+/** What a counter holds besides its id, kind and the four fields kept as stored. */
 const heldFields = [
-  'name',
   'description',
-  'color',
-  'value',
-  'count',
   'groupId',
   'orderIndex',
   'dateCreated',
@@ -27,38 +27,73 @@ const heldFields = [
 
 export class Counter implements Tile {
   id: number | null;
-  name: string;
   description: string | null;
-  color: string;
-  value: number;
-  count: number;
   groupId: number | null;
   orderIndex: number;
   dateCreated: string | null;
   readonly tileType = 'counter' as const;
+  // As stored: a NULL stays null, so writing the row back keeps it NULL
+  // unless that very field has been set since.
+  private _name: string | null;
+  private _color: string | null;
+  private _value: number | null;
+  private _count: number | null;
 
   constructor(fields: CounterFields) {
     this.id = fields.id ?? null;
-    this.name = fields.name;
+    this._name = fields.name;
     this.description = fields.description ?? null;
-    this.color = fields.color;
-    this.value = fields.value;
-    this.count = fields.count;
+    this._color = fields.color;
+    this._value = fields.value;
+    this._count = fields.count;
     this.groupId = fields.groupId ?? null;
     this.orderIndex = fields.orderIndex ?? 0;
     this.dateCreated = fields.dateCreated ?? null;
   }
 
+  get name(): string {
+    return this._name ?? '';
+  }
+
+  set name(name: string) {
+    this._name = name;
+  }
+
+  /** A colour name; "" when none is stored. */
+  get color(): string {
+    return this._color ?? '';
+  }
+
+  set color(color: string) {
+    this._color = color;
+  }
+
+  /** The step; 0 when none is stored. */
+  get value(): number {
+    return this._value ?? 0;
+  }
+
+  set value(value: number) {
+    this._value = value;
+  }
+
+  get count(): number {
+    return this._count ?? 0;
+  }
+
+  set count(count: number) {
+    this._count = count;
+  }
+
   static fromJson(row: Row): Counter {
-    // Absent (NULL) values read as neutral ones; a value of the wrong kind
-    // throws, so the load fails instead of showing a guess.
+    // A value of the wrong kind throws, so the load fails instead of showing a guess.
     return new Counter({
       id: readInt(row, 'id'),
-      name: readText(row, 'name') ?? '',
+      name: readText(row, 'name'),
       description: readText(row, 'description'),
-      color: readText(row, 'color') ?? '',
-      value: readReal(row, 'value') ?? 0,
-      count: readReal(row, 'count') ?? 0,
+      color: readText(row, 'color'),
+      value: readReal(row, 'value'),
+      count: readReal(row, 'count'),
       groupId: readInt(row, 'group_id'),
       orderIndex: readInt(row, 'order_index') ?? 0,
       dateCreated: readText(row, 'date_created'),
@@ -67,11 +102,11 @@ export class Counter implements Tile {
 
   toJson(): ColumnMap {
     return [
-      ['name', this.name],
+      ['name', this._name],
       ['description', this.description],
-      ['color', this.color],
-      ['value', this.value],
-      ['count', this.count],
+      ['color', this._color],
+      ['value', this._value],
+      ['count', this._count],
       ['group_id', this.groupId],
       ['order_index', this.orderIndex],
     ];
@@ -80,6 +115,10 @@ export class Counter implements Tile {
   /** Takes every held value of `source` (the same counter, read afresh), keeping this object. */
   refreshFrom(source: Counter): this {
     copyFields(this, source, heldFields);
+    this._name = source._name;
+    this._color = source._color;
+    this._value = source._value;
+    this._count = source._count;
     return this;
   }
 

@@ -2,14 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceStore } from '../platform/preferences';
 import { createSqliteAccess, type SqliteAccess } from '../platform/sqlite/access';
 import { inProcessTransport } from '../platform/sqlite/bridge';
-import { inMemorySqlite, type InMemorySqlite } from '../platform/sqlite/in_memory';
+import { memoryCopyStore, type CopyStore } from '../platform/sqlite/copies';
+import { inMemorySqlite, loadSqlite, type InMemorySqlite } from '../platform/sqlite/in_memory';
+import { HostLostError } from '../platform/sqlite/protocol';
 import type { TabLock } from '../platform/sqlite/tab_lock';
 import { Counter, type CounterFields } from './counter';
-import { CountersModel, CountTooLargeError, StorageUnavailableError } from './counters';
+import {
+  CountersModel,
+  CountTooLargeError,
+  StorageUnavailableError,
+  type NotSavedReason,
+} from './counters';
 import { Group, type GroupFields } from './group';
 
 const counterUpdate =
   'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = NULL, order_index = ? WHERE id = ?';
+const storedColumns =
+  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters');";
 const groupedCounterUpdate =
   'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = ?, order_index = ? WHERE id = ?';
 
@@ -66,15 +75,18 @@ interface Started {
 async function startModel(
   options: {
     files?: Map<string, Uint8Array>;
+    copies?: CopyStore;
     preferences?: ReturnType<typeof memoryPreferences>;
     access?: (sqlite: InMemorySqlite) => SqliteAccess;
+    requestPersistence?: () => void;
   } = {},
 ): Promise<Started> {
-  const sqlite = await inMemorySqlite(options.files);
+  const sqlite = await inMemorySqlite(options.files, options.copies);
   const preferences = options.preferences ?? memoryPreferences();
   const model = new CountersModel({
     sqlite: options.access?.(sqlite) ?? sqlite.access,
     preferences: async () => preferences.store,
+    requestPersistence: options.requestPersistence,
   });
   await until(model, () => model.storageStatus !== 'opening' && model.preferences !== null);
   sqlite.log.length = 0;
@@ -84,7 +96,11 @@ async function startModel(
 /** Closes the file and starts a new model on it, as the next run of the app would. */
 async function restart(started: Started): Promise<Started> {
   await started.sqlite.host.dispatch('close', null);
-  return startModel({ files: started.sqlite.files, preferences: started.preferences });
+  return startModel({
+    files: started.sqlite.files,
+    copies: started.sqlite.copies,
+    preferences: started.preferences,
+  });
 }
 
 /** Fills the stored tables directly, then restarts so the model loads them. */
@@ -151,6 +167,8 @@ describe('start-up and loading', () => {
         sql: 'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);',
         args: [],
       },
+      // The columns the app reads are there before anything is read from them.
+      { sql: storedColumns, args: [] },
       {
         sql: 'SELECT groups.*, COUNT(counters.id) as num_counters, SUM(counters.count) as total FROM groups LEFT JOIN counters ON groups.id = counters.group_id GROUP BY groups.id;',
         args: [],
@@ -237,14 +255,17 @@ describe('start-up and loading', () => {
     expect(sqlite.log).toEqual([]);
   });
 
-  it('says storage is unavailable, rather than showing an empty list, when a stored row is damaged', async () => {
-    const { model } = await withStored([
+  it('says a damaged row cannot be read, and writes nothing at all', async () => {
+    const { model, sqlite } = await withStored([
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('ok', 'red', 1, 0, 0)",
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('bad', 'red', 1, 'lots', 1)",
     ]);
-    expect(model.storageStatus).toBe('unavailable');
+    expect(model.storageStatus).toBe('unreadable');
     expect(model.homeItems).toEqual([]);
     await expect(model.createCounter(makeCounter(), null)).rejects.toThrow(StorageUnavailableError);
+    await expect(model.add(makeCounter({ id: 1 }))).rejects.toThrow(StorageUnavailableError);
+    await nextTurn();
+    expect(sqlite.log.filter((entry) => !entry.sql.startsWith('SELECT'))).toEqual([]);
   });
 
   it('says storage is unavailable when the file cannot be opened, and refuses every write', async () => {
@@ -550,13 +571,23 @@ describe('resetAllCounters', () => {
     expect(group).toMatchObject({ numCounters: 2, total: 0, average: 0 });
   });
 
-  it('changes nothing in memory when the update fails', async () => {
+  it('shows the zeros marked as not saved when the update fails, and a retry stores each row', async () => {
     const { model, sqlite, group } = await groupOfThree();
-    sqlite.poke(
-      "CREATE TRIGGER refuse BEFORE UPDATE ON counters BEGIN SELECT RAISE(ABORT, 'refused'); END;",
-    );
-    await expect(model.resetAllCounters(group)).rejects.toThrow(/refused/);
-    expect(group.counters!.map((counter) => counter.count)).toEqual([3, 4]);
+    sqlite.failWrites({ times: 1 });
+    await expect(model.resetAllCounters(group)).rejects.toThrow(/I\/O error/);
+    expect(group.counters!.map((counter) => counter.count)).toEqual([0, 0]);
+    expect(group).toMatchObject({ total: 0, average: 0 });
+    expect(model.notSaved).toBe('unavailable');
+    expect(sqlite.peek('SELECT count FROM counters WHERE group_id = 1')).toEqual([
+      { count: 3 },
+      { count: 4 },
+    ]);
+    await model.retryUnsaved();
+    expect(model.notSaved).toBeNull();
+    expect(sqlite.peek('SELECT count FROM counters WHERE group_id = 1')).toEqual([
+      { count: 0 },
+      { count: 0 },
+    ]);
   });
 
   it('runs for a group without counters and leaves it at zero', async () => {
@@ -634,9 +665,10 @@ describe('creating', () => {
     await model.createGroup(group);
     expect(group).toMatchObject({ id: 1, numCounters: 0 });
     expect(model.homeItems.at(-1)).toBe(group);
+    // Stored at the end of the list already, ahead of the renumbering.
     expect(sqlite.log).toContainEqual({
       sql: 'INSERT OR REPLACE INTO groups (name, description, order_index) VALUES (?, NULL, ?)',
-      args: ['Team', 0],
+      args: ['Team', 1],
     });
     await vi.waitFor(() =>
       expect(sqlite.log.at(-1)).toEqual({
@@ -649,17 +681,27 @@ describe('creating', () => {
   it.each<[string, (model: CountersModel) => Promise<void>, string]>([
     ['counter', (model) => model.createCounter(makeCounter(), null), 'counters'],
     ['group', (model) => model.createGroup(makeGroup()), 'groups'],
-  ])('leaves memory unchanged when the %s insert fails', async (_, create, table) => {
-    const { model, sqlite } = await startModel();
-    sqlite.poke(
-      `CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
-    );
-    const notes = countNotifications(model);
-    await expect(create(model)).rejects.toThrow(/refused/);
-    expect(model.homeItems).toEqual([]);
-    await nextTurn();
-    expect(notes.count).toBe(0);
-  });
+  ])(
+    'keeps a new %s out of the list while its insert fails, and adds it once a retry stores it',
+    async (_, create, table) => {
+      const { model, sqlite } = await startModel();
+      sqlite.poke(
+        `CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
+      );
+      const notes = countNotifications(model);
+      await expect(create(model)).rejects.toThrow(/refused/);
+      expect(model.homeItems).toEqual([]);
+      expect(model.notSaved).toBe('error');
+      await nextTurn();
+      expect(notes.count).toBe(1);
+
+      sqlite.poke('DROP TRIGGER refuse');
+      await model.retryUnsaved();
+      expect(model.notSaved).toBeNull();
+      expect(model.homeItems).toHaveLength(1);
+      expect(sqlite.peek(`SELECT id FROM ${table}`)).toEqual([{ id: model.homeItems[0]!.id }]);
+    },
+  );
 });
 
 describe('updating', () => {
@@ -834,7 +876,7 @@ describe('ordering', () => {
     ]);
   });
 
-  it('stops at a failing write, keeping the new order in memory', async () => {
+  it('stores a renumbering whole or not at all, keeping the new order in memory, marked', async () => {
     const { model, sqlite } = await withStored([
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 1)",
@@ -843,9 +885,11 @@ describe('ordering', () => {
     sqlite.poke(
       "CREATE TRIGGER refuse BEFORE UPDATE ON counters WHEN NEW.name = 'A' BEGIN SELECT RAISE(ABORT, 'refused'); END;",
     );
+    sqlite.framing.length = 0;
     const list = model.homeItems;
     list.reverse();
     await expect(model.orderItems(list)).rejects.toThrow(/refused/);
+    expect(sqlite.framing).toEqual(['BEGIN', 'ROLLBACK']);
     expect(list.map((tile) => [tile.name, tile.orderIndex])).toEqual([
       ['C', 0],
       ['B', 1],
@@ -854,8 +898,18 @@ describe('ordering', () => {
     expect(sqlite.peek('SELECT name, order_index FROM counters ORDER BY id')).toEqual([
       { name: 'A', order_index: 0 },
       { name: 'B', order_index: 1 },
+      { name: 'C', order_index: 2 },
+    ]);
+    expect(model.notSaved).toBe('error');
+
+    sqlite.poke('DROP TRIGGER refuse');
+    await model.retryUnsaved();
+    expect(sqlite.peek('SELECT name, order_index FROM counters ORDER BY id')).toEqual([
+      { name: 'A', order_index: 2 },
+      { name: 'B', order_index: 1 },
       { name: 'C', order_index: 0 },
     ]);
+    expect(model.notSaved).toBeNull();
   });
 });
 
@@ -1009,5 +1063,384 @@ describe('another tab taking the database', () => {
     await model.takeOver();
     expect(model.storageStatus).toBe('ready');
     expect(sqlite.log).toEqual([]);
+  });
+});
+
+/** The one stored row of the counter of that name. */
+function storedRow(sqlite: InMemorySqlite, name: string) {
+  const [row] = sqlite.peek('SELECT * FROM counters WHERE name = ?', [name]);
+  if (row === undefined) throw new Error(`no stored counter ${name}`);
+  return row;
+}
+
+/** A model with one stored counter, its renumbering written. */
+async function withOneCounter(overrides: Partial<CounterFields> = {}) {
+  const started = await startModel();
+  const counter = makeCounter(overrides);
+  await started.model.createCounter(counter, null);
+  await vi.waitFor(() => expect(started.sqlite.log).toHaveLength(2));
+  started.sqlite.log.length = 0;
+  return { ...started, counter };
+}
+
+describe('writes that do not complete', () => {
+  it.each<[string, (sqlite: InMemorySqlite) => void, NotSavedReason]>([
+    [
+      'the storage is full',
+      (sqlite) => sqlite.failWrites({ times: 1, ioError: 'QuotaExceededError' }),
+      'full',
+    ],
+    [
+      'a write or flush of the file fails',
+      (sqlite) => sqlite.failWrites({ times: 1 }),
+      'unavailable',
+    ],
+    [
+      'the database refuses the row',
+      (sqlite) =>
+        sqlite.poke(
+          "CREATE TRIGGER refuse BEFORE UPDATE ON counters WHEN NEW.count = 11 BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+        ),
+      'error',
+    ],
+  ])(
+    'marks a tap as not saved when %s, says why, and a retry stores it',
+    async (_, fail, reason) => {
+      const { model, sqlite, counter } = await withOneCounter({ count: 10 });
+      const told: (NotSavedReason | null)[] = [];
+      model.addListener(() => told.push(model.notSaved));
+      fail(sqlite);
+      await expect(model.add(counter)).rejects.toThrow();
+      // Shown, and said not to be stored, which it is not.
+      expect(counter.count).toBe(11);
+      expect(model.notSaved).toBe(reason);
+      expect(storedRow(sqlite, 'Laps').count).toBe(10);
+      await nextTurn();
+      expect(told.at(-1)).toBe(reason);
+
+      sqlite.poke('DROP TRIGGER IF EXISTS refuse');
+      await model.retryUnsaved();
+      expect(model.notSaved).toBeNull();
+      expect(storedRow(sqlite, 'Laps').count).toBe(11);
+      await nextTurn();
+      expect(told.at(-1)).toBeNull();
+    },
+  );
+
+  it('shows every tap while every write fails, then stores the last state once writes work', async () => {
+    const { model, sqlite, counter } = await withOneCounter({ count: 10 });
+    sqlite.failWrites();
+    const taps = Array.from({ length: 4 }, () => model.add(counter));
+    expect((await Promise.allSettled(taps)).map((tap) => tap.status)).toEqual(
+      Array(4).fill('rejected'),
+    );
+    expect(counter.count).toBe(14);
+    await model.retryUnsaved();
+    expect(model.notSaved).toBe('unavailable');
+    expect(storedRow(sqlite, 'Laps').count).toBe(10);
+
+    sqlite.failWrites(null);
+    await model.retryUnsaved();
+    expect(model.notSaved).toBeNull();
+    expect(storedRow(sqlite, 'Laps').count).toBe(14);
+  });
+
+  it('writes the marked rows again ahead of the next write, whatever it is', async () => {
+    const { model, sqlite, counter } = await withOneCounter();
+    const other = makeCounter({ name: 'Other' });
+    sqlite.failWrites({ times: 1 });
+    await expect(model.add(counter)).rejects.toThrow();
+    sqlite.log.length = 0;
+    await model.createCounter(other, null);
+    expect(sqlite.log.map((entry) => entry.sql.split(' ')[0])).toEqual(['UPDATE', 'INSERT']);
+    expect(storedRow(sqlite, 'Laps').count).toBe(1);
+    expect(model.notSaved).toBeNull();
+  });
+
+  it('leaves a record whose delete failed on screen, and deletes it on the retry', async () => {
+    const { model, sqlite, counter } = await withOneCounter();
+    sqlite.failWrites({ times: 1 });
+    await expect(model.removeCounter(counter)).rejects.toThrow();
+    expect(model.homeItems).toEqual([counter]);
+    expect(model.notSaved).toBe('unavailable');
+    await model.retryUnsaved();
+    expect(model.homeItems).toEqual([]);
+    expect(sqlite.peek('SELECT * FROM counters')).toEqual([]);
+  });
+
+  it('keeps an edit that failed in memory, marked, and stores it on the retry', async () => {
+    const { model, sqlite, counter } = await withOneCounter();
+    sqlite.failWrites({ times: 1 });
+    counter.name = 'Renamed';
+    await expect(model.updateCounter(counter)).rejects.toThrow();
+    expect(model.notSaved).toBe('unavailable');
+    await model.retryUnsaved();
+    expect(storedRow(sqlite, 'Renamed').count).toBe(0);
+  });
+});
+
+describe('a storage worker that dies', () => {
+  it('opens the file again by itself, storing the taps that were on their way and those made meanwhile', async () => {
+    const { model, sqlite, counter } = await withOneCounter({ count: 10 });
+    const onTheirWay = [model.add(counter), model.add(counter)];
+    sqlite.crash();
+    expect((await Promise.allSettled(onTheirWay)).map((tap) => tap.status)).toEqual([
+      'rejected',
+      'rejected',
+    ]);
+    // Still counting while the new worker opens the file.
+    expect(model.storageStatus).toBe('ready');
+    await model.add(counter).catch(() => {});
+    await until(model, () => logs.filter((line) => line === 'OPEN DBV').length === 2);
+    await until(model, () => model.notSaved === null);
+    expect(counter.count).toBe(13);
+    expect(storedRow(sqlite, 'Laps').count).toBe(13);
+    expect(model.homeItems[0]).toBe(counter);
+
+    await model.add(counter);
+    expect(storedRow(sqlite, 'Laps').count).toBe(14);
+  });
+
+  it.each<[string, string]>([
+    ['counter', 'INSERT OR REPLACE INTO counters'],
+    ['group', 'INSERT OR REPLACE INTO groups'],
+  ])(
+    'stores a new %s once when the worker died after storing it, before it could say so',
+    async (kind, insert) => {
+      const { model, sqlite } = await startModel();
+      sqlite.crashAfter((sql) => sql.startsWith(insert));
+      const record =
+        kind === 'counter' ? makeCounter({ name: 'Once' }) : makeGroup({ name: 'Once' });
+      const created =
+        record instanceof Counter ? model.createCounter(record, null) : model.createGroup(record);
+      await expect(created).rejects.toBeInstanceOf(HostLostError);
+      await until(model, () => model.notSaved === null && model.homeItems.length === 1);
+      const table = kind === 'counter' ? 'counters' : 'groups';
+      expect(sqlite.peek(`SELECT id, name FROM ${table}`)).toEqual([{ id: 1, name: 'Once' }]);
+      // The reload after the new worker opened the file shows it, once.
+      expect(homeNames(model)).toEqual([`${kind}:Once`]);
+      expect(model.homeItems[0]!.id).toBe(1);
+    },
+  );
+
+  it('renumbers in one transaction, so a worker lost before it commits leaves the new tile last', async () => {
+    const rows = Array.from(
+      { length: 600 },
+      (_, i) =>
+        `INSERT INTO counters (name, color, value, count, order_index) VALUES ('T${i}', 'red', 1, 0, ${i})`,
+    );
+    const started = await withStored(rows);
+    started.sqlite.framing.length = 0;
+    await started.model.createCounter(makeCounter({ name: 'New' }), null);
+    // The renumbering is issued and on its way when the whole app is killed.
+    started.sqlite.crash();
+    const next = await startModel({ files: new Map(started.sqlite.files) });
+    const names = homeNames(next.model);
+    expect(names).toHaveLength(601);
+    expect(names.at(-1)).toBe('counter:New');
+    expect(names.slice(0, 3)).toEqual(['counter:T0', 'counter:T1', 'counter:T2']);
+  });
+
+  it('writes one renumbering inside one transaction', async () => {
+    const { model, sqlite } = await withStored([
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 1)",
+    ]);
+    sqlite.framing.length = 0;
+    await model.orderItems(model.homeItems.reverse());
+    expect(sqlite.framing).toEqual(['BEGIN', 'COMMIT']);
+    expect(sqlite.log.map((entry) => entry.args.at(-2))).toEqual([0, 1]);
+  });
+});
+
+describe('files this version must not touch', () => {
+  const path = '/tallimo_database.db';
+
+  it.each<[string, string, 'newer' | 'unreadable']>([
+    ['written by a newer version', 'PRAGMA user_version = 7', 'newer'],
+    [
+      'whose counters table lacks a column the app reads',
+      'CREATE TABLE old AS SELECT id, name, date_created, order_index, color, value, count, group_id FROM counters; DROP TABLE counters; ALTER TABLE old RENAME TO counters;',
+      'unreadable',
+    ],
+    [
+      'whose groups table lacks a column the app reads',
+      'ALTER TABLE groups DROP COLUMN order_index',
+      'unreadable',
+    ],
+  ])('refuses a file %s and leaves it byte for byte', async (_, damage, status) => {
+    const first = await withOneCounter();
+    first.sqlite.poke(damage);
+    await first.sqlite.host.dispatch('close', null);
+    const before = first.sqlite.files.get(path)!.slice();
+
+    const { model, sqlite } = await startModel({ files: first.sqlite.files });
+    expect(model.storageStatus).toBe(status);
+    expect(model.homeItems).toEqual([]);
+    await expect(model.createCounter(makeCounter(), null)).rejects.toThrow(StorageUnavailableError);
+    await nextTurn();
+    expect(sqlite.log.filter((entry) => !entry.sql.startsWith('SELECT'))).toEqual([]);
+    expect(sqlite.framing.filter((sql) => !sql.startsWith('PRAGMA user_version'))).toEqual([]);
+    await sqlite.host.dispatch('close', null);
+    expect(first.sqlite.files.get(path)).toEqual(before);
+  });
+});
+
+describe('kept copies', () => {
+  const path = '/tallimo_database.db';
+  afterEach(() => vi.useRealTimers());
+
+  /** The counters a copy holds, opened as the plain SQLite file it is. */
+  async function countersIn(copies: CopyStore, name: string): Promise<string[]> {
+    const sqlite3 = await loadSqlite();
+    const bytes = await copies.read(name);
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+    db.checkRc(
+      sqlite3.capi.sqlite3_deserialize(
+        db,
+        'main',
+        pointer,
+        bytes.length,
+        bytes.length,
+        sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+      ),
+    );
+    try {
+      return db.selectValues('SELECT name FROM counters ORDER BY id').map(String);
+    } finally {
+      db.close();
+    }
+  }
+
+  async function snapshots(copies: CopyStore) {
+    return (await copies.list()).filter((copy) => copy.kind === 'snapshot');
+  }
+
+  it('takes one snapshot a day on start while there are counters, and keeps the last three', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 0, 10, 9));
+    let started = await startModel();
+    await nextTurn();
+    expect(await snapshots(started.sqlite.copies)).toEqual([]);
+    await started.model.createCounter(makeCounter(), null);
+
+    started = await restart(started);
+    await vi.waitFor(async () => expect(await snapshots(started.sqlite.copies)).toHaveLength(1));
+    started = await restart(started);
+    await nextTurn();
+    expect(await snapshots(started.sqlite.copies)).toHaveLength(1);
+
+    const days = async () =>
+      (await snapshots(started.sqlite.copies)).map((copy) => new Date(copy.takenAt).getDate());
+    for (let date = 11; date <= 13; date++) {
+      vi.setSystemTime(new Date(2030, 0, date, 9));
+      started = await restart(started);
+      await vi.waitFor(async () => expect(await days()).toContain(date));
+    }
+    await vi.waitFor(async () => expect((await days()).sort()).toEqual([11, 12, 13]));
+    const [newest] = await started.sqlite.access.listCopies(path);
+    expect(await countersIn(started.sqlite.copies, newest!.name)).toEqual(['Laps']);
+  });
+
+  /** A run that stored a counter and kept a snapshot of it, then lost its file. */
+  async function lostFile() {
+    let started = await withOneCounter({ count: 5 });
+    started = { ...(await restart(started)), counter: started.counter };
+    await vi.waitFor(async () => expect(await snapshots(started.sqlite.copies)).toHaveLength(1));
+    await started.sqlite.host.dispatch('close', null);
+    return started.sqlite.copies;
+  }
+
+  it('offers the newest copy when the file is new, and puts it back', async () => {
+    const copies = await lostFile();
+    const { model, sqlite } = await startModel({ copies });
+    await until(model, () => model.restoreOffer !== null);
+    const [snapshot] = await snapshots(copies);
+    expect(model.restoreOffer).toEqual({ name: snapshot!.name, takenAt: snapshot!.takenAt });
+
+    await model.restoreCopy();
+    await until(model, () => model.storageStatus === 'ready' && model.homeItems.length === 1);
+    expect(homeCounter(model, 'Laps').count).toBe(5);
+    expect(model.restoreOffer).toBeNull();
+    await model.add(homeCounter(model, 'Laps'));
+    expect(storedRow(sqlite, 'Laps').count).toBe(6);
+  });
+
+  it('withdraws the offer as soon as something else is written', async () => {
+    const copies = await lostFile();
+    const { model } = await startModel({ copies });
+    await until(model, () => model.restoreOffer !== null);
+    await model.createGroup(makeGroup());
+    expect(model.restoreOffer).toBeNull();
+  });
+
+  it('offers a copy for rows it cannot read, and keeps the unreadable file as a copy too', async () => {
+    const copies = await lostFile();
+    const damaged = await startModel({ copies });
+    damaged.sqlite.poke(
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('bad', 'red', 1, 'lots', 0)",
+    );
+    const { model } = await restart(damaged);
+    expect(model.storageStatus).toBe('unreadable');
+    await until(model, () => model.restoreOffer !== null);
+    await model.restoreCopy();
+    await until(model, () => model.storageStatus === 'ready');
+    expect(homeNames(model)).toEqual(['counter:Laps']);
+    const kinds = (await copies.list()).map((copy) => copy.kind).sort();
+    expect(kinds).toEqual(['replaced', 'snapshot']);
+  });
+
+  it('offers nothing when no copy was ever kept', async () => {
+    const { model } = await startModel({ copies: memoryCopyStore() });
+    await nextTurn();
+    expect(model.restoreOffer).toBeNull();
+  });
+});
+
+describe('absent values', () => {
+  it('keeps a stored NULL name, colour, step and count NULL until that very field is set', async () => {
+    const { model, sqlite } = await withStored(['INSERT INTO counters (order_index) VALUES (0)']);
+    const [counter] = model.homeItems;
+    if (!(counter instanceof Counter)) throw new Error('no counter');
+    // Shown as nothing, grey and zero.
+    expect([counter.name, counter.color, counter.value, counter.count]).toEqual(['', '', 0, 0]);
+    const kinds = () =>
+      sqlite.peek(
+        'SELECT typeof(name) AS name, typeof(color) AS color, typeof(value) AS value, typeof(count) AS count FROM counters',
+      )[0];
+
+    await model.orderItems(model.homeItems);
+    expect(kinds()).toEqual({ name: 'null', color: 'null', value: 'null', count: 'null' });
+    await model.quickAction(counter, 2, 'add');
+    expect(kinds()).toEqual({ name: 'null', color: 'null', value: 'null', count: 'real' });
+    counter.name = 'Named';
+    await model.updateCounter(counter);
+    expect(kinds()).toEqual({ name: 'text', color: 'null', value: 'null', count: 'real' });
+  });
+
+  it('keeps a stored NULL group name NULL through a renumbering', async () => {
+    const { model, sqlite } = await withStored(['INSERT INTO groups (order_index) VALUES (4)']);
+    expect(homeNames(model)).toEqual(['group:']);
+    await model.orderItems(model.homeItems);
+    expect(sqlite.peek('SELECT name, order_index FROM groups')).toEqual([
+      { name: null, order_index: 0 },
+    ]);
+  });
+});
+
+describe('asking to keep the data', () => {
+  it('asks once, when the first record is stored, and not at start or for a failed insert', async () => {
+    const persist = vi.fn();
+    const { model, sqlite } = await startModel({ requestPersistence: persist });
+    expect(persist).not.toHaveBeenCalled();
+    sqlite.failWrites({ times: 1 });
+    await expect(model.createGroup(makeGroup())).rejects.toThrow();
+    expect(persist).not.toHaveBeenCalled();
+    await model.createCounter(makeCounter(), null);
+    expect(persist).toHaveBeenCalledOnce();
+    await model.createCounter(makeCounter({ name: 'Second' }), null);
+    await model.retryUnsaved();
+    expect(persist).toHaveBeenCalledOnce();
   });
 });

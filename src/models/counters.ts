@@ -2,19 +2,40 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteAccess } from '../platform/sqlite/access';
 import type { SqliteDatabase } from '../platform/sqlite/database';
+import { isDamagedFile, outcomeUnknown, writeFailureOf } from '../platform/sqlite/failures';
+import type { StoredCopy } from '../platform/sqlite/protocol';
+import { NewerFileError } from '../platform/sqlite/session';
 import { Counter } from './counter';
 import { Group } from './group';
+import { StoredValueError, type Row } from './row';
 import { isTile } from './tile';
 
 export type HomeItem = Counter | Group;
 
-/** Where the stored data stands; the home screen explains anything but 'ready'. */
-export type StorageStatus = 'opening' | 'ready' | 'unavailable' | 'elsewhere';
+/**
+ * Where the stored data stands; the home screen explains anything but
+ * 'ready'. 'newer' and 'unreadable' are files this version must not touch: one
+ * written by a newer version, and one whose tables or rows it cannot read.
+ */
+export type StorageStatus =
+  'opening' | 'ready' | 'unavailable' | 'elsewhere' | 'newer' | 'unreadable';
+
+/** Why records are not stored: the storage is full, cannot be reached, or an error stopped the write. */
+export type NotSavedReason = 'full' | 'unavailable' | 'error';
+
+/** A copy of the stored counters that home offers to put back. */
+export interface RestoreOffer {
+  name: string;
+  /** When the copy's data was last written (ms since the epoch). */
+  takenAt: number;
+}
 
 /** What the model stores through: main.tsx hands in the browser's, a test its own. */
 export interface CountersModelDeps {
   sqlite: SqliteAccess;
   preferences: () => Promise<PreferenceStore>;
+  /** Asks the platform to keep the stored data; called once, when the first record is stored. */
+  requestPersistence?: () => void;
 }
 
 /** A value operation refused because its count would not be a finite number. */
@@ -32,19 +53,23 @@ export type Listenable = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 export class StorageUnavailableError extends Error {
   constructor(readonly status: StorageStatus) {
     super(
-      status === 'elsewhere'
-        ? 'Tallimo is open in another tab'
-        : status === 'opening'
-          ? 'The counters are still being opened'
-          : 'The counters cannot be stored on this device',
+      {
+        elsewhere: 'Tallimo is open in another tab',
+        opening: 'The counters are still being opened',
+        newer: 'The stored counters were saved by a newer version',
+        unreadable: 'Some stored counters could not be read',
+        unavailable: 'The counters cannot be stored on this device',
+        ready: 'The counters cannot be stored on this device',
+      }[status],
     );
     this.name = 'StorageUnavailableError';
   }
 }
 
 const databaseFile = 'tallimo_database.db';
-const schemaVersion = 1;
 const tutorialKey = 'tutorial';
+/** How many daily snapshots are kept. */
+const snapshotsKept = 3;
 
 const createGroupsTable =
   'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);';
@@ -57,6 +82,39 @@ const loadGroups =
 const presentCounts =
   'SELECT group_id, COUNT(count) AS present FROM counters WHERE group_id IS NOT NULL GROUP BY group_id';
 
+/** Every column the app reads, by table: a file without one of them is not opened for use. */
+const readColumns: Record<'groups' | 'counters', readonly string[]> = {
+  groups: ['id', 'name', 'description', 'date_created', 'order_index'],
+  counters: [
+    'id',
+    'name',
+    'description',
+    'date_created',
+    'order_index',
+    'color',
+    'value',
+    'count',
+    'group_id',
+  ],
+};
+const storedColumns =
+  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters');";
+
+/**
+ * The steps that bring the file from each version to the next, all inside
+ * the one exclusive transaction of the open; the first creates it. The
+ * schema version is the number of steps.
+ */
+const upgradeSteps: ((db: SqliteDatabase) => Promise<void>)[] = [
+  async (db) => {
+    const groups = db.execute(createGroupsTable);
+    await db.execute(createCountersTable);
+    // Issued first and run first; awaited too, so a failure undoes the creation.
+    await groups;
+  },
+];
+const schemaVersion = upgradeSteps.length;
+
 function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
   for (let i = list.length - 1; i >= 0; i--) if (matches(list[i]!)) list.splice(i, 1);
 }
@@ -67,9 +125,41 @@ function recordKey(tile: HomeItem): string {
 }
 
 /**
+ * Where a new record goes: after every tile of its list, so that until the
+ * renumbering has stored it (or if it never does) the record is stored at
+ * the end already, tied with none.
+ */
+function nextPosition(list: HomeItem[]): number {
+  return list.reduce((highest, tile) => Math.max(highest, tile.orderIndex + 1), 0);
+}
+
+function tableOf(tile: HomeItem): 'counters' | 'groups' {
+  return tile.tileType === 'counter' ? 'counters' : 'groups';
+}
+
+/** What a retry of a record whose last write did not complete must do. */
+type Unsaved =
+  /** Write the whole row from memory. */
+  | { kind: 'row' }
+  /** Insert it; `uncertain` when the worker died before saying whether the first insert was stored. */
+  | { kind: 'insert'; group: Group | null; uncertain: boolean }
+  | { kind: 'delete' };
+
+/** A record's writes in flight, and the number of the latest issued, whose outcome counts. */
+interface Writes {
+  latest: number;
+  inFlight: number;
+}
+
+/**
  * The one shared model: the tile list, every operation on counters and
  * groups, and the guide-read flag. The four value operations change memory
  * and notify before they store; every other operation stores first.
+ *
+ * Every write is watched: a record whose latest write did not complete is
+ * marked (`notSaved` says why) and written again, whole from memory, before
+ * the next write, when `retryUnsaved` is called, and after the file opens
+ * again. Rows are written whole, so writing one again is always safe.
  */
 export class CountersModel extends ChangeNotifier {
   homeItems: HomeItem[] = [];
@@ -77,21 +167,34 @@ export class CountersModel extends ChangeNotifier {
   storageStatus: StorageStatus = 'opening';
   /** Whether the home list has been read from storage at least once in this run. */
   homeLoaded = false;
+  /** A copy that home offers to restore, while the stored data is new, empty or unreadable. */
+  restoreOffer: RestoreOffer | null = null;
 
   private readonly _edits = new ChangeNotifier();
   private readonly _counts = new WeakMap<HomeItem, ChangeNotifier>();
   private _db: SqliteDatabase | null = null;
   private _preferences: PreferenceStore | null = null;
+  private _path: string | null = null;
 
   private readonly _loadedGroups = new WeakSet<Group>();
   private readonly _sqlite: SqliteAccess;
   private readonly _obtainPreferences: () => Promise<PreferenceStore>;
+  private readonly _requestPersistence: (() => void) | null;
+  private _persistenceAsked = false;
   private _reclaim: (() => Promise<void>) | null = null;
+  /** Whether this open created the file; a new file is one to offer a copy for. */
+  private _created = false;
+
+  private readonly _unsaved = new Map<HomeItem, Unsaved>();
+  private readonly _writes = new Map<HomeItem, Writes>();
+  private _writeNumber = 0;
+  private _notSavedReason: NotSavedReason = 'error';
 
   constructor(deps: CountersModelDeps) {
     super();
     this._sqlite = deps.sqlite;
     this._obtainPreferences = deps.preferences;
+    this._requestPersistence = deps.requestPersistence ?? null;
     this._initDatabase().catch((error: unknown) => this._storageFailed(error));
     // Without the store the guide is simply offered again.
     this._loadPref().catch((error: unknown) => console.warn('Preferences unavailable:', error));
@@ -135,36 +238,117 @@ export class CountersModel extends ChangeNotifier {
     return this._preferences;
   }
 
+  /** Why some records are not stored, or null when every record is. */
+  get notSaved(): NotSavedReason | null {
+    return this._unsaved.size === 0 ? null : this._notSavedReason;
+  }
+
   // ---- Opening and loading
 
   private async _initDatabase(): Promise<void> {
     const directory = await this._sqlite.getDatabasesPath();
     const path = this._sqlite.join(directory, databaseFile);
+    this._path = path;
     this._sqlite
       .openDatabase(path, {
         version: schemaVersion,
         onCreate: (db) => this._onCreate(db),
+        onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
         onOpen: (db) => this._onOpen(db),
         onHandOver: (reclaim) => this._onHandOver(reclaim),
+        onReopenFailed: (error) => this._storageFailed(error),
       })
       .catch((error: unknown) => this._storageFailed(error));
   }
 
   private async _onCreate(db: SqliteDatabase): Promise<void> {
     this._db = db;
+    this._created = true;
     console.log('DB Crated');
-    const groups = db.execute(createGroupsTable);
-    await db.execute(createCountersTable);
-    // Issued first and run first; awaited too, so a failure undoes the creation.
-    await groups;
+    await this._onUpgrade(db, 0);
+  }
+
+  private async _onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
+    for (const step of upgradeSteps.slice(oldVersion)) await step(db);
   }
 
   private _onOpen(db: SqliteDatabase): void {
     this._db = db;
     console.log('OPEN DBV');
-    // Ready once the load has put the stored tiles in memory.
+    // Ready once the load has put the stored tiles in memory. A tab that was
+    // ready (its worker was started again) stays so: taps go on meanwhile.
+    if (this.storageStatus !== 'ready') this._setStatus('opening');
+    const created = this._created;
+    this._created = false;
+    this._loadChecked(db, created).catch((error: unknown) => this._storageFailed(error));
+  }
+
+  /** Checks that the tables hold what the app reads, loads them, then looks after what is not stored. */
+  private async _loadChecked(db: SqliteDatabase, created: boolean): Promise<void> {
+    const missing = this._missingColumns(await db.rawQuery(storedColumns));
+    if (missing.length > 0) {
+      // Read nothing more and write nothing at all.
+      console.warn(`Stored tables lack ${missing.join(', ')}`);
+      this._setStatus('unreadable');
+      await this._offerCopy();
+      return;
+    }
+    await this.getCountersAndGroups();
+    if (this.storageStatus !== 'ready') return;
+    void this.retryUnsaved();
+    if (created || this.homeItems.length === 0) {
+      await this._offerCopy();
+    } else {
+      const path = this._path!;
+      this._sqlite
+        .snapshot(path, snapshotsKept)
+        .catch((error: unknown) => console.warn('No snapshot of the counters today:', error));
+    }
+  }
+
+  private _missingColumns(rows: Row[]): string[] {
+    const found = new Set(
+      rows.map((row) => `${String(row.table_name)}.${String(row.column_name)}`),
+    );
+    return Object.entries(readColumns).flatMap(([table, columns]) =>
+      columns.map((column) => `${table}.${column}`).filter((name) => !found.has(name)),
+    );
+  }
+
+  /** Offers the newest copy there is, unless something has been written since the file opened. */
+  private async _offerCopy(): Promise<void> {
+    const path = this._path;
+    if (path === null) return;
+    const writesBefore = this._writeNumber;
+    let copies: StoredCopy[];
+    try {
+      copies = await this._sqlite.listCopies(path);
+    } catch (error) {
+      console.warn('The kept copies cannot be listed:', error);
+      return;
+    }
+    const [newest] = copies.filter((copy) => copy.kind !== 'replaced');
+    if (newest === undefined || this._writeNumber !== writesBefore) return;
+    this.restoreOffer = { name: newest.name, takenAt: newest.takenAt };
+    this.notifyListeners();
+  }
+
+  /** Puts the offered copy in place of the stored data and loads it. */
+  async restoreCopy(): Promise<void> {
+    const offer = this.restoreOffer;
+    const path = this._path;
+    if (offer === null || path === null) return;
+    this.restoreOffer = null;
     this._setStatus('opening');
-    this.getCountersAndGroups().catch((error: unknown) => this._storageFailed(error));
+    try {
+      await this._sqlite.restoreCopy(path, offer.name);
+    } catch (error) {
+      console.warn('The copy could not be restored:', error);
+      // The file opened again as it was; the offer stands.
+      this.restoreOffer = offer;
+      this.notifyListeners();
+      throw error;
+    }
   }
 
   private _onHandOver(reclaim: () => Promise<void>): void {
@@ -175,6 +359,17 @@ export class CountersModel extends ChangeNotifier {
   private _storageFailed(error: unknown): void {
     // A refusal because another tab took over is already shown as such.
     if (this.storageStatus === 'elsewhere') return;
+    if (error instanceof NewerFileError) {
+      console.warn('Stored counters of a newer version:', error);
+      this._setStatus('newer');
+      return;
+    }
+    if (error instanceof StoredValueError || isDamagedFile(error)) {
+      console.warn('Stored counters unreadable:', error);
+      this._setStatus('unreadable');
+      void this._offerCopy();
+      return;
+    }
     console.warn('Storage unavailable:', error);
     this._setStatus('unavailable');
   }
@@ -234,9 +429,10 @@ export class CountersModel extends ChangeNotifier {
   }
 
   /**
-   * A reload after taking the database back keeps the records that screens
+   * A reload after the file opened again keeps the records that screens
    * already hold, refreshed from storage, so no screen goes on showing (and
-   * storing) counts from before another tab changed them.
+   * storing) counts from before another tab changed them. A record with a
+   * write in flight or not stored keeps what memory holds: that is newer.
    */
   private async _carryOver(database: SqliteDatabase, fresh: HomeItem[]): Promise<HomeItem[]> {
     const held = new Map<string, HomeItem>(this.homeItems.map((tile) => [recordKey(tile), tile]));
@@ -244,9 +440,9 @@ export class CountersModel extends ChangeNotifier {
     for (const tile of fresh) {
       const old = held.get(recordKey(tile));
       if (old instanceof Counter && tile instanceof Counter) {
-        items.push(old.refreshFrom(tile));
+        items.push(this._isSettled(old) ? old.refreshFrom(tile) : old);
       } else if (old instanceof Group && tile instanceof Group) {
-        old.refreshFrom(tile);
+        if (this._isSettled(old)) old.refreshFrom(tile);
         if (old.counters !== null) {
           const previous = new Map(old.counters.map((counter) => [counter.id, counter]));
           const rows = await database.query('counters', {
@@ -254,11 +450,17 @@ export class CountersModel extends ChangeNotifier {
             whereArgs: [old.id],
             orderBy: 'order_index ASC',
           });
+          let keptUnsettled = false;
           old.counters = rows.map((row) => {
             const counter = Counter.fromJson(row);
             const kept = previous.get(counter.id);
-            return kept === undefined ? counter : kept.refreshFrom(counter);
+            if (kept === undefined) return counter;
+            if (this._isSettled(kept)) return kept.refreshFrom(counter);
+            keptUnsettled = true;
+            return kept;
           });
+          // The stored figures do not hold what memory kept.
+          if (keptUnsettled) old.recalculate();
         }
         items.push(old);
       } else {
@@ -275,7 +477,14 @@ export class CountersModel extends ChangeNotifier {
       whereArgs: [group.id],
       orderBy: 'order_index ASC',
     });
-    group.counters = rows.map((row) => Counter.fromJson(row));
+    let counters: Counter[];
+    try {
+      counters = rows.map((row) => Counter.fromJson(row));
+    } catch (error) {
+      this._storageFailed(error);
+      throw error;
+    }
+    group.counters = counters;
     this._loadedGroups.add(group);
     this.notifyListeners();
   }
@@ -322,97 +531,107 @@ export class CountersModel extends ChangeNotifier {
     if (group !== null) this._counts.get(group)?.notifyListeners();
     // Every subscriber hears of it; only the lists and other fields stay as they were.
     super.notifyListeners();
-    await this._storeCounter(database, counter);
+    this._retryUnsaved(database, counter);
+    await this._storeRow(database, counter);
   }
 
+  /**
+   * Stores first and zeroes memory after. When the update fails, the counts
+   * are zeroed all the same and marked, so retries store each row whole.
+   */
   async resetAllCounters(group: Group): Promise<void> {
     const database = this._openDatabase();
-    await database.rawUpdate('UPDATE counters SET count = 0 WHERE group_id = ?', [group.id]);
-    for (const counter of group.counters ?? []) counter.count = 0.0;
-    group.recalculate();
-    this.notifyListeners();
+    const counters = [...(group.counters ?? [])];
+    const zero = () => {
+      for (const counter of counters) counter.count = 0.0;
+      group.recalculate();
+      this.notifyListeners();
+    };
+    this._retryUnsaved(database);
+    try {
+      await this._watch(counters, { kind: 'row' }, () =>
+        database.rawUpdate('UPDATE counters SET count = 0 WHERE group_id = ?', [group.id]),
+      );
+    } catch (error) {
+      zero();
+      throw error;
+    }
+    zero();
   }
 
   // ---- Creating, editing, removing
 
   async createCounter(counter: Counter, group: Group | null): Promise<void> {
     const database = this._openDatabase();
-    counter.id = await database.insert('counters', counter.toJson(), {
-      conflictAlgorithm: 'replace',
-    });
-    if (group === null) {
-      this.homeItems.push(counter);
-      this._background(this.orderItems(this.homeItems));
-    } else {
-      const counters = (group.counters ??= []);
-      counters.push(counter);
-      this._background(this.orderItems(counters));
-      group.recalculate();
-    }
-    this.notifyListeners();
+    this._retryUnsaved(database);
+    await this._insertCounter(database, counter, group, false);
   }
 
+  /** Marks stay on a failed edit: the form has already changed the record, and screens show it. */
   async updateCounter(counter: Counter): Promise<void> {
     const database = this._openDatabase();
-    await this._storeCounter(database, counter);
-    if (counter.groupId !== null) this._groupOf(counter.groupId).recalculate();
-    this.notifyListeners();
+    this._retryUnsaved(database, counter);
+    try {
+      await this._storeRow(database, counter);
+    } finally {
+      if (counter.groupId !== null) this._groupOf(counter.groupId).recalculate();
+      this.notifyListeners();
+    }
   }
 
   async removeCounter(counter: Counter): Promise<void> {
     const database = this._openDatabase();
-    await database.delete('counters', { where: 'id = ?', whereArgs: [counter.id] });
-    if (counter.groupId === null) {
-      removeWhere(this.homeItems, (tile) => isTile(tile, counter.id, 'counter'));
-    } else {
-      const group = this._groupOf(counter.groupId);
-      removeWhere(group.counters ?? [], (other) => other.id === counter.id);
-      group.recalculate();
-    }
-    this.notifyListeners();
+    this._retryUnsaved(database);
+    await this._deleteCounter(database, counter);
   }
 
   async createGroup(group: Group): Promise<void> {
     const database = this._openDatabase();
-    group.id = await database.insert('groups', group.toJson(), { conflictAlgorithm: 'replace' });
-    group.numCounters = 0;
-    this.homeItems.push(group);
-    this._background(this.orderItems(this.homeItems));
-    this.notifyListeners();
+    this._retryUnsaved(database);
+    await this._insertGroup(database, group, false);
   }
 
   async updateGroup(group: Group): Promise<void> {
     const database = this._openDatabase();
-    await database.update('groups', group.toJson(), { where: 'id = ?', whereArgs: [group.id] });
-    this.notifyListeners();
+    this._retryUnsaved(database, group);
+    try {
+      await this._storeRow(database, group);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
-  /** Both rows go together, so no counter is ever left without its group. */
   async removeGroup(group: Group): Promise<void> {
     const database = this._openDatabase();
-    await database.transaction((batch) => {
-      batch.delete('groups', { where: 'id = ?', whereArgs: [group.id] });
-      batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
-    });
-    removeWhere(this.homeItems, (tile) => isTile(tile, group.id, 'group'));
-    this.notifyListeners();
+    this._retryUnsaved(database);
+    await this._deleteGroup(database, group);
   }
 
   // ---- Ordering
 
-  /** Numbers the list 0, 1, 2, … in its current order and stores every tile, one after another. */
+  /**
+   * Numbers the list 0, 1, 2, … in its current order and stores every tile,
+   * all in one transaction: a crash leaves the old order or the new one.
+   */
   async orderItems(items: HomeItem[]): Promise<void> {
-    for (let position = 0; position < items.length; position++) {
-      const tile = items[position]!;
-      tile.orderIndex = position;
-      await this.updateItemOrderIndex(tile);
-    }
+    if (items.length === 0) return;
+    const database = this._openDatabase();
+    const tiles = [...items];
+    tiles.forEach((tile, position) => (tile.orderIndex = position));
+    this._retryUnsaved(database);
+    await this._watch(tiles, { kind: 'row' }, () =>
+      database.transaction((batch) => {
+        for (const tile of tiles) {
+          batch.update(tableOf(tile), tile.toJson(), { where: 'id = ?', whereArgs: [tile.id] });
+        }
+      }),
+    );
   }
 
   async updateItemOrderIndex(tile: HomeItem): Promise<void> {
     const database = this._openDatabase();
-    const table = tile.tileType === 'counter' ? 'counters' : 'groups';
-    await database.update(table, tile.toJson(), { where: 'id = ?', whereArgs: [tile.id] });
+    this._retryUnsaved(database, tile);
+    await this._storeRow(database, tile);
   }
 
   // ---- Guide-read flag
@@ -433,23 +652,251 @@ export class CountersModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // ---- Records not stored
+
+  /** Writes again, whole from memory, every record whose last write did not complete. */
+  async retryUnsaved(): Promise<void> {
+    const database = this._db;
+    if (database === null || this.storageStatus !== 'ready') return;
+    await Promise.all(this._retryUnsaved(database));
+  }
+
+  /**
+   * Issues the retries now, ahead of whatever is issued next. A record with a
+   * write in flight is left to that write, which carries its latest state, as
+   * is the one whose whole row the caller is about to write.
+   */
+  private _retryUnsaved(
+    database: SqliteDatabase,
+    writing: HomeItem | null = null,
+  ): Promise<void>[] {
+    const retries: Promise<void>[] = [];
+    for (const [record, unsaved] of [...this._unsaved]) {
+      if ((this._writes.get(record)?.inFlight ?? 0) > 0) continue;
+      if (record === writing && unsaved.kind === 'row') continue;
+      // A failure marks the record again; it is told through `notSaved`.
+      retries.push(this._retry(database, record, unsaved).catch(() => {}));
+    }
+    return retries;
+  }
+
+  private async _retry(database: SqliteDatabase, record: HomeItem, unsaved: Unsaved) {
+    switch (unsaved.kind) {
+      case 'row':
+        return this._storeRow(database, record);
+      case 'insert':
+        return record instanceof Counter
+          ? this._insertCounter(database, record, unsaved.group, unsaved.uncertain)
+          : this._insertGroup(database, record, unsaved.uncertain);
+      case 'delete':
+        return record instanceof Counter
+          ? this._deleteCounter(database, record)
+          : this._deleteGroup(database, record);
+    }
+  }
+
+  /**
+   * Runs one write for `records`, issued before this returns, and keeps their
+   * marks: the outcome of each record's latest write decides whether it is
+   * marked (with `unsaved`, what a retry must do) or not.
+   */
+  private async _watch<T>(records: HomeItem[], unsaved: Unsaved, issue: () => Promise<T>) {
+    const number = ++this._writeNumber;
+    // Something is written: a copy offered for an empty file no longer fits.
+    if (this.restoreOffer !== null) {
+      this.restoreOffer = null;
+      this.notifyListeners();
+    }
+    for (const record of records) {
+      const writes = this._writes.get(record) ?? { latest: 0, inFlight: 0 };
+      writes.latest = number;
+      writes.inFlight++;
+      this._writes.set(record, writes);
+    }
+    try {
+      const result = await issue();
+      this._settle(records, number, null);
+      return result;
+    } catch (error) {
+      const mark =
+        unsaved.kind === 'insert' && outcomeUnknown(error)
+          ? { ...unsaved, uncertain: true }
+          : unsaved;
+      this._notSavedReason = writeFailureOf(error);
+      this._settle(records, number, mark);
+      throw error;
+    }
+  }
+
+  private _settle(records: HomeItem[], number: number, mark: Unsaved | null): void {
+    const before = this.notSaved;
+    for (const record of records) {
+      const writes = this._writes.get(record);
+      if (writes === undefined) continue;
+      writes.inFlight--;
+      if (writes.latest === number) {
+        if (mark === null) this._unsaved.delete(record);
+        else this._unsaved.set(record, mark);
+      }
+      if (writes.inFlight === 0) this._writes.delete(record);
+    }
+    if (mark !== null || this.notSaved !== before) this.notifyListeners();
+  }
+
+  /** Whether storage holds what memory holds of this record, with nothing on its way. */
+  private _isSettled(record: HomeItem): boolean {
+    return !this._unsaved.has(record) && !this._writes.has(record);
+  }
+
+  // ---- The writes themselves
+
+  private async _storeRow(database: SqliteDatabase, record: HomeItem): Promise<void> {
+    await this._watch([record], { kind: 'row' }, () =>
+      database.update(tableOf(record), record.toJson(), {
+        where: 'id = ?',
+        whereArgs: [record.id],
+      }),
+    );
+  }
+
+  /**
+   * Inserts the row and resolves to its id; or, when an earlier try may have
+   * stored it already, looks for it first. Resolves to null when it was
+   * stored and the reload that followed brought it into memory already.
+   */
+  private async _insertRow(
+    database: SqliteDatabase,
+    record: HomeItem,
+    unsaved: Unsaved,
+    uncertain: boolean,
+  ): Promise<number | null> {
+    const table = tableOf(record);
+    return this._watch([record], unsaved, async () => {
+      const stored = uncertain ? await this._findInserted(database, record) : undefined;
+      if (stored !== undefined) return stored;
+      return database.insert(table, record.toJson(), { conflictAlgorithm: 'replace' });
+    });
+  }
+
+  /**
+   * Whether the insert whose answer a dying worker never sent was stored: it
+   * is then the newest row of its table, equal to the record in every column
+   * written (its position included, which no earlier record shares). Resolves
+   * to its id, to null when a record in memory holds that row already, or to
+   * undefined when it was not stored.
+   */
+  private async _findInserted(
+    database: SqliteDatabase,
+    record: HomeItem,
+  ): Promise<number | null | undefined> {
+    const table = tableOf(record);
+    const [newest] = await database.rawQuery(
+      `SELECT * FROM ${table} WHERE id = (SELECT MAX(id) FROM ${table})`,
+    );
+    const id = newest?.id;
+    if (typeof id !== 'number') return undefined;
+    if (!record.toJson().every(([column, value]) => newest![column] === value)) return undefined;
+    const held = [...this.homeItems, ...this._groupCounters()].some((other) =>
+      isTile(other, id, record.tileType),
+    );
+    return held ? null : id;
+  }
+
+  private _groupCounters(): Counter[] {
+    return this.homeItems.flatMap((tile) => (tile instanceof Group ? (tile.counters ?? []) : []));
+  }
+
+  private async _insertCounter(
+    database: SqliteDatabase,
+    counter: Counter,
+    group: Group | null,
+    uncertain: boolean,
+  ): Promise<void> {
+    // A row that may be stored already is looked for as it was first sent.
+    if (!uncertain) {
+      counter.orderIndex = nextPosition(group === null ? this.homeItems : (group.counters ?? []));
+    }
+    const id = await this._insertRow(
+      database,
+      counter,
+      { kind: 'insert', group, uncertain },
+      uncertain,
+    );
+    if (id === null) return this.notifyListeners();
+    counter.id = id;
+    if (group === null) {
+      this.homeItems.push(counter);
+      this._background(this.orderItems(this.homeItems));
+    } else {
+      const counters = (group.counters ??= []);
+      counters.push(counter);
+      this._background(this.orderItems(counters));
+      group.recalculate();
+    }
+    this._askPersistence();
+    this.notifyListeners();
+  }
+
+  private async _insertGroup(database: SqliteDatabase, group: Group, uncertain: boolean) {
+    if (!uncertain) group.orderIndex = nextPosition(this.homeItems);
+    const id = await this._insertRow(
+      database,
+      group,
+      { kind: 'insert', group: null, uncertain },
+      uncertain,
+    );
+    if (id === null) return this.notifyListeners();
+    group.id = id;
+    group.numCounters = 0;
+    this.homeItems.push(group);
+    this._background(this.orderItems(this.homeItems));
+    this._askPersistence();
+    this.notifyListeners();
+  }
+
+  private async _deleteCounter(database: SqliteDatabase, counter: Counter): Promise<void> {
+    await this._watch([counter], { kind: 'delete' }, () =>
+      database.delete('counters', { where: 'id = ?', whereArgs: [counter.id] }),
+    );
+    if (counter.groupId === null) {
+      removeWhere(this.homeItems, (tile) => isTile(tile, counter.id, 'counter'));
+    } else {
+      const group = this._groupOf(counter.groupId);
+      removeWhere(group.counters ?? [], (other) => other.id === counter.id);
+      group.recalculate();
+    }
+    this.notifyListeners();
+  }
+
+  /** Both rows go together, so no counter is ever left without its group. */
+  private async _deleteGroup(database: SqliteDatabase, group: Group): Promise<void> {
+    await this._watch([group], { kind: 'delete' }, () =>
+      database.transaction((batch) => {
+        batch.delete('groups', { where: 'id = ?', whereArgs: [group.id] });
+        batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
+      }),
+    );
+    removeWhere(this.homeItems, (tile) => isTile(tile, group.id, 'group'));
+    this.notifyListeners();
+  }
+
+  /** The first record stored in a run is the moment to ask that the data be kept. */
+  private _askPersistence(): void {
+    if (this._persistenceAsked) return;
+    this._persistenceAsked = true;
+    this._requestPersistence?.();
+  }
+
   // ---- Helpers
 
   /** The database for an operation, or a refusal when it cannot be reached now. */
   private _openDatabase(): SqliteDatabase {
     const status = this.storageStatus;
     const database = this._db;
-    if (database === null || status === 'unavailable' || status === 'elsewhere') {
+    if (database === null || (status !== 'ready' && status !== 'opening')) {
       throw new StorageUnavailableError(status);
     }
     return database;
-  }
-
-  private _storeCounter(database: SqliteDatabase, counter: Counter): Promise<number> {
-    return database.update('counters', counter.toJson(), {
-      where: 'id = ?',
-      whereArgs: [counter.id],
-    });
   }
 
   /** The one group tile with this id; lookups match the kind too, as ids of the two tables overlap. */

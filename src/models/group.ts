@@ -4,7 +4,8 @@ import type { Tile } from './tile';
 
 export interface GroupFields {
   id?: number | null;
-  name: string;
+  /** Null (a stored NULL) reads as "", and is written back as NULL until the name is set. */
+  name: string | null;
   description?: string | null;
   orderIndex?: number;
   numCounters?: number;
@@ -16,7 +17,6 @@ export interface GroupFields {
 
 /** What a group holds besides its id, kind and counters: what a fresh read of its row replaces. */
 const heldFields = [
-  'name',
   'description',
   'orderIndex',
   'numCounters',
@@ -27,7 +27,6 @@ const heldFields = [
 
 export class Group implements Tile {
   id: number | null;
-  name: string;
   description: string | null;
   readonly tileType = 'group' as const;
   orderIndex: number;
@@ -40,10 +39,12 @@ export class Group implements Tile {
    * group made in this run starts with null, as it holds none yet.
    */
   counters: Counter[] | null;
+  // As stored: a NULL name stays null until the name is set.
+  private _name: string | null;
 
   constructor(fields: GroupFields) {
     this.id = fields.id ?? null;
-    this.name = fields.name;
+    this._name = fields.name;
     this.description = fields.description ?? null;
     this.orderIndex = fields.orderIndex ?? 0;
     this.numCounters = fields.numCounters ?? 0;
@@ -53,13 +54,21 @@ export class Group implements Tile {
     this.counters = fields.counters ?? null;
   }
 
+  get name(): string {
+    return this._name ?? '';
+  }
+
+  set name(name: string) {
+    this._name = name;
+  }
+
   /** Builds a group from a row of the grouped load query. */
   static fromJson(row: Row): Group {
     const numCounters = readInt(row, 'num_counters') ?? 0;
     const total = readReal(row, 'total');
     return new Group({
       id: readInt(row, 'id'),
-      name: readText(row, 'name') ?? '',
+      name: readText(row, 'name'),
       description: readText(row, 'description'),
       orderIndex: readInt(row, 'order_index') ?? 0,
       dateCreated: readText(row, 'date_created'),
@@ -72,7 +81,7 @@ export class Group implements Tile {
 
   toJson(): ColumnMap {
     return [
-      ['name', this.name],
+      ['name', this._name],
       ['description', this.description],
       ['order_index', this.orderIndex],
     ];
@@ -81,6 +90,7 @@ export class Group implements Tile {
   /** Takes every held value of `source` (the same group, read afresh), keeping this object and its counters. */
   refreshFrom(source: Group): this {
     copyFields(this, source, heldFields);
+    this._name = source._name;
     return this;
   }
 

@@ -2,8 +2,16 @@ import type { Row } from '../platform/sqlite/types';
 
 export type { ColumnMap, Row, SqlValue } from '../platform/sqlite/types';
 
+/** A stored value of another kind than its column holds: the row cannot be read. */
+export class StoredValueError extends TypeError {
+  constructor(key: string, kind: string, value: unknown) {
+    super(`Column "${key}" should be ${kind}, got ${typeof value} ${String(value)}`);
+    this.name = 'StoredValueError';
+  }
+}
+
 function fail(key: string, kind: string, value: unknown): never {
-  throw new TypeError(`Column "${key}" should be ${kind}, got ${typeof value} ${String(value)}`);
+  throw new StoredValueError(key, kind, value);
 }
 
 export function readInt(row: Row, key: string): number | null {

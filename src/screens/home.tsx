@@ -6,6 +6,7 @@ import { Scaffold } from '../app/scaffold';
 import { useModelRebuild } from '../app/model_holder';
 import { EmptyCounters } from '../components/empty_counters';
 import { NewCounterButton } from '../components/new_counter_button';
+import { RestoreOffer } from '../components/restore_offer';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { TileRoutesProvider, type TileRoutes } from '../components/tile_routes';
 import { TilesList } from '../components/tiles_list';
@@ -34,12 +35,21 @@ function alpha(hex: string, opacity: number): string {
 
 function HomeBody() {
   const model = useModelRebuild();
+  let list;
   if (storageNoticeNeeded(model.storageStatus)) {
-    return <StorageNotice status={model.storageStatus} />;
+    list = <StorageNotice status={model.storageStatus} />;
+  } else if (model.homeItems.length === 0) {
+    // Until the stored tiles are in, an empty list means nothing yet: say nothing.
+    list = model.homeLoaded ? <EmptyCounters /> : null;
+  } else {
+    list = <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
   }
-  // Until the stored tiles are in, an empty list means nothing yet: say nothing.
-  if (model.homeItems.length === 0) return model.homeLoaded ? <EmptyCounters /> : null;
-  return <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
+  return (
+    <>
+      <RestoreOffer />
+      {list}
+    </>
+  );
 }
 
 // Declared here, not with the other lazy screens, which the group screen imports.

@@ -185,7 +185,8 @@ describe('editing a group', () => {
     page = await restart();
     const items = await storedItems(page);
     expect(items).toMatchObject([
-      { tileType: 'group', name: 'Garden birds', description: '', numCounters: 1, total: 3 },
+      // The description was not edited: stored as absent, it stays so.
+      { tileType: 'group', name: 'Garden birds', description: null, numCounters: 1, total: 3 },
       { tileType: 'counter', name: 'Loose' },
     ]);
     expect(await storedGroupCounters(page, 'Garden birds')).toMatchObject([

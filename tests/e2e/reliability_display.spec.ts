@@ -105,7 +105,8 @@ describe('a stored colour outside the table', () => {
     ['a colour the table does not know', 'chartreuse', 'chartreuse'],
     ['an empty name', '', ''],
     ['a name every script object answers to', 'constructor', 'constructor'],
-    ['no colour at all', null, ''],
+    // Absent stays absent: the edit changed the name only.
+    ['no colour at all', null, null],
   ])('%s paints the tile grey, and it counts and edits', async (_case, color, kept) => {
     session = await openPhone();
     const { page } = session;

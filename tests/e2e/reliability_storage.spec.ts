@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startBurst } from './support/burst';
 import { storedCount } from './support/database';
-import { counterTile, seedGroup, shownCount } from './support/seed';
+import { counterTile, seedCounters, seedGroup, shownCount } from './support/seed';
 
 type Session = PhoneSession & { logs: string[] };
 
@@ -61,6 +61,29 @@ describe('a second tab', () => {
       String(shown + 7),
     );
     expect(await storedCount(first, 'Crows')).toBe(shown + 3);
+  });
+
+  it('takes over from a tab whose clock runs an hour ahead, and hands back to it', async () => {
+    session = await openPhone({ path: 'about:blank' });
+    const ahead = session.page;
+    await ahead.addInitScript(() => {
+      const wallClock = Date.now.bind(Date);
+      Date.now = () => wallClock() + 60 * 60 * 1000;
+    });
+    await ahead.goto('/');
+    await seedCounters(ahead, [{ name: 'Laps', count: 2 }]);
+    expect(await ahead.evaluate(() => Date.now() - new Date().getTime())).toBeGreaterThan(3.5e6);
+
+    const behind = await session.context.newPage();
+    await behind.goto('/');
+    await elsewhere(ahead).waitFor();
+    await counterTile(behind, 'Laps').waitFor();
+    await behind.getByRole('button', { name: 'Add to Laps' }).tap();
+    await expect.poll(() => storedCount(behind, 'Laps')).toBe(3);
+
+    await ahead.getByRole('button', { name: 'Use Tallimo here' }).tap();
+    await elsewhere(behind).waitFor();
+    await expect.poll(() => shownCount(ahead, 'Laps')).toBe('3');
   });
 });
 

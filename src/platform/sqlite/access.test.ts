@@ -4,8 +4,8 @@ import { inProcessTransport } from './bridge';
 import { StorageClosedError } from './connection';
 import type { SqliteDatabase } from './database';
 import { inMemorySqlite, type InMemorySqlite } from './in_memory';
-import { SqliteError } from './protocol';
-import type { OpenOptions } from './session';
+import { HostLostError, SqliteError } from './protocol';
+import { NewerFileError, type OpenOptions } from './session';
 import type { TabLock } from './tab_lock';
 
 const path = '/test.db';
@@ -347,5 +347,110 @@ describe('handing the file to another tab', () => {
     const reopened = await inMemorySqlite(sqlite.files);
     expect(reopened.files.size).toBe(1);
     await open(reopened, { onCreate: () => Promise.reject(new Error('was created already')) });
+  });
+});
+
+describe('versions', () => {
+  it('upgrades a file of a lower version inside one exclusive transaction, then records the version', async () => {
+    const sqlite = await inMemorySqlite();
+    await open(sqlite);
+    await closeFile(sqlite);
+    const later = await inMemorySqlite(sqlite.files);
+    const steps: string[] = [];
+    await later.access.openDatabase(path, {
+      version: 2,
+      onCreate: () => void steps.push('create'),
+      onUpgrade: async (db, from, to) => {
+        steps.push(`upgrade ${from} to ${to}`);
+        await db.execute('ALTER TABLE t ADD COLUMN extra TEXT');
+      },
+      onOpen: () => void steps.push('open'),
+    });
+    expect(steps).toEqual(['upgrade 1 to 2', 'open']);
+    expect(later.framing.filter((sql) => !/^(SAVEPOINT|RELEASE)/.test(sql))).toEqual([
+      'PRAGMA user_version',
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version = 2',
+      'COMMIT',
+    ]);
+    expect(later.peek("SELECT name FROM pragma_table_info('t') WHERE name = 'extra'")).toHaveLength(
+      1,
+    );
+  });
+
+  it('opens a file of a newer version only to read that, and closes it unchanged', async () => {
+    const sqlite = await inMemorySqlite();
+    await open(sqlite);
+    sqlite.poke('PRAGMA user_version = 9');
+    await closeFile(sqlite);
+    const before = sqlite.files.get(path)!.slice();
+    const older = await inMemorySqlite(sqlite.files);
+    const onOpen = vi.fn();
+    await expect(open(older, { onOpen })).rejects.toEqual(new NewerFileError(9, 1));
+    expect(onOpen).not.toHaveBeenCalled();
+    expect(older.framing).toEqual(['PRAGMA user_version']);
+    expect(older.files.get(path)).toEqual(before);
+  });
+});
+
+describe('failures', () => {
+  it('names the browser error behind a failed write, which SQLite reports as an I/O error', async () => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    sqlite.failWrites({ times: 1, ioError: 'QuotaExceededError' });
+    const failure = await db
+      .insert('t', [['name', 'x']], { conflictAlgorithm: 'replace' })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ ioError: 'QuotaExceededError', message: 'disk I/O error' });
+    expect((failure as SqliteError).code! & 0xff).toBe(10);
+    // The next write works and names nothing.
+    expect(await db.insert('t', [['name', 'y']], { conflictAlgorithm: 'replace' })).toBe(1);
+  });
+
+  it('opens the file again when its worker dies, running the open hook again', async () => {
+    const sqlite = await inMemorySqlite();
+    const opens = vi.fn();
+    const db = await open(sqlite, { onOpen: opens });
+    await db.insert('t', [['n', 1]], { conflictAlgorithm: 'replace' });
+    const lost = db.update('t', [['n', 2]], { where: 'id = ?', whereArgs: [1] });
+    sqlite.crash();
+    await expect(lost).rejects.toBeInstanceOf(HostLostError);
+    await vi.waitFor(() => expect(opens).toHaveBeenCalledTimes(2));
+    await db.update('t', [['n', 3]], { where: 'id = ?', whereArgs: [1] });
+    expect(await db.rawQuery('SELECT n FROM t')).toEqual([{ n: 3 }]);
+  });
+});
+
+describe('copies', () => {
+  it('puts a copy in place of the file, opens it again, and keeps what the file held', async () => {
+    const sqlite = await inMemorySqlite();
+    const opens = vi.fn();
+    const db = await open(sqlite, { onOpen: opens });
+    await db.insert('t', [['name', 'kept']], { conflictAlgorithm: 'replace' });
+    const snapshot = await sqlite.access.snapshot(path, 3);
+    expect(snapshot).toMatchObject({ kind: 'snapshot' });
+    // One a day: a second one the same day is not taken.
+    expect(await sqlite.access.snapshot(path, 3)).toBeNull();
+    await db.update('t', [['name', 'changed']], { where: 'id = ?', whereArgs: [1] });
+
+    await sqlite.access.restoreCopy(path, snapshot!.name);
+    expect(opens).toHaveBeenCalledTimes(2);
+    expect(await db.rawQuery('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
+    const copies = await sqlite.access.listCopies(path);
+    expect(copies.map((copy) => copy.kind).sort()).toEqual(['replaced', 'snapshot']);
+    const replaced = copies.find((copy) => copy.kind === 'replaced')!;
+    await sqlite.access.restoreCopy(path, replaced.name);
+    expect(await db.rawQuery('SELECT name FROM t')).toEqual([{ name: 'changed' }]);
+  });
+
+  it('opens the file as it was when the copy cannot be put in place', async () => {
+    const sqlite = await inMemorySqlite();
+    const opens = vi.fn();
+    const db = await open(sqlite, { onOpen: opens });
+    await db.insert('t', [['name', 'kept']], { conflictAlgorithm: 'replace' });
+    await expect(sqlite.access.restoreCopy(path, 'snapshot-1.db')).rejects.toThrow(/No copy/);
+    expect(opens).toHaveBeenCalledTimes(2);
+    expect(await db.rawQuery('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
   });
 });

@@ -1,5 +1,5 @@
 import type { SqliteDatabase } from './database';
-import type { Transport } from './protocol';
+import type { StoredCopy, Transport } from './protocol';
 import { Session, type OpenOptions } from './session';
 import type { TabLock } from './tab_lock';
 
@@ -10,9 +10,19 @@ export interface SqliteAccess {
   /**
    * Opens the file and runs the hooks. Resolves with the handle when the file
    * is open, or once it has been left to another tab (see `onHandOver`);
-   * rejects when it cannot be opened.
+   * rejects when it cannot be opened (with `NewerFileError` for a file of a
+   * newer version, which is closed again unchanged).
    */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /** The copies kept of the database, newest first. */
+  listCopies(path: string): Promise<StoredCopy[]>;
+  /**
+   * Keeps a snapshot of the open file, after everything issued before: at most
+   * one a day, and of the snapshots only the newest `keep` stay.
+   */
+  snapshot(path: string, keep: number): Promise<StoredCopy | null>;
+  /** Puts the named copy in place of the file and opens it again, running the open hooks. */
+  restoreCopy(path: string, name: string): Promise<void>;
 }
 
 export interface SqliteAccessDeps {
@@ -24,6 +34,14 @@ export interface SqliteAccessDeps {
 }
 
 export function createSqliteAccess(deps: SqliteAccessDeps): SqliteAccess {
+  const sessions = new Map<string, Session>();
+
+  function sessionOf(path: string): Session {
+    const session = sessions.get(path);
+    if (session === undefined) throw new Error(`${path} has not been opened`);
+    return session;
+  }
+
   return {
     // The OPFS pool's root stands for the platform's database directory.
     async getDatabasesPath() {
@@ -35,8 +53,18 @@ export function createSqliteAccess(deps: SqliteAccessDeps): SqliteAccess {
     async openDatabase(path, options) {
       deps.beforeOpen?.();
       const session = new Session(path, options, deps.transport(), deps.tabLock?.(path) ?? null);
+      sessions.set(path, session);
       await session.open();
       return session.db;
+    },
+    async listCopies(path) {
+      return sessionOf(path).copies();
+    },
+    async snapshot(path, keep) {
+      return sessionOf(path).snapshot(keep);
+    },
+    async restoreCopy(path, name) {
+      return sessionOf(path).restore(name);
     },
   };
 }

@@ -1,4 +1,6 @@
 import {
+  HostFailedError,
+  HostLostError,
   serializeError,
   SqliteError,
   type HandlerArgs,
@@ -28,10 +30,24 @@ interface Waiting<K extends HandlerName> {
   reject(error: Error): void;
 }
 
-export function workerTransport(worker: Worker): Transport {
+/** A worker that has answered may die this often within the window and be started again. */
+const restartsAllowed = 3;
+const restartWindowMs = 60_000;
+
+/**
+ * Requests to a storage worker, started on the first request. A worker that
+ * dies (an uncaught error in it) is ended, its waiting requests are rejected
+ * with `HostLostError`, and the next request starts a new one. One that dies
+ * before it has ever answered could not start at all, and neither could the
+ * next: from then on every request is refused.
+ */
+export function workerTransport(start: () => Worker): Transport {
   let nextId = 1;
+  let worker: Worker | null = null;
   let broken: Error | null = null;
+  const deaths: number[] = [];
   const waiting = new Map<number, Waiting<HandlerName>>();
+  const lost = new Set<() => void>();
 
   function settle({ id, result }: ReplyMessage): void {
     const entry = waiting.get(id);
@@ -41,24 +57,51 @@ export function workerTransport(worker: Worker): Transport {
     else entry.reject(new SqliteError(result.error));
   }
 
-  worker.addEventListener('message', (event: MessageEvent<ReplyMessage>) => settle(event.data));
-  // A worker that cannot start (its script or the engine failed to load) never answers.
-  worker.addEventListener('error', (event: ErrorEvent) => {
-    broken = new Error(`The storage worker failed: ${event.message || 'it could not start'}`);
-    for (const entry of waiting.values()) entry.reject(broken);
+  function died(dead: Worker, answered: boolean, event: ErrorEvent): void {
+    dead.terminate();
+    worker = null;
+    const detail = event.message || 'it could not start';
+    const now = Date.now();
+    deaths.push(now);
+    while (deaths[0]! < now - restartWindowMs) deaths.shift();
+    const error = new HostLostError(detail);
+    if (!answered || deaths.length > restartsAllowed) {
+      broken = new HostFailedError(detail);
+    }
+    for (const entry of waiting.values()) entry.reject(broken ?? error);
     waiting.clear();
-  });
+    if (broken === null) for (const listener of [...lost]) listener();
+  }
+
+  function running(): Worker {
+    if (worker !== null) return worker;
+    const started = start();
+    let answered = false;
+    started.addEventListener('message', (event: MessageEvent<ReplyMessage>) => {
+      answered = true;
+      settle(event.data);
+    });
+    started.addEventListener('error', (event: ErrorEvent) => {
+      if (worker === started) died(started, answered, event);
+    });
+    worker = started;
+    return started;
+  }
 
   return {
     send<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>> {
       if (broken !== null) return Promise.reject(broken);
+      const target = running();
       const id = nextId++;
       return new Promise<HandlerResult<K>>((resolve, reject) => {
         const entry: Waiting<K> = { resolve, reject };
         waiting.set(id, entry);
         const request: RequestMessage<K> = { id, name, args };
-        worker.postMessage(request);
+        target.postMessage(request);
       });
+    },
+    onLost(listener) {
+      lost.add(listener);
     },
   };
 }

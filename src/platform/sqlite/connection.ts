@@ -1,4 +1,4 @@
-import { SqliteError, type Transport, type Unit } from './protocol';
+import { SqliteError, type StoredCopy, type Transport, type Unit } from './protocol';
 import type { StatementResult } from './types';
 
 /** A statement refused because this tab does not hold the database right now. */
@@ -42,11 +42,25 @@ export class Connection {
     return oldVersion;
   }
 
-  finishCreate(version: number, commit: boolean): Promise<null> {
-    return this._transport.send('finishCreate', { version, commit });
+  finishUpgrade(version: number, commit: boolean): Promise<null> {
+    return this._transport.send('finishUpgrade', { version, commit });
   }
 
   close(): Promise<null> {
     return this._transport.send('close', null);
+  }
+
+  copies(): Promise<StoredCopy[]> {
+    return this._transport.send('copies', null);
+  }
+
+  /** Taken after everything issued before it, like any statement; refused as they are. */
+  async snapshot(keep: number): Promise<StoredCopy | null> {
+    if (this._refusal !== null) throw this._refusal;
+    return this._transport.send('snapshot', { keep });
+  }
+
+  restore(path: string, name: string): Promise<null> {
+    return this._transport.send('restore', { path, name });
   }
 }

@@ -1,4 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { CopyStore } from './copies';
 
 /** An open database file together with the engine that opened it. */
 export interface OpenedFile {
@@ -11,4 +12,15 @@ export interface SqliteEngine {
   open(path: string): Promise<OpenedFile>;
   /** Closes the connection and lets go of the file, so another tab can open it. */
   close(file: OpenedFile): void;
+  /** What the closed file at `path` holds, or null when there is none. */
+  read(path: string): Promise<Uint8Array | null>;
+  /** Puts `bytes` (a whole database) in place of the closed file at `path`. */
+  replace(path: string, bytes: Uint8Array): Promise<void>;
+  /** Copies of the database, kept apart from the files the engine opens. */
+  copies: CopyStore;
+  /**
+   * The name of the browser's error behind the latest failed read or write
+   * of a file since the last call, or null.
+   */
+  takeIoError(): string | null;
 }

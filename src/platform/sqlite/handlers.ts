@@ -1,3 +1,4 @@
+import { describeCopy, newestFirst, pruneCopies, sameDay } from './copies';
 import type { OpenedFile, SqliteEngine } from './engine';
 import { serializeError, type SqliteHandlers, type Unit, type UnitOutcome } from './protocol';
 import type { Row, SqlValue, Statement, StatementResult } from './types';
@@ -11,7 +12,9 @@ export type StatementObserver = (sql: string, args: SqlValue[], framing: boolean
 /** The one connection and what can be asked of it. */
 export function createHandlers(engine: SqliteEngine, onStatement: StatementObserver) {
   let file: OpenedFile | null = null;
-  let creating = false;
+  let upgrading = false;
+  /** How many copies of each kind but snapshots stay. */
+  const keepOthers = 3;
 
   function opened(): OpenedFile {
     if (file === null) throw new Error('No database is open');
@@ -56,7 +59,7 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
   }
 
   function fail(error: unknown): UnitOutcome {
-    return { ok: false, error: serializeError(error) };
+    return { ok: false, error: serializeError(error, engine.takeIoError()) };
   }
 
   /** Inside an open transaction: the unit's own savepoint undoes just the unit. */
@@ -98,6 +101,8 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
 
   function runUnits(units: Unit[]): UnitOutcome[] {
     opened();
+    // Only what fails from here on explains these units' failures.
+    engine.takeIoError();
     // The creation transaction is already open; nest inside it.
     if (inTransaction()) return units.map(runInSavepoint);
     if (units.length === 1) return [runAlone(units[0]!)];
@@ -121,7 +126,7 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
   function closeFile(): void {
     if (file === null) return;
     const closing = file;
-    creating = false;
+    upgrading = false;
     file = null;
     engine.close(closing);
   }
@@ -133,9 +138,9 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
       try {
         onStatement('PRAGMA user_version', [], true);
         const oldVersion = Number(file.db.selectValue('PRAGMA user_version') ?? 0);
-        if (oldVersion === 0 && args.version > 0) {
+        if (oldVersion < args.version) {
           frame('BEGIN EXCLUSIVE');
-          creating = true;
+          upgrading = true;
         }
         return { oldVersion };
       } catch (error) {
@@ -144,9 +149,9 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
       }
     },
 
-    finishCreate(args) {
-      if (!creating) throw new Error('No database is being created');
-      creating = false;
+    finishUpgrade(args) {
+      if (!upgrading) throw new Error('No database is being upgraded');
+      upgrading = false;
       if (!args.commit) {
         if (inTransaction()) frame('ROLLBACK');
         closeFile();
@@ -171,6 +176,35 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
     close() {
       if (file !== null && inTransaction()) frame('ROLLBACK');
       closeFile();
+      return null;
+    },
+
+    async copies() {
+      return newestFirst(await engine.copies.list());
+    },
+
+    async snapshot(args) {
+      const { db, sqlite3 } = opened();
+      if (inTransaction()) throw new Error('A snapshot needs the file at rest');
+      const now = Date.now();
+      const snapshots = (await engine.copies.list()).filter((copy) => copy.kind === 'snapshot');
+      if (snapshots.some((copy) => sameDay(copy.takenAt, now))) return null;
+      const copy = describeCopy('snapshot', now);
+      // Serialised by the engine from the connection, so it is a consistent database.
+      await engine.copies.write(copy, sqlite3.capi.sqlite3_js_db_export(db));
+      await pruneCopies(engine.copies, 'snapshot', args.keep);
+      return copy;
+    },
+
+    async restore(args) {
+      if (file !== null) throw new Error('Close the database before restoring a copy over it');
+      const bytes = await engine.copies.read(args.name);
+      const current = await engine.read(args.path);
+      if (current !== null && current.length > 0) {
+        await engine.copies.write(describeCopy('replaced', Date.now()), current);
+        await pruneCopies(engine.copies, 'replaced', keepOthers);
+      }
+      await engine.replace(args.path, bytes);
       return null;
     },
   } satisfies SqliteHandlers;

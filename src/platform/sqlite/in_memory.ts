@@ -1,10 +1,19 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqliteAccess, type SqliteAccess } from './access';
-import { inProcessTransport } from './bridge';
-import type { OpenedFile } from './engine';
+import { memoryCopyStore, type CopyStore } from './copies';
+import type { OpenedFile, SqliteEngine } from './engine';
 import { createSqliteHost, type SqliteHost } from './host';
 import { memoryEngine } from './memory_engine';
+import {
+  HostLostError,
+  serializeError,
+  SqliteError,
+  type HandlerArgs,
+  type HandlerName,
+  type HandlerResult,
+  type Transport,
+} from './protocol';
 import type { Row, SqlValue } from './types';
 
 export interface LoggedStatement {
@@ -12,19 +21,48 @@ export interface LoggedStatement {
   args: SqlValue[];
 }
 
+/** How the file system refuses writes, for a failure test. */
+export interface WriteFault {
+  /** How many writes fail before they work again (Infinity: all of them). */
+  times: number;
+  /** The browser's error behind the I/O error, such as "QuotaExceededError"; null for none. */
+  ioError: string | null;
+}
+
 export interface InMemorySqlite {
   access: SqliteAccess;
-  host: SqliteHost;
+  /** The host answering now; a crash replaces it. */
+  readonly host: SqliteHost;
   /** The model's statements in the order they reached the database, with their bound values. */
   log: LoggedStatement[];
   /** The host's own transaction and version statements, in order. */
   framing: string[];
   /** The stored files by path; hand them to another instance to "restart". */
   files: Map<string, Uint8Array>;
+  /** The kept copies; hand them to another instance with the files. */
+  copies: CopyStore;
   /** Reads the open database directly, past the host and its log. */
   peek(sql: string, args?: SqlValue[]): Row[];
   /** Changes the open database directly (to damage it for a failure test), past the log. */
   poke(sql: string): void;
+  /**
+   * From now on, statements that write to the file fail with SQLite's I/O
+   * error, as when the disk is full or a flush fails, until `times` have
+   * failed; null lets them all through again.
+   */
+  failWrites(fault?: Partial<WriteFault> | null): void;
+  /**
+   * The host dies as a worker does of an uncaught error: requests still
+   * waiting are rejected with `HostLostError`, what was committed stays in
+   * the file, and a new host with no file open answers from then on.
+   */
+  crash(): void;
+  /**
+   * Crashes the host right after it has run the first statement request that
+   * holds a statement `matches` accepts, before its answer is sent: the file
+   * keeps what it did, and the client never hears of it.
+   */
+  crashAfter(matches: (sql: string) => boolean): void;
 }
 
 let engine: Promise<Sqlite3Static> | null = null;
@@ -35,50 +73,170 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return engine;
 }
 
+const writing = /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|COMMIT)\b/i;
+
+/**
+ * The engine's database, except that while a fault is armed, a statement that
+ * writes outside a transaction, or the commit of one, fails the way the engine
+ * reports a failed write or flush of the file.
+ */
+function faulty(file: OpenedFile, fault: () => WriteFault | null, failed: () => void): Database {
+  const { db, sqlite3 } = file;
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'exec') {
+        return (arg: Parameters<Database['exec']>[0]) => {
+          const sql = typeof arg === 'string' ? arg : String(arg.sql);
+          const armed = fault();
+          const committing = /^\s*COMMIT\b/i.test(sql);
+          const alone = sqlite3.capi.sqlite3_get_autocommit(target) !== 0;
+          if (armed !== null && writing.test(sql) && (committing || alone)) {
+            failed();
+            // What the engine throws for a failed write: the result code, then the message.
+            const error = new sqlite3.SQLite3Error(sqlite3.capi.SQLITE_IOERR_WRITE);
+            error.message = 'disk I/O error';
+            throw error;
+          }
+          return Reflect.apply(target.exec, target, [arg]) as ReturnType<Database['exec']>;
+        };
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 /**
  * The worker's host run in this thread over in-memory files of the same
  * engine, for tests: the same statements and the same transactions as the app.
  */
 export async function inMemorySqlite(
   files: Map<string, Uint8Array> = new Map(),
+  copies: CopyStore = memoryCopyStore(),
 ): Promise<InMemorySqlite> {
   const sqlite3 = await loadSqlite();
-  const memory = memoryEngine(sqlite3, files);
+  const memory = memoryEngine(sqlite3, files, copies);
   let current: OpenedFile | null = null;
+  let fault: WriteFault | null = null;
+  let ioError: string | null = null;
   const log: LoggedStatement[] = [];
   const framing: string[] = [];
-  const host = createSqliteHost(
-    {
-      async open(path) {
-        current = await memory.open(path);
-        return current;
-      },
-      close(file) {
-        if (current === file) current = null;
-        memory.close(file);
-      },
+
+  const beneath = new WeakMap<OpenedFile, OpenedFile>();
+  const engineWithFaults: SqliteEngine = {
+    ...memory,
+    async open(path) {
+      const opened = await memory.open(path);
+      current = opened;
+      const onFailure = () => {
+        ioError = fault?.ioError ?? null;
+        if (fault !== null && --fault.times <= 0) fault = null;
+      };
+      const file = { db: faulty(opened, () => fault, onFailure), sqlite3 };
+      beneath.set(file, opened);
+      return file;
     },
-    {
+    close(file) {
+      const opened = beneath.get(file) ?? file;
+      // A host that died may still run what it had queued; its file is already closed.
+      if (!opened.db.isOpen()) return;
+      if (current === opened) current = null;
+      memory.close(opened);
+    },
+    takeIoError() {
+      const taken = ioError;
+      ioError = null;
+      return taken;
+    },
+  };
+
+  const startHost = () =>
+    createSqliteHost(engineWithFaults, {
       onStatement(sql, args, isFraming) {
         if (isFraming) framing.push(sql);
         else log.push({ sql, args: [...args] });
       },
+    });
+  let host = startHost();
+  const waiting = new Set<(error: Error) => void>();
+  const lost = new Set<() => void>();
+  let crashMatch: ((sql: string) => boolean) | null = null;
+
+  function crashesAfter<K extends HandlerName>(name: K, args: HandlerArgs<K>): boolean {
+    const matches = crashMatch;
+    if (matches === null || name !== 'run') return false;
+    const { units } = args as HandlerArgs<'run'>;
+    if (!units.some((unit) => unit.some((statement) => matches(statement.sql)))) return false;
+    crashMatch = null;
+    return true;
+  }
+
+  const transport: Transport = {
+    send<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>> {
+      const answering = host;
+      const thenCrash = crashesAfter(name, args);
+      return new Promise<HandlerResult<K>>((resolve, reject) => {
+        waiting.add(reject);
+        answering.dispatch(name, args).then(
+          (value) => {
+            if (thenCrash) crash();
+            if (host !== answering || !waiting.delete(reject)) return;
+            resolve(value);
+          },
+          (error: unknown) => {
+            if (host !== answering || !waiting.delete(reject)) return;
+            reject(new SqliteError(serializeError(error)));
+          },
+        );
+      });
     },
-  );
+    onLost(listener) {
+      lost.add(listener);
+    },
+  };
+
+  function crash(): void {
+    // The file keeps what was committed; an open transaction dies with the worker.
+    if (current !== null) {
+      const dying = current;
+      if (sqlite3.capi.sqlite3_get_autocommit(dying.db) === 0) dying.db.exec('ROLLBACK');
+      current = null;
+      memory.close(dying);
+    }
+    host = startHost();
+    const rejections = [...waiting];
+    waiting.clear();
+    for (const reject of rejections) reject(new HostLostError('it crashed in a test'));
+    for (const listener of [...lost]) listener();
+  }
+
   function opened(): OpenedFile {
     if (current === null) throw new Error('No database is open');
     return current;
   }
   return {
-    access: createSqliteAccess({ transport: () => inProcessTransport(host) }),
-    host,
+    access: createSqliteAccess({ transport: () => transport }),
+    get host() {
+      return host;
+    },
     log,
     framing,
     files,
+    copies,
     peek: (sql, args) =>
       opened()
         .db.selectObjects(sql, args)
         .map((row) => ({ ...row })),
     poke: (sql) => void opened().db.exec(sql),
+    failWrites(options = {}) {
+      fault =
+        options === null
+          ? null
+          : { times: options.times ?? Infinity, ioError: options.ioError ?? null };
+    },
+    crash,
+    crashAfter(matches) {
+      crashMatch = matches;
+    },
   };
 }

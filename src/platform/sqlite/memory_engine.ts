@@ -1,4 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { memoryCopyStore, type CopyStore } from './copies';
 import type { OpenedFile, SqliteEngine } from './engine';
 
 /**
@@ -8,6 +9,7 @@ import type { OpenedFile, SqliteEngine } from './engine';
 export function memoryEngine(
   sqlite3: Sqlite3Static,
   files: Map<string, Uint8Array> = new Map(),
+  copies: CopyStore = memoryCopyStore(),
 ): SqliteEngine {
   const paths = new WeakMap<OpenedFile, string>();
   return {
@@ -36,5 +38,13 @@ export function memoryEngine(
       if (path !== undefined) files.set(path, sqlite3.capi.sqlite3_js_db_export(file.db));
       file.db.close();
     },
+    async read(path) {
+      return files.get(path)?.slice() ?? null;
+    },
+    async replace(path, bytes) {
+      files.set(path, bytes.slice());
+    },
+    copies,
+    takeIoError: () => null,
   };
 }

@@ -1,5 +1,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { describeCopy, parseCopyName, pruneCopies, type CopyStore } from './copies';
 import type { SqliteEngine } from './engine';
+import type { StoredCopy } from './protocol';
 
 /** Tries after a tab that just closed may still hold the files for a moment. */
 const retryDelaysMs = [50, 150, 400, 1000];
@@ -27,21 +29,159 @@ const poolOptions: PoolOptions = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+/**
+ * The pool's own layout, as its code defines it: every file of the pool is a
+ * slot in `.opfs-sahpool/.opaque/`, a 4 KiB label and then the file's bytes.
+ * The label holds the file's path (NUL-terminated, at most 512 bytes), then
+ * its open flags as a big-endian 32-bit number, then a digest of both.
+ */
+const poolDirectory = '.opfs-sahpool';
+const slotDirectory = '.opaque';
+const labelSize = 4096;
+const pathSize = 512;
+const openDeleteOnClose = 0x8;
+/** The first 16 bytes of every SQLite database file. */
+const databaseMagic = new TextEncoder().encode('SQLite format 3\0');
+/** Copies live here, beside the pool and never inside it. */
+const copyDirectory = 'tallimo-copies';
+/** How many rescued copies stay. */
+const keepRescued = 3;
+
+interface SlotLabel {
+  path: string;
+  flags: number;
+}
+
+function readLabel(head: Uint8Array): SlotLabel {
+  const end = head.subarray(0, pathSize).indexOf(0);
+  const path = new TextDecoder().decode(head.subarray(0, end < 0 ? pathSize : end));
+  const flags = new DataView(head.buffer, head.byteOffset + pathSize, 4).getUint32(0);
+  return { path, flags };
+}
+
+function holdsDatabase(head: Uint8Array): boolean {
+  const start = head.subarray(labelSize, labelSize + databaseMagic.length);
+  return start.length === databaseMagic.length && start.every((b, i) => b === databaseMagic[i]);
+}
+
+/** The app's copies, as plain files in the origin-private file system. */
+function opfsCopyStore(): CopyStore {
+  async function directory(): Promise<FileSystemDirectoryHandle> {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle(copyDirectory, { create: true });
+  }
+  return {
+    async list() {
+      const found: StoredCopy[] = [];
+      for await (const [name, handle] of (await directory()).entries()) {
+        const copy = handle.kind === 'file' ? parseCopyName(name) : null;
+        if (copy !== null) found.push(copy);
+      }
+      return found;
+    },
+    async read(name) {
+      const file = await (await (await directory()).getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    async write(copy, bytes) {
+      const handle = await (await directory()).getFileHandle(copy.name, { create: true });
+      // The stream writes aside and takes the new bytes only on close: never half a copy.
+      const stream = await handle.createWritable();
+      try {
+        await stream.write(new Uint8Array(bytes));
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => {});
+        await (await directory()).removeEntry(copy.name).catch(() => {});
+        throw error;
+      }
+    },
+    async remove(name) {
+      await (await directory()).removeEntry(name);
+    },
+  };
+}
+
+/**
+ * Copies out every slot that holds database pages under a label that will not
+ * open as `path`: the pool truncates a slot whose label it cannot read, and
+ * leaves one under a garbled path where the app never looks. Reads only the
+ * slots; returns the copies made now.
+ */
+async function rescueSlots(path: string, copies: CopyStore): Promise<StoredCopy[]> {
+  // Without the file system there is no pool either; the library says so itself.
+  if (typeof navigator.storage?.getDirectory !== 'function') return [];
+  const root = await navigator.storage.getDirectory();
+  let slots: FileSystemDirectoryHandle;
+  try {
+    slots = await (await root.getDirectoryHandle(poolDirectory)).getDirectoryHandle(slotDirectory);
+  } catch {
+    // No pool yet: nothing to lose.
+    return [];
+  }
+  const kept = new Set((await copies.list()).map((copy) => copy.name));
+  const rescued: StoredCopy[] = [];
+  for await (const [name, handle] of slots.entries()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    if (file.size <= labelSize) continue;
+    const head = new Uint8Array(
+      await file.slice(0, labelSize + databaseMagic.length).arrayBuffer(),
+    );
+    if (!holdsDatabase(head)) continue;
+    const label = readLabel(head);
+    // A temporary file goes when it closes; the app's own, intact, opens as it is.
+    if ((label.flags & openDeleteOnClose) !== 0) continue;
+    if (label.path === path) continue;
+    const copy = describeCopy('rescued', file.lastModified, name);
+    if (kept.has(copy.name)) continue;
+    console.log(`Keeping the database pages of storage slot ${name} (labelled "${label.path}")`);
+    await copies.write(copy, new Uint8Array(await file.slice(labelSize).arrayBuffer()));
+    rescued.push(copy);
+  }
+  if (rescued.length > 0) await pruneCopies(copies, 'rescued', keepRescued);
+  return rescued;
+}
+
+interface WithLibraryConfig {
+  sqlite3ApiConfig?: { error?: (...args: unknown[]) => void };
+}
+
 /** The pool of OPFS files, installed on first use and paused while another tab has it. */
 export function opfsEngine(init: () => Promise<Sqlite3Static>): SqliteEngine {
   let sqlite3: Sqlite3Static | null = null;
   let pool: SAHPoolUtil | null = null;
+  let ioError: string | null = null;
+  const copies = opfsCopyStore();
 
-  async function installed(): Promise<SAHPoolUtil> {
-    sqlite3 ??= await init();
+  async function loaded(): Promise<Sqlite3Static> {
+    if (sqlite3 !== null) return sqlite3;
+    // The pool logs the browser's error (a QuotaExceededError, say) through
+    // the library's error logger and hands SQLite only a bare I/O error code.
+    (globalThis as WithLibraryConfig).sqlite3ApiConfig = {
+      error: (...args: unknown[]) => {
+        const cause = args.find((arg): arg is Error => arg instanceof Error);
+        if (cause !== undefined) ioError = cause.name;
+        console.error(...args);
+      },
+    };
+    sqlite3 = await init();
+    return sqlite3;
+  }
+
+  /** Installs or unpauses the pool, keeping first what it would drop. */
+  async function installed(path: string): Promise<{ pool: SAHPoolUtil; rescued: StoredCopy[] }> {
+    const engine = await loaded();
     for (let attempt = 0; ; attempt++) {
       try {
+        // The pool reads every slot's label again on unpausing, too.
+        const rescued = pool === null || pool.isPaused() ? await rescueSlots(path, copies) : [];
         if (pool === null) {
-          pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+          pool = await engine.installOpfsSAHPoolVfs(poolOptions);
         } else if (pool.isPaused()) {
           await pool.unpauseVfs();
         }
-        return pool;
+        return { pool, rescued };
       } catch (error) {
         const delay = retryDelaysMs[attempt];
         if (delay === undefined || !heldByAnother(error)) throw error;
@@ -52,12 +192,42 @@ export function opfsEngine(init: () => Promise<Sqlite3Static>): SqliteEngine {
 
   return {
     async open(path) {
-      const ready = await installed();
-      return { db: new ready.OpfsSAHPoolDb(path), sqlite3: sqlite3! };
+      const ready = await installed(path);
+      const [newest] = ready.rescued.sort((a, b) => b.takenAt - a.takenAt);
+      if (newest !== undefined && !ready.pool.getFileNames().includes(path)) {
+        // The app's file lost its label: these are its pages, so they are the file.
+        console.log(`Restoring ${path} from the pages kept as ${newest.name}`);
+        await ready.pool.importDb(path, await copies.read(newest.name));
+      }
+      return { db: new ready.pool.OpfsSAHPoolDb(path), sqlite3: sqlite3! };
     },
     close(file) {
       file.db.close();
       pool?.pauseVfs();
+    },
+    async read(path) {
+      const { pool: ready } = await installed(path);
+      try {
+        return ready.getFileNames().includes(path) ? ready.exportFile(path) : null;
+      } finally {
+        ready.pauseVfs();
+      }
+    },
+    async replace(path, bytes) {
+      const { pool: ready } = await installed(path);
+      try {
+        // A journal left beside the old file would be played back onto the new one.
+        ready.unlink(`${path}-journal`);
+        await ready.importDb(path, bytes);
+      } finally {
+        ready.pauseVfs();
+      }
+    },
+    copies,
+    takeIoError() {
+      const taken = ioError;
+      ioError = null;
+      return taken;
     },
   };
 }

@@ -6,29 +6,56 @@ export interface SerializedError {
   message: string;
   /** SQLite's result code, when the engine gave one. */
   code: number | null;
+  /**
+   * The name of the browser's own error behind a failed read or write of the
+   * file (such as "QuotaExceededError"), which SQLite itself reports only as
+   * an I/O error.
+   */
+  ioError: string | null;
 }
 
-export function serializeError(error: unknown): SerializedError {
+export function serializeError(error: unknown, ioError: string | null = null): SerializedError {
   if (error instanceof Error) {
     const code = 'resultCode' in error ? error.resultCode : null;
     return {
       name: error.name,
       message: error.message,
       code: typeof code === 'number' ? code : null,
+      ioError,
     };
   }
-  return { name: 'Error', message: String(error), code: null };
+  return { name: 'Error', message: String(error), code: null, ioError };
 }
 
 /** An error raised by the engine, rebuilt on the client's side of the boundary. */
 export class SqliteError extends Error {
   readonly code: number | null;
+  readonly ioError: string | null;
 
   constructor(error: SerializedError) {
     super(error.message);
     this.name = error.name === 'Error' ? 'SqliteError' : error.name;
     this.code = error.code;
+    this.ioError = error.ioError;
   }
+}
+
+/** Why a copy of the database was kept. */
+export type CopyKind =
+  /** Taken on start, at most once a day. */
+  | 'snapshot'
+  /** Pages found in a storage slot whose label the pool could not read, kept before it drops them. */
+  | 'rescued'
+  /** What the file held before a copy was restored over it. */
+  | 'replaced';
+
+/** A copy of the database kept as a plain SQLite file outside the pool. */
+export interface StoredCopy {
+  /** Its file name, which also tells its kind and time. */
+  name: string;
+  kind: CopyKind;
+  /** When the data it holds was last written (ms since the epoch). */
+  takenAt: number;
 }
 
 /** Statements that are stored together or not at all. */
@@ -45,14 +72,28 @@ export type UnitOutcome =
  * here and its implementation there.
  */
 export interface SqliteHandlers {
-  /** Opens the file; a new one (version 0) is left inside an exclusive transaction for creation. */
+  /**
+   * Opens the file. One below `version` (a new one is version 0) is left
+   * inside an exclusive transaction for its upgrade; one above it is opened
+   * and nothing else, for the client to close unchanged.
+   */
   open(args: { path: string; version: number }): Promise<{ oldVersion: number }>;
-  /** Ends creation: records the version and commits, or undoes it all and closes. */
-  finishCreate(args: { version: number; commit: boolean }): null;
+  /** Ends an upgrade: records the version and commits, or undoes it all and closes. */
+  finishUpgrade(args: { version: number; commit: boolean }): null;
   /** Runs the units in order, each succeeding or failing on its own. */
   run(args: { units: Unit[] }): UnitOutcome[];
-  /** Closes the file; a creation still open is undone. */
+  /** Closes the file; an upgrade still open is undone. */
   close(args: null): null;
+  /** The kept copies, newest first. */
+  copies(args: null): Promise<StoredCopy[]>;
+  /**
+   * Keeps a consistent copy of the open file, unless one was taken earlier
+   * the same day; of the snapshots, the newest `keep` stay. Resolves to the
+   * new copy, or null when none was needed.
+   */
+  snapshot(args: { keep: number }): Promise<StoredCopy | null>;
+  /** Puts the copy in place of the closed file, keeping what the file held as a copy too. */
+  restore(args: { path: string; name: string }): Promise<null>;
 }
 
 export type HandlerName = keyof SqliteHandlers;
@@ -63,6 +104,11 @@ export type HandlerResult<K extends HandlerName> = Awaited<ReturnType<SqliteHand
 export type RequestMessage<K extends HandlerName = HandlerName> = {
   [P in K]: { id: number; name: P; args: HandlerArgs<P> };
 }[K];
+
+/** Sent by the browser tests (in their builds only) to make the worker die as it would of a fault. */
+export interface CrashMessage {
+  crash: true;
+}
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: SerializedError };
 
@@ -75,4 +121,26 @@ export interface ReplyMessage<K extends HandlerName = HandlerName> {
 /** How the client reaches the host. */
 export interface Transport {
   send<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>>;
+  /**
+   * Hears of every time the host died (its requests still waiting are
+   * rejected with `HostLostError`) and a new one, with no file open, will
+   * answer the next request.
+   */
+  onLost?(listener: () => void): void;
+}
+
+/** The host could not start, or died too often: nothing will answer. */
+export class HostFailedError extends Error {
+  constructor(detail: string) {
+    super(`The storage worker failed: ${detail}`);
+    this.name = 'HostFailedError';
+  }
+}
+
+/** The host stopped before it answered: what the request did is not known. */
+export class HostLostError extends Error {
+  constructor(detail: string) {
+    super(`The storage worker stopped: ${detail}`);
+    this.name = 'HostLostError';
+  }
 }

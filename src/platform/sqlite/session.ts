@@ -1,13 +1,18 @@
 import { Connection } from './connection';
 import { SqliteDatabase } from './database';
-import type { Transport } from './protocol';
+import { HostLostError, type StoredCopy, type Transport } from './protocol';
 import { YieldedError, type TabLock } from './tab_lock';
 
 export interface OpenOptions {
   version: number;
   /** Runs for a new file (version 0), inside one exclusive transaction. */
   onCreate?: (db: SqliteDatabase, version: number) => Promise<void> | void;
-  /** Runs on every open, after the creation hook if that ran. */
+  /**
+   * Runs for a file of a lower version than `version` (but not a new one),
+   * inside one exclusive transaction; the version is recorded after it.
+   */
+  onUpgrade?: (db: SqliteDatabase, oldVersion: number, version: number) => Promise<void> | void;
+  /** Runs on every open, after the creation or upgrade hook if one ran. */
   onOpen?: (db: SqliteDatabase) => Promise<void> | void;
   /**
    * Another tab has the file, or is about to: from now on every statement is
@@ -16,10 +21,28 @@ export interface OpenOptions {
    * issued has been stored.
    */
   onHandOver?: (reclaim: () => Promise<void>) => void;
+  /**
+   * The storage worker died while the file was open, and opening it again in
+   * a new one (which runs the hooks again) failed with `error`.
+   */
+  onReopenFailed?: (error: unknown) => void;
+}
+
+/** A file written by a newer version of the app: opened, found so, and closed unchanged. */
+export class NewerFileError extends Error {
+  constructor(
+    readonly fileVersion: number,
+    readonly appVersion: number,
+  ) {
+    super(`The file is of version ${fileVersion}; this app knows versions up to ${appVersion}`);
+    this.name = 'NewerFileError';
+  }
 }
 
 /** How long a tab waits for the holder before it says the app is open elsewhere. */
 const slowHandOverMs = 2000;
+/** How often opening is tried again when the worker dies under it. */
+const reopensAfterLoss = 2;
 
 type SessionState = 'closed' | 'opening' | 'open' | 'handing-over' | 'away';
 
@@ -41,6 +64,7 @@ export class Session {
     this._connection = new Connection(transport);
     this.db = new SqliteDatabase(this._connection);
     if (_lock !== null) _lock.onAsked = () => this._onAsked();
+    transport.onLost?.(() => this._onHostLost());
   }
 
   /** Opens the file here; joins an attempt that is already under way. */
@@ -50,7 +74,37 @@ export class Session {
       this._lock?.ask();
       return this._attempt;
     }
-    const attempt = this._openOnce().finally(() => {
+    return this._start(null);
+  }
+
+  /**
+   * Closes the file, puts the named copy in its place and opens it again,
+   * running the hooks as on any open. When the copy cannot be put in place,
+   * the file is opened as it was and the failure is thrown after that.
+   */
+  async restore(name: string): Promise<void> {
+    await this._attempt?.catch(() => {});
+    await this._handingOver;
+    if (this._state === 'open') {
+      this._state = 'closed';
+      this._connection.refuse('not-open');
+      await this._connection.close();
+    }
+    return this._start(name);
+  }
+
+  /** The copies kept of the file, newest first; they can be listed whether the file is open or not. */
+  copies(): Promise<StoredCopy[]> {
+    return this._connection.copies();
+  }
+
+  /** Keeps a snapshot of the open file (at most one a day; the newest `keep` stay). */
+  snapshot(keep: number): Promise<StoredCopy | null> {
+    return this._connection.snapshot(keep);
+  }
+
+  private _start(restoring: string | null): Promise<void> {
+    const attempt = this._openOnce(restoring).finally(() => {
       if (this._attempt === attempt) this._attempt = null;
     });
     this._attempt = attempt;
@@ -59,7 +113,7 @@ export class Session {
 
   private readonly _reclaim = (): Promise<void> => this.open();
 
-  private async _openOnce(): Promise<void> {
+  private async _openOnce(restoring: string | null): Promise<void> {
     if (this._handingOver !== null) await this._handingOver;
     this._state = 'opening';
     if (this._lock !== null) {
@@ -77,34 +131,55 @@ export class Session {
         clearTimeout(slow);
       }
     }
-    try {
-      await this._openFile();
-    } catch (error) {
-      this._connection.refuse('not-open');
-      this._state = 'closed';
-      await this._connection.close().catch(() => null);
-      this._lock?.release();
-      throw error;
+    let restoreFailure: Error | null = null;
+    if (restoring !== null) {
+      try {
+        await this._connection.restore(this._path, restoring);
+      } catch (error) {
+        restoreFailure = error instanceof Error ? error : new Error(String(error));
+      }
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this._openFile();
+        break;
+      } catch (error) {
+        this._connection.refuse('not-open');
+        this._state = 'closed';
+        await this._connection.close().catch(() => null);
+        // A worker that died under the opening is replaced by the next request.
+        if (error instanceof HostLostError && attempt < reopensAfterLoss) continue;
+        this._lock?.release();
+        throw error;
+      }
     }
     if (this._askedWhileOpening) {
       this._askedWhileOpening = false;
       this._handOver();
     }
+    if (restoreFailure !== null) throw restoreFailure;
   }
 
   private async _openFile(): Promise<void> {
-    const { version, onCreate, onOpen } = this._options;
+    const { version, onCreate, onUpgrade, onOpen } = this._options;
+    this._state = 'opening';
     const oldVersion = await this._connection.open(this._path, version);
+    if (oldVersion > version) {
+      // Opened only to read its version: closed again before anything is written.
+      await this._connection.close();
+      throw new NewerFileError(oldVersion, version);
+    }
     this._connection.accept();
-    if (oldVersion === 0 && version > 0) {
+    if (oldVersion < version) {
       try {
-        await onCreate?.(this.db, version);
+        if (oldVersion === 0) await onCreate?.(this.db, version);
+        else await onUpgrade?.(this.db, oldVersion, version);
       } catch (error) {
         this._connection.refuse('not-open');
-        await this._connection.finishCreate(version, false);
+        await this._connection.finishUpgrade(version, false);
         throw error;
       }
-      await this._connection.finishCreate(version, true);
+      await this._connection.finishUpgrade(version, true);
     }
     this._state = 'open';
     await onOpen?.(this.db);
@@ -113,6 +188,15 @@ export class Session {
   private _onAsked(): void {
     if (this._state === 'open') this._handOver();
     else if (this._state === 'opening') this._askedWhileOpening = true;
+  }
+
+  /** The worker died with the file open here: open it again in the new one. */
+  private _onHostLost(): void {
+    // An opening under way tries again by itself; nothing else had the file open.
+    if (this._state !== 'open') return;
+    this._state = 'closed';
+    this._connection.refuse('not-open');
+    this._start(null).catch((error: unknown) => this._options.onReopenFailed?.(error));
   }
 
   private _handOver(): void {

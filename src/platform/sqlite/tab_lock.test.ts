@@ -2,47 +2,77 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebTabLock, YieldedError } from './tab_lock';
 
 /**
- * An exclusive lock queue with the parts of the Web Locks API the tab lock
- * uses: grants in request order, holds until the callback's promise settles,
- * and drops a waiting request whose signal aborts.
+ * Exclusive locks with the parts of the Web Locks API the tab lock uses:
+ * grants in request order, holds until the callback's promise settles, drops a
+ * waiting request whose signal aborts, and reports held and waiting requests
+ * with the client (tab) that made them. Each tab gets its own view.
  */
-function lockQueue(): LockManager {
-  type Waiting = { grant: () => void; signal?: AbortSignal | undefined };
-  const waiting: Waiting[] = [];
-  let held = false;
-  function next(): void {
-    if (held) return;
-    const first = waiting.shift();
-    if (first === undefined) return;
-    held = true;
-    first.grant();
+function lockManager() {
+  interface Entry {
+    name: string;
+    clientId: string;
+    grant: () => void;
   }
-  const request = (
-    _name: string,
-    options: LockOptions,
-    callback: (lock: Lock | null) => Promise<void>,
-  ): Promise<void> =>
-    new Promise<void>((resolve, reject) => {
-      const entry: Waiting = {
-        signal: options.signal,
-        grant: () => {
-          callback({ name: _name, mode: 'exclusive' } as Lock).then(() => {
-            held = false;
-            resolve();
-            next();
-          }, reject);
-        },
-      };
-      options.signal?.addEventListener('abort', () => {
-        const at = waiting.indexOf(entry);
-        if (at < 0) return;
-        waiting.splice(at, 1);
-        reject(new DOMException('aborted', 'AbortError'));
+  const held = new Map<string, Entry>();
+  const pending: Entry[] = [];
+  function next(name: string): void {
+    if (held.has(name)) return;
+    const at = pending.findIndex((entry) => entry.name === name);
+    if (at < 0) return;
+    const [first] = pending.splice(at, 1);
+    held.set(name, first!);
+    first!.grant();
+  }
+  const info = (entry: Entry): LockInfo => ({
+    name: entry.name,
+    clientId: entry.clientId,
+    mode: 'exclusive',
+  });
+  return function forClient(clientId: string): LockManager {
+    type Callback<T> = (lock: Lock | null) => Promise<T>;
+    const request = <T>(
+      name: string,
+      optionsOrCallback: LockOptions | Callback<T>,
+      maybeCallback?: Callback<T>,
+    ): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        const [options, callback] =
+          typeof optionsOrCallback === 'function'
+            ? [{}, optionsOrCallback]
+            : [optionsOrCallback, maybeCallback!];
+        const entry: Entry = {
+          name,
+          clientId,
+          grant: () => {
+            callback({ name, mode: 'exclusive' }).then(
+              (value) => {
+                held.delete(name);
+                resolve(value);
+                next(name);
+              },
+              (error: unknown) => {
+                held.delete(name);
+                reject(error);
+                next(name);
+              },
+            );
+          },
+        };
+        (options as LockOptions).signal?.addEventListener('abort', () => {
+          const at = pending.indexOf(entry);
+          if (at < 0) return;
+          pending.splice(at, 1);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+        pending.push(entry);
+        next(name);
       });
-      waiting.push(entry);
-      next();
+    const query = async (): Promise<LockManagerSnapshot> => ({
+      held: [...held.values()].map(info),
+      pending: pending.map(info),
     });
-  return { request, query: async () => ({}) } as unknown as LockManager;
+    return { request, query } as LockManager;
+  };
 }
 
 const channels: BroadcastChannel[] = [];
@@ -50,24 +80,26 @@ afterEach(() => {
   for (const channel of channels.splice(0)) channel.close();
 });
 
-/** One lock per "tab", all on the same queue and channel name; `clock` orders their asks. */
+/** One lock per "tab", on the same locks and channel name; `join` opens another later. */
 function tabs(count: number) {
-  const locks = lockQueue();
-  let clock = 1000;
+  const locks = lockManager();
   const name = `test-${crypto.randomUUID()}`;
-  return Array.from({ length: count }, () => {
+  let opened = 0;
+  const join = () => {
     const channel = new BroadcastChannel(name);
     channels.push(channel);
-    const lock = new WebTabLock(name, { locks, channel, now: () => clock++ });
+    const lock = new WebTabLock(name, { locks: locks(`tab-${++opened}`), channel });
     const asked = vi.fn();
     lock.onAsked = asked;
     return { lock, asked };
-  });
+  };
+  const opening = Array.from({ length: count }, join);
+  return { name, opening, join };
 }
 
 describe('tab lock', () => {
   it('asks the holder to hand over and gets the lock once it lets go', async () => {
-    const [older, newer] = tabs(2);
+    const [older, newer] = tabs(2).opening;
     await older!.lock.acquire();
     let granted = false;
     const waiting = newer!.lock.acquire().then(() => {
@@ -81,7 +113,7 @@ describe('tab lock', () => {
   });
 
   it('lets the newest of two waiting tabs win; the other yields', async () => {
-    const [holder, second, third] = tabs(3);
+    const [holder, second, third] = tabs(3).opening;
     await holder!.lock.acquire();
     const secondWaits = second!.lock.acquire();
     const thirdWaits = third!.lock.acquire();
@@ -90,13 +122,41 @@ describe('tab lock', () => {
     await thirdWaits;
     // Asking again later makes the yielded tab the newest: the holder is asked to hand over.
     const back = second!.lock.acquire();
-    await vi.waitFor(() => expect(third!.asked).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(third!.asked).toHaveBeenCalled());
     third!.lock.release();
     await back;
   });
 
+  it("hands over to a tab opened later, and takes it back, whatever the tabs' clocks say", async () => {
+    const opened = tabs(1);
+    const first = opened.opening[0]!;
+    await first.lock.acquire();
+    const later = opened.join();
+    const waits = later.lock.acquire();
+    await vi.waitFor(() => expect(first.asked).toHaveBeenCalled());
+    first.lock.release();
+    await waits;
+
+    const back = first.lock.acquire();
+    await vi.waitFor(() => expect(later.asked).toHaveBeenCalled());
+    later.lock.release();
+    await back;
+  });
+
+  it('keeps the lock when an ask arrives from a tab that no longer waits', async () => {
+    const { name, opening } = tabs(2);
+    const [holder, idle] = opening;
+    await holder!.lock.acquire();
+    const late = new BroadcastChannel(name);
+    channels.push(late);
+    late.postMessage({ type: 'ask', tab: 'yielded-meanwhile' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(holder!.asked).not.toHaveBeenCalled();
+    expect(idle!.asked).not.toHaveBeenCalled();
+  });
+
   it('ignores its own asks and answers nothing while it neither holds nor waits', async () => {
-    const [only, idle] = tabs(2);
+    const [only, idle] = tabs(2).opening;
     await only!.lock.acquire();
     only!.lock.ask();
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -24,7 +24,6 @@ export interface TabLock {
 interface AskMessage {
   type: 'ask';
   tab: string;
-  at: number;
 }
 
 function isAsk(data: unknown): data is AskMessage {
@@ -33,26 +32,28 @@ function isAsk(data: unknown): data is AskMessage {
     typeof message === 'object' &&
     message !== null &&
     message.type === 'ask' &&
-    typeof message.tab === 'string' &&
-    typeof message.at === 'number'
+    typeof message.tab === 'string'
   );
 }
 
 export interface TabLockDeps {
   locks: LockManager;
   channel: BroadcastChannel;
-  now: () => number;
 }
 
 /**
- * The lock is held for the connection's whole life; requests to hand it over
- * travel on a broadcast channel of the same name. The newest request wins.
+ * The lock is held for the connection's whole life. An ask on the broadcast
+ * channel of the same name tells the others to look at the lock's own queue,
+ * which orders the tabs' requests: the holder hands over when a request
+ * waits, and a waiting tab yields to a request queued after its own, so the
+ * newest wins. No clock is compared, so tabs whose clocks differ, or jump,
+ * cannot be ordered wrongly; an ask that arrives late finds its tab's request
+ * gone from the queue and changes nothing.
  */
 export class WebTabLock implements TabLock {
   onAsked: (() => void) | null = null;
   private readonly _tab = crypto.randomUUID();
-  private _askedAt = 0;
-  private _newestForeignAsk = 0;
+  private _client: Promise<string | null> | null = null;
   private _waiting: AbortController | null = null;
   private _release: (() => void) | null = null;
 
@@ -61,7 +62,7 @@ export class WebTabLock implements TabLock {
     private readonly _deps: TabLockDeps,
   ) {
     _deps.channel.addEventListener('message', (event: MessageEvent<unknown>) => {
-      if (isAsk(event.data) && event.data.tab !== this._tab) this._onForeignAsk(event.data);
+      if (isAsk(event.data) && event.data.tab !== this._tab) void this._lookAtQueue();
     });
   }
 
@@ -70,8 +71,7 @@ export class WebTabLock implements TabLock {
     this._waiting?.abort();
     const waiting = new AbortController();
     this._waiting = waiting;
-    this.ask();
-    return new Promise<void>((resolve, reject) => {
+    const granted = new Promise<void>((resolve, reject) => {
       this._deps.locks
         .request(this._name, { signal: waiting.signal }, () => {
           if (this._waiting === waiting) this._waiting = null;
@@ -79,8 +79,8 @@ export class WebTabLock implements TabLock {
             this._release = release;
           });
           resolve();
-          // A newer tab asked while the grant was on its way: it still gets its turn.
-          if (this._newestForeignAsk > this._askedAt) queueMicrotask(() => this.onAsked?.());
+          // A tab that asked while the grant was on its way still gets its turn.
+          void this._lookAtQueue();
           return held;
         })
         .catch((error: unknown) => {
@@ -88,12 +88,17 @@ export class WebTabLock implements TabLock {
           reject(waiting.signal.aborted ? new YieldedError() : error);
         });
     });
+    // A query answered after the request means the request is in the queue,
+    // where the others will look for it; only then is the ask worth sending.
+    const askOnceQueued = () => {
+      if (this._waiting === waiting) this.ask();
+    };
+    this._deps.locks.query().then(askOnceQueued, askOnceQueued);
+    return granted;
   }
 
   ask(): void {
-    // Strictly increasing, so two asks from one tab never tie.
-    this._askedAt = Math.max(this._deps.now(), this._askedAt + 1);
-    const message: AskMessage = { type: 'ask', tab: this._tab, at: this._askedAt };
+    const message: AskMessage = { type: 'ask', tab: this._tab };
     this._deps.channel.postMessage(message);
   }
 
@@ -103,14 +108,39 @@ export class WebTabLock implements TabLock {
     release?.();
   }
 
-  private _onForeignAsk({ at, tab }: AskMessage): void {
-    this._newestForeignAsk = Math.max(this._newestForeignAsk, at);
-    // An ask older than this tab's own was meant for an earlier holder (it may
-    // arrive late): that tab has since yielded to this one.
-    const newer = at > this._askedAt || (at === this._askedAt && tab > this._tab);
-    if (!newer) return;
-    if (this._waiting !== null) this._waiting.abort();
-    if (this._release !== null) this.onAsked?.();
+  /** This tab's id in the lock manager's records, found by holding a lock of its own name. */
+  private _ownClient(): Promise<string | null> {
+    this._client ??= (async () => {
+      const probe = `${this._name}#${this._tab}`;
+      try {
+        return await this._deps.locks.request(probe, async () => {
+          const state = await this._deps.locks.query();
+          return state.held?.find((lock) => lock.name === probe)?.clientId ?? null;
+        });
+      } catch {
+        return null;
+      }
+    })();
+    return this._client;
+  }
+
+  private async _lookAtQueue(): Promise<void> {
+    if (this._release === null && this._waiting === null) return;
+    const [own, state] = await Promise.all([this._ownClient(), this._deps.locks.query()]);
+    const pending = (state.pending ?? []).filter((lock) => lock.name === this._name);
+    if (this._release !== null) {
+      // While this tab holds the lock, every request in the queue is another tab's.
+      if (pending.length > 0) this.onAsked?.();
+      return;
+    }
+    const waiting = this._waiting;
+    // Without its own id a tab cannot tell its place; it waits, and hands over
+    // at once if it is granted the lock while a newer request waits.
+    if (waiting === null || own === null) return;
+    const place = pending.findIndex((lock) => lock.clientId === own);
+    if (place >= 0 && pending.slice(place + 1).some((lock) => lock.clientId !== own)) {
+      waiting.abort();
+    }
   }
 }
 
@@ -118,10 +148,5 @@ export class WebTabLock implements TabLock {
 export function browserTabLock(name: string): TabLock | null {
   if (typeof navigator === 'undefined' || !navigator.locks) return null;
   if (typeof BroadcastChannel === 'undefined') return null;
-  return new WebTabLock(name, {
-    locks: navigator.locks,
-    channel: new BroadcastChannel(name),
-    // Wall-clock time, so asks from different tabs compare.
-    now: () => Date.now(),
-  });
+  return new WebTabLock(name, { locks: navigator.locks, channel: new BroadcastChannel(name) });
 }

@@ -1,8 +1,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { isTestBuild } from '../test_build';
 import { createSqliteHost } from './host';
 import { opfsEngine } from './opfs_engine';
 import {
   serializeError,
+  type CrashMessage,
   type HandlerName,
   type ReplyMessage,
   type RequestMessage,
@@ -10,7 +12,10 @@ import {
 
 interface WorkerScope {
   postMessage<K extends HandlerName>(message: ReplyMessage<K>): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<RequestMessage>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<RequestMessage | CrashMessage>) => void,
+  ): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -34,4 +39,12 @@ function answer<K extends HandlerName>({ id, name, args }: RequestMessage<K>): v
   );
 }
 
-scope.addEventListener('message', (event) => answer(event.data));
+scope.addEventListener('message', (event) => {
+  const message = event.data;
+  if (!('crash' in message)) return answer(message);
+  if (!isTestBuild) return;
+  // Thrown from a task of its own, so nothing catches it: an uncaught error, as a fault would be.
+  setTimeout(() => {
+    throw new Error('The storage worker was told to crash');
+  });
+});
