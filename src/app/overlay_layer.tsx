@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { sceneChanged } from './scene_changes';
 
 export interface OverlayEntry {
   remove(): void;
@@ -20,7 +21,12 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       insert(content) {
         const id = nextId++;
         setEntries((list) => [...list, { id, content }]);
-        return { remove: () => setEntries((list) => list.filter((e) => e.id !== id)) };
+        return {
+          remove: () => {
+            sceneChanged();
+            setEntries((list) => list.filter((e) => e.id !== id));
+          },
+        };
       },
     }),
     [],

@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
+import { sceneChanged, watchReleases } from './scene_changes';
 
 export interface Navigator {
   /** Opens a screen on top of the current one. */
@@ -79,6 +80,7 @@ export function ScreenStack({ root }: { root: ReactNode }) {
 
   const internals = useMemo<StackInternals>(() => {
     const closeScreen = (id: number) => {
+      sceneChanged();
       returnFocus.current = { to: openers.current.get(id) ?? null };
       openers.current.delete(id);
       setScreens((list) => list.filter((s) => s.id !== id));
@@ -90,6 +92,7 @@ export function ScreenStack({ root }: { root: ReactNode }) {
         openers.current.set(id, active instanceof HTMLElement ? active : null);
         backStack.current.push({ id, kind: 'screen', close: () => closeScreen(id) });
         history.pushState({ tallimo: backStack.current.length }, '');
+        sceneChanged();
         setScreens((list) => [...list, { id, element }]);
       },
       pop() {
@@ -121,7 +124,11 @@ export function ScreenStack({ root }: { root: ReactNode }) {
       top?.close();
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    const stopWatching = watchReleases(document);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stopWatching();
+    };
   }, []);
 
   // After the screen beneath is no longer inert, which happens in the same commit.
@@ -207,6 +214,8 @@ export function useBackClose(open: boolean, onClose: () => void): void {
       onCloseRef.current();
     });
     return () => {
+      // Closed: what lay beneath is under the finger again.
+      sceneChanged();
       if (active) release();
     };
   }, [open, stack]);

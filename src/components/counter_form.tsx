@@ -6,7 +6,7 @@ import { Counter } from '../models/counter';
 import type { Group } from '../models/group';
 import { largeBanner, useBannerAd } from '../platform/ads/use_banner_ad';
 import { useModel } from '../app/model_holder';
-import { FormatNumbers } from '../utils/format_number';
+import { printFigure } from '../utils/format_number';
 import { Colorpicker } from './colorpicker';
 import { formFieldSx, readNumberField, requiredError } from './form_fields';
 import { BannerSpacer } from './banner_spacer';
@@ -44,8 +44,8 @@ export function CounterForm({ counter, group }: CounterFormProps) {
     counter === null
       ? null
       : {
-          value: { text: FormatNumbers.printDoubleNumber(counter.value), value: counter.value },
-          count: { text: FormatNumbers.printDoubleNumber(counter.count), value: counter.count },
+          value: { text: printFigure(counter.value), value: counter.value },
+          count: { text: printFigure(counter.count), value: counter.count },
         },
   );
   const [name, setName] = useState(counter?.name ?? '');

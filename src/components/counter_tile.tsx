@@ -1,7 +1,4 @@
-import { memo, useRef, useState, type MouseEvent } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { memo, useRef, useState, type CSSProperties } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -9,34 +6,36 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
 import { grey } from '@mui/material/colors';
 import type { Counter } from '../models/counter';
-import { useModel } from '../app/model_holder';
+import { useModel, useModelSnapshot } from '../app/model_holder';
 import { SwipeActions, type SwipeAction } from './swipe_actions';
 import { useNavigator } from '../app/screen_stack';
-import { useNotifierSnapshot } from '../app/use_notifier';
-import { FormatNumbers } from '../utils/format_number';
 import { colorShade } from './color_names';
+import { CounterFigures } from './counter_figures';
 import { doubleTapMs, doubleTapSlopPx } from './gestures';
 import { useTileRoutes } from './tile_routes';
 import type { QuickActionWord } from './quick_dialog';
 import { QuickDialog } from './lazy_parts';
-import { emphasis } from '../app/theme';
+import { useTap, type Tap } from './use_tap';
+import { useValueOperation } from './use_value_operation';
+import './tiles.css';
 
 export const tileHeight = 90;
-/**
- * One line, cut with an ellipsis. Clipped rather than hidden: a hidden
- * overflow inside a tile would be a scroll box of its own, and the mouse wheel
- * over it would no longer scroll the list.
- */
-export const oneLine = {
-  maxWidth: '100%',
-  whiteSpace: 'nowrap',
-  overflow: 'clip',
-  textOverflow: 'ellipsis',
-} as const;
 
-/** What the tile shows; it repaints only when this changes. */
-function snapshot(counter: Counter): string {
-  return `${counter.name}\u0000${counter.color}\u0000${counter.count}\u0000${counter.value}`;
+// One set of custom properties per colour name, built once: a tile's colours
+// never cost a style computation when it is drawn.
+const coloursByName = new Map<string, CSSProperties>();
+function tileColours(color: string): CSSProperties {
+  let colours = coloursByName.get(color);
+  if (colours === undefined) {
+    colours = {
+      '--tile-500': colorShade(color, 500),
+      '--tile-600': colorShade(color, 600),
+      '--tile-800': colorShade(color, 800),
+      '--tile-900': colorShade(color, 900),
+    } as CSSProperties;
+    coloursByName.set(color, colours);
+  }
+  return colours;
 }
 
 interface CounterTileProps {
@@ -53,58 +52,44 @@ export const CounterTile = memo(function CounterTile({
   const model = useModel();
   const navigator = useNavigator();
   const routes = useTileRoutes();
-  useNotifierSnapshot(model, () => snapshot(counter));
+  const valueOperation = useValueOperation();
+  // The name and colour follow edits; the figures follow the counts themselves.
+  useModelSnapshot(() => `${counter.name}\u0000${counter.color}`);
 
   // Each opening gets a fresh dialog, so its field starts empty.
   const [openings, setOpenings] = useState(0);
   const [quickOpen, setQuickOpen] = useState(false);
-  const lastTap = useRef<{ time: number; x: number; y: number } | null>(null);
+  const lastTap = useRef<Tap | null>(null);
 
   const openQuick = () => {
     setOpenings((n) => n + 1);
     setQuickOpen(true);
   };
 
-  const onMiddleClick = (event: MouseEvent) => {
-    // Keyboard and screen-reader activation (no pointer, detail 0) cannot double tap.
-    if (event.detail === 0) {
+  const minus = useTap(() => valueOperation(model.subtract(counter)));
+  const plus = useTap(() => valueOperation(model.add(counter)));
+  const middle = useTap((tap) => {
+    // A key or a screen reader cannot double tap.
+    if (tap.keyed) {
       openQuick();
       return;
     }
     const previous = lastTap.current;
-    const now = event.timeStamp;
     if (
       previous &&
-      now - previous.time <= doubleTapMs &&
-      Math.hypot(event.clientX - previous.x, event.clientY - previous.y) <= doubleTapSlopPx
+      tap.time - previous.time <= doubleTapMs &&
+      Math.hypot(tap.x - previous.x, tap.y - previous.y) <= doubleTapSlopPx
     ) {
       lastTap.current = null;
       openQuick();
       return;
     }
-    lastTap.current = { time: now, x: event.clientX, y: event.clientY };
-  };
+    lastTap.current = tap;
+  });
 
   const onQuickAction = (amount: number, action: QuickActionWord) => {
-    void model.quickAction(counter, amount, action);
+    valueOperation(model.quickAction(counter, amount, action));
     setQuickOpen(false);
-  };
-
-  const shade500 = colorShade(counter.color, 500);
-  const shade600 = colorShade(counter.color, 600);
-  const shade800 = colorShade(counter.color, 800);
-  const shade900 = colorShade(counter.color, 900);
-  const touchArea = {
-    // The ripple takes the text colour; the content sets its own.
-    color: shade500,
-    '&:active': { bgcolor: shade600 },
-  };
-  const square = {
-    ...touchArea,
-    flex: `0 0 ${tileHeight}px`,
-    width: tileHeight,
-    height: tileHeight,
-    bgcolor: shade900,
   };
 
   const actions: SwipeAction[] = [
@@ -120,7 +105,7 @@ export const CounterTile = memo(function CounterTile({
       label: `Reset ${counter.name}`,
       icon: <SettingsBackupRestoreIcon />,
       background: grey[900],
-      onTap: () => void model.resetCounter(counter),
+      onTap: () => valueOperation(model.resetCounter(counter)),
     },
     {
       caption: 'Remove',
@@ -134,56 +119,32 @@ export const CounterTile = memo(function CounterTile({
   return (
     <>
       <SwipeActions actions={actions} actionWidth={0.2} disabled={dragging}>
-        <Box sx={{ display: 'flex', height: tileHeight, bgcolor: shade800 }}>
-          <ButtonBase
+        <div className="counter-tile" style={tileColours(counter.color)}>
+          <button
+            type="button"
+            className="tile-control tile-square"
             aria-label={`Subtract from ${counter.name}`}
-            onClick={() => void model.subtract(counter)}
-            sx={square}
+            {...minus}
           >
-            <RemoveIcon sx={{ fontSize: 32, color: emphasis.dim }} />
-          </ButtonBase>
-          <ButtonBase
-            onClick={onMiddleClick}
+            <RemoveIcon fontSize="inherit" />
+          </button>
+          <button
+            type="button"
+            className="tile-control tile-middle"
             aria-description="Double tap for instant add values"
-            sx={{
-              ...touchArea,
-              flex: 1,
-              minWidth: 0,
-              height: tileHeight,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'space-between',
-              py: '10px',
-              boxShadow: `inset 0 -1px 0 ${shade900}`,
-            }}
+            {...middle}
           >
-            <Typography
-              component="span"
-              sx={{ ...oneLine, fontSize: 14, lineHeight: '16px', color: emphasis.dim }}
-            >
-              {counter.name}
-            </Typography>
-            <Typography
-              component="span"
-              sx={{ ...oneLine, fontSize: 32, lineHeight: '36px', fontWeight: 700 }}
-            >
-              {FormatNumbers.printDoubleNumber(counter.count)}
-            </Typography>
-            <Typography
-              component="span"
-              sx={{ ...oneLine, fontSize: 14, lineHeight: '16px', color: emphasis.dim }}
-            >
-              {`+${FormatNumbers.printDoubleNumber(counter.value)}`}
-            </Typography>
-          </ButtonBase>
-          <ButtonBase
+            <CounterFigures counter={counter} />
+          </button>
+          <button
+            type="button"
+            className="tile-control tile-square"
             aria-label={`Add to ${counter.name}`}
-            onClick={() => void model.add(counter)}
-            sx={square}
+            {...plus}
           >
-            <AddIcon sx={{ fontSize: 32, color: emphasis.dim }} />
-          </ButtonBase>
-        </Box>
+            <AddIcon fontSize="inherit" />
+          </button>
+        </div>
       </SwipeActions>
       {openings > 0 && (
         <QuickDialog

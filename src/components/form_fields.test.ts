@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { numberMessage, readNumberField, requiredError, requiredMessage } from './form_fields';
+import {
+  numberMessage,
+  readNumberField,
+  requiredError,
+  requiredMessage,
+  tooLargeMessage,
+} from './form_fields';
 
 describe('requiredError', () => {
   it.each([
@@ -34,5 +40,11 @@ describe('readNumberField', () => {
     ['Infinity', numberMessage],
   ])('%j is refused with %j', (text, message) => {
     expect(readNumberField(text, third)).toEqual({ value: null, error: message });
+  });
+
+  it('refuses to keep a stored figure that is no finite number, until it is typed anew', () => {
+    const stored = { text: 'Too large', value: Infinity };
+    expect(readNumberField('Too large', stored)).toEqual({ value: null, error: tooLargeMessage });
+    expect(readNumberField('7', stored)).toEqual({ value: 7, error: null });
   });
 });

@@ -29,6 +29,17 @@ export const doubleTapSlopPx = 40;
 
 /** Travel before a press commits to an axis; below it, it is still a tap. */
 export const swipeSlopPx = 10;
+/**
+ * A press on a square or a tile's middle that travels this far is no tap:
+ * the swipe's slop, so a press is never both a tap and a swipe.
+ */
+export const tapSlopPx = swipeSlopPx;
+/**
+ * For this long after what lay under the finger changed (a screen or dialog
+ * closed, a tile left the list), a tap there does nothing: it is the second
+ * tap of a double tap meant for what was there before.
+ */
+export const tapThroughMs = doubleTapMs;
 /** Released past this share of the actions' width, a swiped item stays open. */
 export const swipeOpenShare = 0.5;
 /**

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import { useBackClose } from '../app/screen_stack';
 import { parseDecimal } from '../utils/parse_number';
 import { numberMessage } from './form_fields';
+import { useSubmitOnce } from './use_submit_once';
 
 export type QuickActionWord = 'add' | 'subtract';
 
@@ -28,6 +29,8 @@ export function QuickDialog({ open, onCancel, onAction }: QuickDialogProps) {
   const titleId = useId();
   useBackClose(open, onCancel);
 
+  // Acts once per opening: a second tap while the dialog fades away adds nothing more.
+  const actOnce = useSubmitOnce();
   const run = (action: QuickActionWord) => {
     const amount = parseDecimal(text);
     if (amount === null) {
@@ -35,7 +38,7 @@ export function QuickDialog({ open, onCancel, onAction }: QuickDialogProps) {
       setRefused(true);
       return;
     }
-    onAction(amount, action);
+    if (actOnce()) onAction(amount, action);
   };
 
   return (

@@ -1,11 +1,13 @@
 import { memo, useCallback } from 'react';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import Box from '@mui/material/Box';
 import type { HomeItem } from '../models/counters';
+import { useModelSnapshot } from '../app/model_holder';
+import { theme } from '../app/theme';
 import { CounterTile, tileHeight } from './counter_tile';
 import { GroupTile } from './group_tile';
 import { usePickUp } from './use_pick_up';
+import './tiles.css';
 
 interface SortableTileProps {
   id: string;
@@ -30,45 +32,47 @@ export const SortableTile = memo(function SortableTile({
     transition,
     isDragging,
   } = useSortable({ id, attributes: { role: 'listitem', roleDescription: 'movable tile' } });
+  const pickUp = usePickUp(listeners);
+  const holdOn = pickUp.ref;
   const ref = useCallback(
     (el: HTMLElement | null) => {
       setNodeRef(el);
       // The keyboard picks a tile up only when the tile itself has the focus,
       // never from the buttons inside it.
       setActivatorNodeRef(el);
+      const letGo = holdOn(el);
+      return () => {
+        setNodeRef(null);
+        setActivatorNodeRef(null);
+        letGo?.();
+      };
     },
-    [setNodeRef, setActivatorNodeRef],
+    [setNodeRef, setActivatorNodeRef, holdOn],
   );
-  const handlers = usePickUp(listeners);
+  // Named by its record, so a rename reaches assistive technology at once.
+  const name = useModelSnapshot(() => item.name);
   return (
-    <Box
+    <div
       ref={ref}
+      className="sortable-tile"
       role={attributes.role}
       tabIndex={attributes.tabIndex}
       aria-roledescription={attributes['aria-roledescription']}
       aria-describedby={attributes['aria-describedby']}
-      aria-label={item.name}
+      aria-label={name}
       // Only the tiles near the screen exist; these tell assistive technology the rest.
       aria-posinset={index + 1}
       aria-setsize={total}
       data-tile-index={index}
-      {...handlers}
+      onKeyDown={pickUp.onKeyDown}
       // A long press must not bring up the browser's menu or a text selection.
       onContextMenu={(event) => event.preventDefault()}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
-      sx={{
-        position: 'absolute',
+      style={{
         top: index * tileHeight,
-        left: 0,
-        right: 0,
-        height: tileHeight,
-        zIndex: isDragging ? 1 : 'auto',
-        boxShadow: isDragging ? 12 : 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        outline: 'none',
-        '&:focus-visible': { boxShadow: 'inset 0 0 0 2px #ffffff' },
+        transform: CSS.Translate.toString(transform),
+        transition,
+        zIndex: isDragging ? 1 : undefined,
+        boxShadow: isDragging ? theme.shadows[12] : undefined,
       }}
     >
       {item.tileType === 'counter' ? (
@@ -76,6 +80,6 @@ export const SortableTile = memo(function SortableTile({
       ) : (
         <GroupTile group={item} dragging={isDragging} />
       )}
-    </Box>
+    </div>
   );
 });

@@ -1,17 +1,9 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type MouseEvent as ReactMouseEvent,
-  type ReactNode,
-} from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { settleMs, swipeOpenShare } from './gestures';
+import { SwipeActionButton } from './swipe_action_button';
 import { releasesOpen, swipeStart, trackSample, type SpeedSample } from './swipe_gesture';
+import { movedAsideAttribute } from './use_tap';
+import './tiles.css';
 
 export interface SwipeAction {
   caption: string;
@@ -67,7 +59,8 @@ function prefersReducedMotion(): boolean {
  * drawer style: the actions come out from under the edge, spreading into their
  * places as the item moves aside. Sliding right reveals nothing. The swipe only
  * takes horizontal moves; a vertical one is left to the list's scrolling, and a
- * still press is left to the list's pick-up.
+ * still press is left to the list's pick-up. It listens to pointers only: no
+ * touch listener of its own holds the browser's scrolling back.
  */
 export function SwipeActions({
   actions,
@@ -81,8 +74,8 @@ export function SwipeActions({
   const gesture = useRef<Gesture>({ kind: 'idle' });
   // 0 closed .. 1 fully open; written straight to the DOM while a finger moves.
   const progress = useRef(0);
-  const swallowClick = useRef(false);
   const [open, setOpen] = useState(false);
+  const openRef = useRef(false);
   const count = actions.length;
   const paneShare = actionWidth * count;
 
@@ -108,6 +101,8 @@ export function SwipeActions({
   const settle = useCallback(
     (toOpen: boolean) => {
       paint(toOpen ? 1 : 0, true);
+      openRef.current = toOpen;
+      contentRef.current?.toggleAttribute(movedAsideAttribute, toOpen);
       setOpen(toOpen);
     },
     [paint],
@@ -119,20 +114,6 @@ export function SwipeActions({
     if (gesture.current.kind === 'swiping') settle(false);
     gesture.current = { kind: 'idle' };
   }, [disabled, settle]);
-
-  // Once a swipe has taken hold, the browser must not treat the moves as a
-  // scroll of its own either: it would fling on release and then swallow the
-  // next tap (the one on an action) as the tap that stops the fling.
-  // React's touch listeners are passive, hence a native one.
-  useEffect(() => {
-    const root = rootRef.current;
-    if (!root) return;
-    const onTouchMove = (event: TouchEvent) => {
-      if (gesture.current.kind === 'swiping' && event.cancelable) event.preventDefault();
-    };
-    root.addEventListener('touchmove', onTouchMove, { passive: false });
-    return () => root.removeEventListener('touchmove', onTouchMove);
-  }, []);
 
   // An open item closes when the person turns to anything else or scrolls.
   useEffect(() => {
@@ -150,16 +131,12 @@ export function SwipeActions({
     };
   }, [open, settle]);
 
-  // Events from portals (a dialog opened by the content) bubble through React
-  // but are not this item's.
-  const own = (event: { target: EventTarget }) =>
-    rootRef.current !== null &&
-    event.target instanceof Node &&
-    rootRef.current.contains(event.target);
+  const disabledRef = useRef(disabled);
+  disabledRef.current = disabled;
 
-  const onPointerDown = (event: ReactPointerEvent) => {
-    swallowClick.current = false;
-    if (disabled || !event.isPrimary || event.button !== 0 || !own(event)) return;
+  const onPointerDown = (event: PointerEvent) => {
+    // Any finger may swipe, not only the first one down: another may rest elsewhere.
+    if (disabledRef.current || gesture.current.kind !== 'idle' || event.button !== 0) return;
     gesture.current = {
       kind: 'pending',
       pointerId: event.pointerId,
@@ -170,7 +147,7 @@ export function SwipeActions({
     };
   };
 
-  const onPointerMove = (event: ReactPointerEvent) => {
+  const onPointerMove = (event: PointerEvent) => {
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     if (g.kind === 'pending') {
@@ -200,115 +177,84 @@ export function SwipeActions({
     paint(p, false);
   };
 
-  const onPointerUp = (event: ReactPointerEvent) => {
+  const onPointerUp = (event: PointerEvent) => {
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     gesture.current = { kind: 'idle' };
-    if (g.kind !== 'swiping') return;
-    // The lift that ends a swipe is not a tap on whatever lies beneath.
-    swallowClick.current = true;
-    settle(releasesOpen(g.samples, { x: event.clientX, time: event.timeStamp }, progress.current));
+    if (g.kind === 'swiping') {
+      settle(
+        releasesOpen(g.samples, { x: event.clientX, time: event.timeStamp }, progress.current),
+      );
+      return;
+    }
+    // A tap on the moved-aside content closes the item and does nothing else.
+    const onContent = contentRef.current?.contains(event.target as Node) ?? false;
+    if (openRef.current && onContent) settle(false);
   };
 
-  const onPointerCancel = (event: ReactPointerEvent) => {
+  const onPointerCancel = (event: PointerEvent) => {
     const g = gesture.current;
     if (g.kind === 'idle' || event.pointerId !== g.pointerId) return;
     gesture.current = { kind: 'idle' };
     if (g.kind === 'swiping') settle(g.from >= swipeOpenShare);
   };
 
-  const onClickCapture = (event: ReactMouseEvent) => {
-    if (!own(event)) return;
-    const onContent = contentRef.current?.contains(event.target as Node) ?? false;
-    if (swallowClick.current || (open && onContent)) {
-      // A tap on the moved-aside content closes the item and does nothing else.
-      swallowClick.current = false;
-      event.stopPropagation();
-      event.preventDefault();
-      if (open && onContent) settle(false);
-    }
-  };
+  // The browser's own events, on the item itself: nothing is built for React
+  // on every touch, and a dialog the content opens (a portal) is not heard here.
+  const handlers = useRef({ onPointerDown, onPointerMove, onPointerUp, onPointerCancel });
+  handlers.current = { onPointerDown, onPointerMove, onPointerUp, onPointerCancel };
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const listeners: [string, (event: PointerEvent) => void][] = [
+      ['pointerdown', (event) => handlers.current.onPointerDown(event)],
+      ['pointermove', (event) => handlers.current.onPointerMove(event)],
+      ['pointerup', (event) => handlers.current.onPointerUp(event)],
+      ['pointercancel', (event) => handlers.current.onPointerCancel(event)],
+    ];
+    for (const [type, listener] of listeners)
+      root.addEventListener(type, listener as EventListener);
+    return () => {
+      for (const [type, listener] of listeners) {
+        root.removeEventListener(type, listener as EventListener);
+      }
+    };
+  }, []);
 
+  const place = useCallback((index: number, el: HTMLElement | null) => {
+    actionRefs.current[index] = el;
+  }, []);
+  const close = useCallback(() => settle(false), [settle]);
   const p = open ? 1 : 0;
   return (
-    <Box
-      ref={rootRef}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-      onClickCapture={onClickCapture}
-      sx={{
-        position: 'relative',
-        // Not 'hidden': that would make the item a scroll box of its own (the
-        // pane waits outside it), which takes the list's scrolling, and focus
-        // on a waiting action would scroll it sideways.
-        overflow: 'clip',
-        // Vertical panning stays the browser's (the list scrolls); horizontal
-        // moves come to us. Also no double-tap zoom, so every tap is a click at once.
-        touchAction: 'pan-y',
-      }}
-    >
-      <Box ref={contentRef} style={{ transform: shiftContent(p, paneShare) }}>
+    <div ref={rootRef} className="swipe-item">
+      <div ref={contentRef} style={{ transform: shiftContent(p, paneShare) }}>
         {children}
-      </Box>
-      <Box
+      </div>
+      <div
+        className="swipe-pane"
         // Focus reaching an action (keyboard, screen reader) opens the item, so
         // the actions are never a dead end for people who cannot swipe.
         onFocus={() => {
-          if (!open) settle(true);
+          if (!openRef.current) settle(true);
         }}
         onBlur={(event) => {
           const next = event.relatedTarget;
           if (!(next instanceof Node && rootRef.current?.contains(next))) settle(false);
         }}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          left: '100%',
-          width: `${paneShare * 100}%`,
-          // Only the actions themselves take touches, never the bare pane over the content.
-          pointerEvents: 'none',
-        }}
+        style={{ width: `${paneShare * 100}%` }}
       >
         {actions.map((action, i) => (
-          <ButtonBase
+          <SwipeActionButton
             key={action.caption}
-            ref={(el: HTMLElement | null) => {
-              actionRefs.current[i] = el;
-            }}
-            aria-label={action.label ?? action.caption}
-            // No ripple: a clip per button would cost every closed item of a long list.
-            disableRipple
-            style={{ transform: shiftAction(i, count, p) }}
-            onClick={() => {
-              action.onTap();
-              settle(false);
-            }}
-            sx={{
-              // All wait stacked at the pane's start, just past the edge.
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: `${100 / count}%`,
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '4px',
-              bgcolor: action.background,
-              color: '#ffffff',
-              pointerEvents: 'auto',
-              '&:active, &.Mui-focusVisible': { filter: 'brightness(1.6)' },
-            }}
-          >
-            {action.icon}
-            <Typography component="span" sx={{ fontSize: 14, color: '#ffffff' }}>
-              {action.caption}
-            </Typography>
-          </ButtonBase>
+            action={action}
+            index={i}
+            place={place}
+            style={{ width: `${100 / count}%`, transform: shiftAction(i, count, p) }}
+            onDone={close}
+          />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -16,7 +16,6 @@ import {
   sortableKeyboardCoordinates,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import Box from '@mui/material/Box';
 import { tileHeight } from './counter_tile';
 import { SortableTile } from './sortable_tile';
 import { screenReaderInstructions, tileAnnouncements } from './tile_announcements';
@@ -24,6 +23,19 @@ import { dropPosition, type ListEntry } from './tile_order';
 import { shownRows, useVisibleRows } from './visible_rows';
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+/**
+ * The touch sensor without the listener it puts on the window for its whole
+ * life: a non-passive touchmove there makes the browser hold every touch on
+ * the page until the page has answered, which delays every tap. A tile is
+ * picked up only after a still press (usePickUp), and after a long press the
+ * browser starts no scroll of its own, so nothing needs cancelling before.
+ */
+class PassiveTouchSensor extends TouchSensor {
+  static override setup(): () => void {
+    return () => {};
+  }
+}
 
 function tileIndexOf(target: EventTarget): number | null {
   const tile = target instanceof Element ? target.closest('[data-tile-index]') : null;
@@ -49,7 +61,7 @@ export const TilesBody = memo(function TilesBody({ entries, onDrop, scroller }: 
   // No press delay here: a tile hears of a press only once it was held (usePickUp).
   const sensors = useSensors(
     useSensor(MouseSensor),
-    useSensor(TouchSensor),
+    useSensor(PassiveTouchSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = useMemo(() => entries.map((e) => e.id), [entries]);
@@ -81,12 +93,12 @@ export const TilesBody = memo(function TilesBody({ entries, onDrop, scroller }: 
       accessibility={{ announcements, screenReaderInstructions, container: document.body }}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <Box
+        <div
           onFocus={(event) => setFocused(tileIndexOf(event.target))}
           onBlur={(event) => {
-            if (!(event.currentTarget as Node).contains(event.relatedTarget)) setFocused(null);
+            if (!event.currentTarget.contains(event.relatedTarget)) setFocused(null);
           }}
-          sx={{ position: 'relative', height: entries.length * tileHeight }}
+          style={{ position: 'relative', height: entries.length * tileHeight }}
         >
           {shownRows(first, last, [carried, focused], entries.length).map((index) => {
             const entry = entries[index]!;
@@ -100,7 +112,7 @@ export const TilesBody = memo(function TilesBody({ entries, onDrop, scroller }: 
               />
             );
           })}
-        </Box>
+        </div>
       </SortableContext>
     </DndContext>
   );

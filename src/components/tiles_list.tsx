@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { HomeItem } from '../models/counters';
 import { fabSize } from '../app/scaffold';
 import { useModel } from '../app/model_holder';
+import { sceneChanged } from '../app/scene_changes';
 import { TilesBody } from './tiles_body';
 import { listEntries, listSignature, moveTile } from './tile_order';
 import { useFirstUseGuide } from './use_first_use_guide';
@@ -23,6 +24,19 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
   // Taps change records but not the list; only a changed list rebuilds the tiles.
   const signature = listSignature(items);
   const built = useMemo(() => ({ signature, entries: listEntries(items) }), [items, signature]);
+
+  // A tile that left the list lets the ones below move up under the finger.
+  const shown = useRef<ReadonlySet<HomeItem>>(new Set());
+  useLayoutEffect(() => {
+    const now = new Set(built.entries.map((entry) => entry.item));
+    for (const item of shown.current) {
+      if (!now.has(item)) {
+        sceneChanged();
+        break;
+      }
+    }
+    shown.current = now;
+  }, [built]);
 
   const _onReorder = useCallback(
     (oldIndex: number, newIndex: number) => {

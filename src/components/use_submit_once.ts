@@ -1,9 +1,9 @@
 import { useCallback, useRef } from 'react';
 
 /**
- * A form stores once per opening: a second tap on Submit, or Enter, while the
- * screen is closing must not store the record again. Returns the one-time
- * permission; true only the first time it is asked.
+ * A form or dialog acts once per opening: a second tap on Submit (or on a
+ * dialog's action), or Enter, while it is closing must not act again. Returns
+ * the one-time permission; true only the first time it is asked.
  */
 export function useSubmitOnce(): () => boolean {
   const submitted = useRef(false);

@@ -7,7 +7,12 @@ import { inMemorySqlite, loadSqlite, type InMemorySqlite } from '../platform/sql
 import { HostLostError } from '../platform/sqlite/protocol';
 import type { TabLock } from '../platform/sqlite/tab_lock';
 import { Counter, type CounterFields } from './counter';
-import { CountersModel, StorageUnavailableError, type NotSavedReason } from './counters';
+import {
+  CountersModel,
+  CountTooLargeError,
+  StorageUnavailableError,
+  type NotSavedReason,
+} from './counters';
 import { Group, type GroupFields } from './group';
 
 const counterUpdate =
@@ -436,6 +441,97 @@ describe('value operations', () => {
     await Promise.all(taps);
     expect(sqlite.log.map((entry) => entry.args[3])).toEqual(shown);
     expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: counter.count }]);
+  });
+});
+
+describe('numbers that stay finite', () => {
+  const big = Number.MAX_VALUE;
+  it.each<[string, (model: CountersModel, c: Counter) => Promise<void>, number, number]>([
+    ['add past the largest number', (m, c) => m.add(c), big, big],
+    ['subtract past the smallest', (m, c) => m.subtract(c), -big, big],
+    ['quick add past the largest', (m, c) => m.quickAction(c, big, 'add'), big, 1],
+    ['quick subtract past the smallest', (m, c) => m.quickAction(c, big, 'subtract'), -big, 1],
+    ['quick add of no number', (m, c) => m.quickAction(c, NaN, 'add'), 1, 1],
+    ['add to a stored Infinity', (m, c) => m.add(c), Infinity, 1],
+  ])('%s is refused: the count stays, nothing is told or stored', async (_, run, count, value) => {
+    const { model, sqlite } = await startModel();
+    const counter = makeCounter({ count, value });
+    await model.createCounter(counter, null);
+    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    sqlite.log.length = 0;
+    const notes = countNotifications(model);
+    await expect(run(model, counter)).rejects.toThrow(CountTooLargeError);
+    expect(counter.count).toBe(count);
+    await nextTurn();
+    expect(notes.count).toBe(0);
+    expect(sqlite.log).toEqual([]);
+  });
+
+  it('resets a stored Infinity to 0', async () => {
+    const { model } = await withStored([
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('inf', 'red', 1, 9e999, 0)",
+    ]);
+    const counter = homeCounter(model, 'inf');
+    expect(counter.count).toBe(Infinity);
+    await model.resetCounter(counter);
+    expect(counter.count).toBe(0);
+  });
+
+  it.each([
+    ['counts that add up to no number', ['9e999', '-9e999'], NaN],
+    ['a count that is no number', ['9e999', '2'], Infinity],
+    ['absent counts', ['NULL', 'NULL'], null],
+  ])('loads a group holding %s with that total, not with none', async (_, counts, total) => {
+    const { model } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      ...counts.map(
+        (count) =>
+          `INSERT INTO counters (name, color, value, count, group_id) VALUES ('c', 'red', 1, ${count}, 1)`,
+      ),
+    ]);
+    expect(homeGroup(model, 'G')).toMatchObject({ numCounters: 2, total });
+  });
+});
+
+describe('who hears of a change', () => {
+  it('tells a tap to the counter and its group only; every other change to everyone', async () => {
+    const { model } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('in', 'red', 1, 0, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 0, 1)",
+    ]);
+    const group = homeGroup(model, 'G');
+    const free = homeCounter(model, 'free');
+    await model.getCountersByGroup(group);
+    const grouped = group.counters![0]!;
+    const heard: string[] = [];
+    const listen = (name: string, notifier: { addListener(l: () => void): void }) =>
+      notifier.addListener(() => heard.push(name));
+    listen('all', model);
+    listen('edits', model.edits);
+    listen('free', model.counts(free));
+    listen('grouped', model.counts(grouped));
+    listen('group', model.counts(group));
+
+    const expectHeard = async (expected: string[]) => {
+      await nextTurn();
+      expect(heard.sort()).toEqual([...expected].sort());
+      heard.length = 0;
+    };
+    await model.add(free);
+    await expectHeard(['free', 'all']);
+    await model.subtract(grouped);
+    await expectHeard(['grouped', 'group', 'all']);
+    // Many taps in one turn: each listener hears once.
+    void model.add(free);
+    void model.add(free);
+    await expectHeard(['free', 'all']);
+    free.name = 'renamed';
+    await model.updateCounter(free);
+    await expectHeard(['edits', 'all']);
+    await model.resetAllCounters(group);
+    await expectHeard(['edits', 'all']);
+    expect(model.counts(free)).toBe(model.counts(free));
   });
 });
 

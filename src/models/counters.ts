@@ -38,6 +38,17 @@ export interface CountersModelDeps {
   requestPersistence?: () => void;
 }
 
+/** A value operation refused because its count would not be a finite number. */
+export class CountTooLargeError extends Error {
+  constructor() {
+    super('The count would be too large');
+    this.name = 'CountTooLargeError';
+  }
+}
+
+/** What can be listened to: the part of a notifier the screens use. */
+export type Listenable = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+
 /** An operation refused because the stored data cannot be reached right now. */
 export class StorageUnavailableError extends Error {
   constructor(readonly status: StorageStatus) {
@@ -66,6 +77,10 @@ const createCountersTable =
   'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);';
 const loadGroups =
   'SELECT groups.*, COUNT(counters.id) as num_counters, SUM(counters.count) as total FROM groups LEFT JOIN counters ON groups.id = counters.group_id GROUP BY groups.id;';
+// SUM gives NULL both for counts that are all absent and for counts that add up
+// to no number (+Infinity and -Infinity); present counts tell the two apart.
+const presentCounts =
+  'SELECT group_id, COUNT(count) AS present FROM counters WHERE group_id IS NOT NULL GROUP BY group_id';
 
 /** Every column the app reads, by table: a file without one of them is not opened for use. */
 const readColumns: Record<'groups' | 'counters', readonly string[]> = {
@@ -155,6 +170,8 @@ export class CountersModel extends ChangeNotifier {
   /** A copy that home offers to restore, while the stored data is new, empty or unreadable. */
   restoreOffer: RestoreOffer | null = null;
 
+  private readonly _edits = new ChangeNotifier();
+  private readonly _counts = new WeakMap<HomeItem, ChangeNotifier>();
   private _db: SqliteDatabase | null = null;
   private _preferences: PreferenceStore | null = null;
   private _path: string | null = null;
@@ -181,6 +198,34 @@ export class CountersModel extends ChangeNotifier {
     this._initDatabase().catch((error: unknown) => this._storageFailed(error));
     // Without the store the guide is simply offered again.
     this._loadPref().catch((error: unknown) => console.warn('Preferences unavailable:', error));
+  }
+
+  /**
+   * Told with every notification but a value operation's: loads, edits,
+   * creations, removals, the storage status, the guide flag. The lists and
+   * the records' names and colours follow this; a count follows `counts`.
+   */
+  get edits(): Listenable {
+    return this._edits;
+  }
+
+  override notifyListeners(): void {
+    this._edits.notifyListeners();
+    super.notifyListeners();
+  }
+
+  /**
+   * Told when a value operation changes this record's count, or for a group
+   * one of its counters' counts. A tap then costs only the screens of that
+   * record, not every tile on them.
+   */
+  counts(record: HomeItem): Listenable {
+    let notifier = this._counts.get(record);
+    if (notifier === undefined) {
+      notifier = new ChangeNotifier();
+      this._counts.set(record, notifier);
+    }
+    return notifier;
   }
 
   /** The open database, or null before it opens. */
@@ -357,6 +402,9 @@ export class CountersModel extends ChangeNotifier {
     });
     console.log(JSON.stringify(groupRows));
     const groups = groupRows.map((row) => Group.fromJson(row));
+    if (groups.some((group) => group.total === null && group.numCounters > 0)) {
+      await this._markUnsummable(database, groups);
+    }
     const counters = counterRows.map((row) => Counter.fromJson(row));
     // A stable sort: equal indices keep groups first, each kind in query order.
     let items: HomeItem[] = [...groups, ...counters].sort((a, b) => a.orderIndex - b.orderIndex);
@@ -365,6 +413,19 @@ export class CountersModel extends ChangeNotifier {
     this.homeLoaded = true;
     if (this.storageStatus === 'opening') this.storageStatus = 'ready';
     this.notifyListeners();
+  }
+
+  /** Groups whose present counts add up to no number get that figure, rather than none. */
+  private async _markUnsummable(database: SqliteDatabase, groups: Group[]): Promise<void> {
+    const rows = await database.rawQuery(presentCounts);
+    const present = new Map(rows.map((row) => [row.group_id, row.present]));
+    for (const group of groups) {
+      const counted = present.get(group.id);
+      if (group.total === null && typeof counted === 'number' && counted > 0) {
+        group.total = NaN;
+        group.average = NaN;
+      }
+    }
   }
 
   /**
@@ -460,9 +521,16 @@ export class CountersModel extends ChangeNotifier {
     if (this.storageStatus !== 'ready' || database === null) {
       throw new StorageUnavailableError(this.storageStatus);
     }
-    counter.count = newCount();
-    if (counter.groupId !== null) this._groupOf(counter.groupId).recalculate();
-    this.notifyListeners();
+    const count = newCount();
+    // Past the largest number there is only Infinity, which no step brings back.
+    if (!Number.isFinite(count)) throw new CountTooLargeError();
+    counter.count = count;
+    const group = counter.groupId === null ? null : this._groupOf(counter.groupId);
+    group?.recalculate();
+    this._counts.get(counter)?.notifyListeners();
+    if (group !== null) this._counts.get(group)?.notifyListeners();
+    // Every subscriber hears of it; only the lists and other fields stay as they were.
+    super.notifyListeners();
     this._retryUnsaved(database, counter);
     await this._storeRow(database, counter);
   }

@@ -98,8 +98,15 @@ export class Group implements Tile {
     const counters = this.counters ?? [];
     let total = 0.0;
     for (const counter of counters) total += counter.count;
-    this.numCounters = counters.length;
+    const n = counters.length;
+    this.numCounters = n;
     this.total = total;
-    this.average = this.numCounters === 0 ? 0 : total / this.numCounters;
+    this.average = n === 0 ? 0 : total / n;
+    if (n > 0 && !Number.isFinite(total)) {
+      // Finite counts whose sum runs past the largest number still have a finite mean.
+      let mean = 0;
+      for (const counter of counters) mean += counter.count / n;
+      this.average = mean;
+    }
   }
 }

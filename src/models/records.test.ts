@@ -110,6 +110,11 @@ describe('Group', () => {
     [[1.5, 2.5], { numCounters: 2, total: 4, average: 2 }],
     [[3, -5], { numCounters: 2, total: -2, average: -1 }],
     [[], { numCounters: 0, total: 0, average: 0 }],
+    // A sum past the largest number: the total says so, the mean is still a number.
+    [[1.5e308, 1.5e308], { numCounters: 2, total: Infinity, average: 1.5e308 }],
+    // Counts that are no numbers give figures that are none either, never a made-up 0.
+    [[Infinity, 2], { numCounters: 2, total: Infinity, average: Infinity }],
+    [[Infinity, -Infinity], { numCounters: 2, total: NaN, average: NaN }],
   ])('recalculates counts %j', (counts, expected) => {
     const group = new Group({ name: 'G', numCounters: 7, total: 99, average: 1 });
     group.counters = counts.map(

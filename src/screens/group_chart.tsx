@@ -8,7 +8,7 @@ import type { Group } from '../models/group';
 import { Scaffold } from '../app/scaffold';
 import { colorShade } from '../components/color_names';
 import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';
-import { FormatNumbers } from '../utils/format_number';
+import { FormatNumbers, printFigure } from '../utils/format_number';
 import { emphasis } from '../app/theme';
 
 const barWidth = 100;
@@ -35,7 +35,7 @@ function chartOf(group: Group): Chart {
     .map((c) => ({ name: c.name, count: c.count, color: c.color }));
   return {
     total,
-    totalText: group.total === null ? '0' : FormatNumbers.printDoubleNumber(group.total),
+    totalText: group.total === null ? '0' : printFigure(group.total),
     numCounters: group.numCounters,
     rows,
   };
@@ -76,7 +76,7 @@ function ShareRow({ row, chart }: { row: ChartRow; chart: Chart }) {
           gap: '6px',
         }}
       >
-        <Typography noWrap>{FormatNumbers.printDoubleNumber(row.count)}</Typography>
+        <Typography noWrap>{printFigure(row.count)}</Typography>
         <Box
           role="meter"
           aria-label={`${name} share`}

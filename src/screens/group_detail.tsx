@@ -20,10 +20,26 @@ import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { TileRoutesProvider, type TileRoutes } from '../components/tile_routes';
 import { TilesList } from '../components/tiles_list';
-import { useModel, useModelRebuild } from '../app/model_holder';
-import { FormatNumbers } from '../utils/format_number';
+import { useModel, useModelRebuild, useModelSnapshot } from '../app/model_holder';
+import { printFigure } from '../utils/format_number';
 import { EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
 import { emphasis } from '../app/theme';
+
+/** The three figures: they follow every count of the group's counters. */
+function GroupFigures({ group }: { group: Group }) {
+  useModelSnapshot(() => `${group.total}\u0000${group.average}\u0000${group.numCounters}`, group);
+  return (
+    <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${emphasis.faint}` }}>
+      <HeaderFigure
+        size="small"
+        value={group.total === null ? '0' : printFigure(group.total)}
+        label="TOTAL"
+      />
+      <HeaderFigure size="small" value={printFigure(group.average)} label="AVERAGE" />
+      <HeaderFigure size="small" value={String(group.numCounters)} label="COUNTERS" />
+    </Box>
+  );
+}
 
 /** Header and list, rebuilt from the shared group after every change. */
 function GroupBody({ group }: { group: Group }) {
@@ -35,19 +51,7 @@ function GroupBody({ group }: { group: Group }) {
   }
   return (
     <>
-      <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${emphasis.faint}` }}>
-        <HeaderFigure
-          size="small"
-          value={group.total === null ? '0' : FormatNumbers.printDoubleNumber(group.total)}
-          label="TOTAL"
-        />
-        <HeaderFigure
-          size="small"
-          value={FormatNumbers.printDoubleNumber(group.average)}
-          label="AVERAGE"
-        />
-        <HeaderFigure size="small" value={String(group.numCounters)} label="COUNTERS" />
-      </Box>
+      <GroupFigures group={group} />
       {counters === null || counters.length === 0 ? (
         // Said only once the group's own counters have been read.
         model.groupLoaded(group) && <EmptyCounters />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calcPercent, FormatNumbers } from './format_number';
+import { calcPercent, FormatNumbers, printFigure } from './format_number';
 
 describe('printDoubleNumber', () => {
   it.each([
@@ -66,5 +66,18 @@ describe('generatePercentNumber', () => {
     [-5, 0, 0],
   ])('(%s, %s) -> %s', (value, total, p) => {
     expect(FormatNumbers.generatePercentNumber(value, total)).toBe(p);
+  });
+});
+
+describe('printFigure', () => {
+  it.each([
+    [2.5, '2.50'],
+    [-3, '-3'],
+    [1e308, '1e+308'],
+    [Infinity, 'Too large'],
+    [-Infinity, 'Too large'],
+    [NaN, 'Too large'],
+  ])('%s -> %s', (x, text) => {
+    expect(printFigure(x)).toBe(text);
   });
 });

@@ -27,3 +27,14 @@ export const FormatNumbers = {
     return x === Math.trunc(x) ? x.toFixed(0) : x.toFixed(2);
   },
 } as const;
+
+/** What a figure reads when it is no finite number: only numbers too large to hold become one. */
+export const tooLargeText = 'Too large';
+
+/**
+ * A count, step, total or average as the screens show it: printDoubleNumber's
+ * text, or, for a figure that is no finite number, words that say so.
+ */
+export function printFigure(x: number): string {
+  return Number.isFinite(x) ? FormatNumbers.printDoubleNumber(x) : tooLargeText;
+}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { counterTile, seedCounters, shownCount } from './support/seed';
-import { boxOf, Finger } from './support/touch';
+import { boxOf, centreOf, Finger, Hand } from './support/touch';
 
 let session: PhoneSession | undefined;
 afterEach(async () => {
@@ -101,6 +101,24 @@ describe('counter tile', () => {
     expect(await fill(tile(page, 'Laps').getByRole('button').nth(1).locator('..'))).toBe(
       'rgb(0, 105, 92)',
     );
+
+    // While a finger is on it: the highlight in shade 600, the splash in shade 500.
+    const hand = await Hand.of(page);
+    for (const control of [minus, counterTile(page, 'Laps')]) {
+      const at = await centreOf(control);
+      await hand.down(1, at.x, at.y);
+      await expect.poll(() => fill(control)).toBe('rgb(0, 137, 123)');
+      expect(
+        await control.evaluate((el) => {
+          const splash = getComputedStyle(el, '::after');
+          return [splash.backgroundColor, Number(splash.opacity) > 0];
+        }),
+      ).toEqual(['rgb(0, 150, 136)', true]);
+      await hand.up(1);
+      await expect
+        .poll(() => fill(control))
+        .toBe(control === minus ? 'rgb(0, 77, 64)' : 'rgba(0, 0, 0, 0)');
+    }
   });
 });
 

@@ -83,6 +83,52 @@ export class Finger {
   }
 }
 
+/**
+ * Several fingers on the screen at once, each with an id of its own, through
+ * the same pipeline. Each call names the one finger that goes down, moves or
+ * lifts; the others stay where they are.
+ */
+export class Hand {
+  private readonly _at = new Map<number, { x: number; y: number }>();
+  private constructor(private readonly _cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Hand> {
+    return new Hand(await page.context().newCDPSession(page));
+  }
+
+  async down(finger: number, x: number, y: number): Promise<void> {
+    this._at.set(finger, { x, y });
+    await this._send('touchStart', finger, x, y);
+  }
+
+  async move(finger: number, x: number, y: number): Promise<void> {
+    this._at.set(finger, { x, y });
+    await this._send('touchMove', finger, x, y);
+  }
+
+  async up(finger: number): Promise<void> {
+    const at = this._at.get(finger) ?? { x: 0, y: 0 };
+    this._at.delete(finger);
+    // A touch end releases the points it names, where they are, and no others.
+    await this._send('touchEnd', finger, at.x, at.y);
+  }
+
+  private async _send(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    id: number,
+    x: number,
+    y: number,
+  ): Promise<void> {
+    await this._cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ id, x, y }] });
+  }
+}
+
+/** The centre of what a locator finds, where a finger lands on it. */
+export async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await boxOf(target);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 export async function boxOf(
   target: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {

@@ -1,0 +1,50 @@
+import { useCallback, type CSSProperties } from 'react';
+import { sceneChanged } from '../app/scene_changes';
+import type { SwipeAction } from './swipe_actions';
+import { useTap } from './use_tap';
+import './tiles.css';
+
+interface SwipeActionButtonProps {
+  action: SwipeAction;
+  index: number;
+  /** Its width and its place in the drawer, written to the DOM while a finger moves. */
+  style: CSSProperties;
+  /** Tells the item which element is action `index`, or that it is gone (null). */
+  place: (index: number, el: HTMLElement | null) => void;
+  /** Called after the action ran: the item closes. */
+  onDone: () => void;
+}
+
+/** One action of a swipe item: its icon above its caption. */
+export function SwipeActionButton({ action, index, style, place, onDone }: SwipeActionButtonProps) {
+  const tap = useTap(() => {
+    action.onTap();
+    onDone();
+    // The content slides back under the finger, and the tile may leave the list.
+    sceneChanged();
+  });
+  const tapRef = tap.ref;
+  const ref = useCallback(
+    (el: HTMLButtonElement | null) => {
+      place(index, el);
+      const detach = tapRef(el);
+      return () => {
+        place(index, null);
+        detach?.();
+      };
+    },
+    [place, index, tapRef],
+  );
+  return (
+    <button
+      type="button"
+      ref={ref}
+      className="tile-control swipe-action"
+      aria-label={action.label ?? action.caption}
+      style={{ ...style, backgroundColor: action.background }}
+    >
+      {action.icon}
+      <span className="swipe-caption">{action.caption}</span>
+    </button>
+  );
+}

@@ -1,0 +1,23 @@
+import { useCallback } from 'react';
+import { useSnackbars } from '../app/snackbar_slot';
+import { CountTooLargeError } from '../models/counters';
+
+export const countTooLargeMessage = 'The count would be too large.';
+
+/**
+ * Starts a value operation without waiting for it. One that is refused
+ * because the count would run past the largest number says so in the
+ * snackbar; any other failure goes on unhandled, as before.
+ */
+export function useValueOperation(): (operation: Promise<void>) => void {
+  const snackbars = useSnackbars();
+  return useCallback(
+    (operation) => {
+      operation.catch((error: unknown) => {
+        if (!(error instanceof CountTooLargeError)) throw error;
+        snackbars.show({ text: countTooLargeMessage });
+      });
+    },
+    [snackbars],
+  );
+}
