@@ -12,6 +12,7 @@ import { getPreferences } from './platform/preferences';
 import { ServiceWorkerUpdates } from './platform/pwa';
 import { browserSqlite, crashStorageWorker } from './platform/sqlite/browser';
 import { isTestBuild } from './platform/test_build';
+import { markStart } from './platform/start_marks';
 import { requestPersistentStorage } from './platform/storage_persistence';
 import { Home, preloadScreens } from './screens/home';
 
@@ -29,6 +30,7 @@ declare global {
 }
 
 function main(): void {
+  markStart('script');
   const model = new CountersModel({
     sqlite: browserSqlite,
     preferences: getPreferences,

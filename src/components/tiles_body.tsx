@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
 import {
   closestCenter,
   DndContext,
@@ -16,6 +16,7 @@ import {
   sortableKeyboardCoordinates,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
+import { markStart } from '../platform/start_marks';
 import { tileHeight } from './counter_tile';
 import { SortableTile } from './sortable_tile';
 import { screenReaderInstructions, tileAnnouncements } from './tile_announcements';
@@ -65,6 +66,10 @@ export const TilesBody = memo(function TilesBody({ entries, onDrop, scroller }: 
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = useMemo(() => entries.map((e) => e.id), [entries]);
+  const someShown = entries.length > 0;
+  useLayoutEffect(() => {
+    if (someShown) markStart('tiles');
+  }, [someShown]);
   const announcements = useMemo(() => tileAnnouncements(entries), [entries]);
   const onDragStart = useCallback(
     ({ active }: DragStartEvent) => setCarried(ids.indexOf(active.id as string)),

@@ -5,6 +5,7 @@ import type { SqliteDatabase } from '../platform/sqlite/database';
 import { isDamagedFile, outcomeUnknown, writeFailureOf } from '../platform/sqlite/failures';
 import type { StoredCopy } from '../platform/sqlite/protocol';
 import { NewerFileError } from '../platform/sqlite/session';
+import { markStart } from '../platform/start_marks';
 import { Counter } from './counter';
 import { Group } from './group';
 import { StoredValueError, type Row } from './row';
@@ -411,6 +412,7 @@ export class CountersModel extends ChangeNotifier {
     if (this.homeItems.length > 0) items = await this._carryOver(database, items);
     this.homeItems = items;
     this.homeLoaded = true;
+    markStart('rows');
     if (this.storageStatus === 'opening') this.storageStatus = 'ready';
     this.notifyListeners();
   }

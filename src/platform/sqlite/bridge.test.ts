@@ -10,6 +10,7 @@ import {
   type ReplyMessage,
   type RequestMessage,
 } from './protocol';
+import type { StartMark } from '../start_marks';
 
 /**
  * What the transport sees of a dedicated worker: requests in, replies out,
@@ -31,6 +32,11 @@ class StandInWorker extends EventTarget {
       (value) => this._reply({ id, result: { ok: true, value } }),
       (error: unknown) => this._reply({ id, result: { ok: false, error: serializeError(error) } }),
     );
+  }
+
+  /** A milestone of the start, reached in the worker at `at` (ms since the epoch). */
+  reach(startMark: StartMark, at: number): void {
+    this.dispatchEvent(new MessageEvent('message', { data: { startMark, at } }));
   }
 
   /** An uncaught error in the worker, as the page hears of it. */
@@ -100,5 +106,26 @@ describe('the worker transport', () => {
     started.at(-1)!.throwUncaught('death 4');
     await expect(transport.send('copies', null)).rejects.toEqual(new HostFailedError('death 4'));
     expect(started).toHaveLength(4);
+  });
+
+  it("puts the worker's start marks on this thread's timeline, and takes none for an answer", async () => {
+    performance.clearMarks();
+    const { transport, started } = await workers();
+    const lost = vi.fn();
+    transport.onLost?.(lost);
+    const first = transport.send('copies', null);
+    const worker = started[0]!;
+    const engineAt = performance.timeOrigin + performance.now() - 25;
+    worker.reach('engine', engineAt);
+    // Only the first time counts: a later open is no part of the start.
+    worker.reach('engine', engineAt + 10);
+    const [mark, ...more] = performance.getEntriesByName('tallimo:engine', 'mark');
+    expect(more).toEqual([]);
+    expect(mark!.startTime).toBeCloseTo(engineAt - performance.timeOrigin, 3);
+
+    // A worker that has only reached marks has not answered: dying now, it could not start.
+    worker.throwUncaught('the file could not be opened');
+    await expect(first).rejects.toBeInstanceOf(HostFailedError);
+    expect(lost).not.toHaveBeenCalled();
   });
 });

@@ -11,6 +11,7 @@ import {
   type Transport,
 } from './protocol';
 import type { SqliteHost } from './host';
+import { isStartMarkMessage, markStart, type StartMarkMessage } from '../start_marks';
 
 /** The host in this thread; replies still arrive later, as they would from a worker. */
 export function inProcessTransport(host: SqliteHost): Transport {
@@ -77,9 +78,11 @@ export function workerTransport(start: () => Worker): Transport {
     if (worker !== null) return worker;
     const started = start();
     let answered = false;
-    started.addEventListener('message', (event: MessageEvent<ReplyMessage>) => {
+    started.addEventListener('message', (event: MessageEvent<ReplyMessage | StartMarkMessage>) => {
+      const message = event.data;
+      if (isStartMarkMessage(message)) return markStart(message.startMark, message.at);
       answered = true;
-      settle(event.data);
+      settle(message);
     });
     started.addEventListener('error', (event: ErrorEvent) => {
       if (worker === started) died(started, answered, event);

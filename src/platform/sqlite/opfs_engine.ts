@@ -147,26 +147,40 @@ interface WithLibraryConfig {
   sqlite3ApiConfig?: { error?: (...args: unknown[]) => void };
 }
 
+/** The OPFS engine, which can start loading before anything is asked of it. */
+export interface OpfsEngine extends SqliteEngine {
+  /** Loads and compiles the engine, once; resolves when it is ready. */
+  load(): Promise<void>;
+}
+
 /** The pool of OPFS files, installed on first use and paused while another tab has it. */
-export function opfsEngine(init: () => Promise<Sqlite3Static>): SqliteEngine {
+export function opfsEngine(init: () => Promise<Sqlite3Static>): OpfsEngine {
   let sqlite3: Sqlite3Static | null = null;
+  let loading: Promise<Sqlite3Static> | null = null;
   let pool: SAHPoolUtil | null = null;
   let ioError: string | null = null;
   const copies = opfsCopyStore();
 
-  async function loaded(): Promise<Sqlite3Static> {
-    if (sqlite3 !== null) return sqlite3;
-    // The pool logs the browser's error (a QuotaExceededError, say) through
-    // the library's error logger and hands SQLite only a bare I/O error code.
-    (globalThis as WithLibraryConfig).sqlite3ApiConfig = {
-      error: (...args: unknown[]) => {
-        const cause = args.find((arg): arg is Error => arg instanceof Error);
-        if (cause !== undefined) ioError = cause.name;
-        console.error(...args);
-      },
-    };
-    sqlite3 = await init();
-    return sqlite3;
+  function loaded(): Promise<Sqlite3Static> {
+    if (loading !== null) return loading;
+    loading = (async () => {
+      // The pool logs the browser's error (a QuotaExceededError, say) through
+      // the library's error logger and hands SQLite only a bare I/O error code.
+      (globalThis as WithLibraryConfig).sqlite3ApiConfig = {
+        error: (...args: unknown[]) => {
+          const cause = args.find((arg): arg is Error => arg instanceof Error);
+          if (cause !== undefined) ioError = cause.name;
+          console.error(...args);
+        },
+      };
+      sqlite3 = await init();
+      return sqlite3;
+    })();
+    // A failed load is tried again by the next request that needs the engine.
+    loading.catch(() => {
+      loading = null;
+    });
+    return loading;
   }
 
   /** Installs or unpauses the pool, keeping first what it would drop. */
@@ -191,6 +205,9 @@ export function opfsEngine(init: () => Promise<Sqlite3Static>): SqliteEngine {
   }
 
   return {
+    async load() {
+      await loaded();
+    },
     async open(path) {
       const ready = await installed(path);
       const [newest] = ready.rescued.sort((a, b) => b.takenAt - a.takenAt);

@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_marks';
 import { isTestBuild } from '../test_build';
 import { createSqliteHost } from './host';
 import { opfsEngine } from './opfs_engine';
@@ -11,7 +12,7 @@ import {
 } from './protocol';
 
 interface WorkerScope {
-  postMessage<K extends HandlerName>(message: ReplyMessage<K>): void;
+  postMessage<K extends HandlerName>(message: ReplyMessage<K> | StartMarkMessage): void;
   addEventListener(
     type: 'message',
     listener: (event: MessageEvent<RequestMessage | CrashMessage>) => void,
@@ -19,6 +20,10 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+
+function mark(startMark: StartMark): void {
+  scope.postMessage({ startMark, at: absoluteNow() });
+}
 
 // A message-channel turn, unlike setTimeout, is not clamped once timers nest.
 const channel = new MessageChannel();
@@ -29,11 +34,21 @@ function schedule(task: () => void): void {
   channel.port2.postMessage(null);
 }
 
-const host = createSqliteHost(opfsEngine(sqlite3InitModule), { schedule });
+const engine = opfsEngine(sqlite3InitModule);
+// The engine compiles while the page's own script is still loading; a failure
+// here is told to the request that needs the engine, which loads it again.
+engine.load().then(
+  () => mark('engine'),
+  () => {},
+);
+const host = createSqliteHost(engine, { schedule });
 
 function answer<K extends HandlerName>({ id, name, args }: RequestMessage<K>): void {
   host.dispatch(name, args).then(
-    (value) => scope.postMessage<K>({ id, result: { ok: true, value } }),
+    (value) => {
+      if (name === 'open') mark('open');
+      scope.postMessage<K>({ id, result: { ok: true, value } });
+    },
     (error: unknown) =>
       scope.postMessage<K>({ id, result: { ok: false, error: serializeError(error) } }),
   );
