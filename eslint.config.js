@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     // Imports run one way: screens → components → app and models → platform and utils.
-    // main.tsx, the composition root, may import anything.
+    // main.ts and shell.tsx, the composition root, may import anything.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'import-x/no-restricted-paths': [
@@ -54,7 +54,7 @@ export default tseslint.config(
             {
               target: './src/app',
               from: ['./src/screens', './src/components'],
-              message: 'The shell sits below the screens; main.tsx puts them in it.',
+              message: 'The shell sits below the screens; main.ts puts them in it.',
             },
             {
               target: './src/models',

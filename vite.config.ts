@@ -1,4 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import {
+  defineConfig,
+  type HtmlTagDescriptor,
+  type IndexHtmlTransformContext,
+  type Plugin,
+} from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { metaPolicy, serviceWorkerFile } from './scripts/security_policy.mjs';
@@ -45,10 +50,62 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The page's first module is small and loads the screens' code itself, so the
+ * storage worker starts before that code has arrived. These links let the
+ * browser fetch and compile the screens' chunks (and their styles) alongside
+ * the first module rather than after it.
+ */
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+function preloadStartChunks(startModule: string): Plugin {
+  return {
+    name: 'tallimo-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(startModule));
+        if (start === undefined) throw new Error(`No chunk starts at ${startModule}`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: Chunk) => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          for (const name of chunk.imports) {
+            const next = bundle[name];
+            if (next?.type === 'chunk' && !next.isEntry) visit(next);
+          }
+        };
+        visit(start);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const href of styles) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
+          });
+        }
+        for (const href of scripts) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+          });
+        }
+        return tags.map((tag) => ({ ...tag, injectTo: 'head' }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    preloadStartChunks('/src/shell.tsx'),
     VitePWA({
       // A new version waits until the person agrees to reload (src/components/update_prompt.tsx).
       registerType: 'prompt',

@@ -26,9 +26,13 @@ export function lazyComponent<P extends object>(
   return Component;
 }
 
+/** Runs `task` once the page is idle. */
+export function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
+}
+
 /** Loads the given components' code once the page is idle. */
 export function preloadWhenIdle(components: { preload(): Promise<unknown> }[]): void {
-  const run = () => components.forEach((c) => void c.preload().catch(() => undefined));
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
+  whenIdle(() => components.forEach((c) => void c.preload().catch(() => undefined)));
 }

@@ -31,7 +31,7 @@ export interface RestoreOffer {
   takenAt: number;
 }
 
-/** What the model stores through: main.tsx hands in the browser's, a test its own. */
+/** What the model stores through: main.ts hands in the browser's, a test its own. */
 export interface CountersModelDeps {
   sqlite: SqliteAccess;
   preferences: () => Promise<PreferenceStore>;

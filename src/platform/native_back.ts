@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { platformName } from './native_platform';
 
 /**
  * How many screens and dialogs are open above the home screen. The screen
@@ -15,14 +14,16 @@ function openLayers(): number {
  * In a store build, the phone's back button does what back does in the
  * browser: it closes the top dialog, else the top screen. On the home screen
  * the app goes to the background, as the system does with its own apps, so it
- * comes back where it was.
+ * comes back where it was. In a browser nothing of the plugin is loaded.
  */
-export function installNativeBack(): void {
-  if (!Capacitor.isNativePlatform()) return;
-  void App.addListener('backButton', () => {
+export async function installNativeBack(): Promise<void> {
+  const platform = platformName();
+  if (platform === 'web') return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => {
     if (openLayers() > 0) {
       history.back();
-    } else if (Capacitor.getPlatform() === 'android') {
+    } else if (platform === 'android') {
       App.minimizeApp().catch(() => App.exitApp());
     } else {
       void App.exitApp();

@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native_platform';
 
 /** Booleans by key in the platform's key-value store. */
 export interface PreferenceStore {
@@ -7,20 +7,62 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
-// Stored as text, the only kind the plugin keeps.
-const capacitorStore = {
-  async getBool(key) {
-    const { value } = await Preferences.get({ key });
-    if (value === 'true') return true;
-    if (value === 'false') return false;
-    return null;
-  },
-  async setBool(key, value) {
-    await Preferences.set({ key, value: value ? 'true' : 'false' });
-  },
-} satisfies PreferenceStore;
+/** The part of the page's own storage (localStorage) the preferences use. */
+export type PageStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
-/** The store: localStorage on the web, the platform's own store in a wrapped app. */
-export async function getPreferences(): Promise<PreferenceStore> {
-  return capacitorStore;
+/** What the store keeps: text by key. */
+interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+// Stored as text, the only kind the native plugin keeps.
+function booleansIn(store: TextStore): PreferenceStore {
+  return {
+    async getBool(key) {
+      const value = await store.get(key);
+      if (value === 'true') return true;
+      if (value === 'false') return false;
+      return null;
+    },
+    async setBool(key, value) {
+      await store.set(key, value ? 'true' : 'false');
+    },
+  };
+}
+
+/**
+ * The page's own storage, under the names the preferences plugin gives its
+ * keys on the web, so what an earlier version stored through it reads the same.
+ */
+function localStore(storage: PageStorage): TextStore {
+  const prefix = 'CapacitorStorage.';
+  return {
+    async get(key) {
+      return storage.getItem(prefix + key);
+    },
+    async set(key, value) {
+      storage.setItem(prefix + key, value);
+    },
+  };
+}
+
+/** The platform's own store, through the plugin; loaded only in a store build. */
+async function nativeStore(): Promise<TextStore> {
+  const { Preferences } = await import('@capacitor/preferences');
+  return {
+    async get(key) {
+      return (await Preferences.get({ key })).value;
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value });
+    },
+  };
+}
+
+/** The store: the page's storage in a browser, the platform's own store in a wrapped app. */
+export async function getPreferences(
+  storage: PageStorage = globalThis.localStorage,
+): Promise<PreferenceStore> {
+  return booleansIn(isNativePlatform() ? await nativeStore() : localStore(storage));
 }

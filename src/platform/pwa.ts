@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
 import { ChangeNotifier } from './change_notifier';
+import { isNativePlatform } from './native_platform';
 
 /** Whether a newer installed version is waiting, and the person's answer to it. */
 export interface AppUpdates {
@@ -30,7 +30,7 @@ export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
 
   start(): void {
     // Store builds ship their files inside the app; updates come through the store.
-    if (Capacitor.isNativePlatform()) return;
+    if (isNativePlatform()) return;
     if (!('serviceWorker' in navigator)) return;
     // Watched here rather than through the registration helper, which reports the
     // switch only to pages that were already controlled when they loaded.

@@ -36,11 +36,11 @@ const restartsAllowed = 3;
 const restartWindowMs = 60_000;
 
 /**
- * Requests to a storage worker, started on the first request. A worker that
- * dies (an uncaught error in it) is ended, its waiting requests are rejected
- * with `HostLostError`, and the next request starts a new one. One that dies
- * before it has ever answered could not start at all, and neither could the
- * next: from then on every request is refused.
+ * Requests to a storage worker, started by `start` or the first request. A
+ * worker that dies (an uncaught error in it) is ended, its waiting requests
+ * are rejected with `HostLostError`, and the next request starts a new one.
+ * One that dies before it has ever answered could not start at all, and
+ * neither could the next: from then on every request is refused.
  */
 export function workerTransport(start: () => Worker): Transport {
   let nextId = 1;
@@ -105,6 +105,9 @@ export function workerTransport(start: () => Worker): Transport {
     },
     onLost(listener) {
       lost.add(listener);
+    },
+    start() {
+      if (broken === null) running();
     },
   };
 }

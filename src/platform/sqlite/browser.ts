@@ -22,6 +22,15 @@ function sharedTransport(): Transport {
 }
 
 /**
+ * Starts the storage worker now: it loads and compiles the engine while the
+ * page's own code is still arriving, instead of after it.
+ */
+export function startStorageWorker(): void {
+  if (typeof Worker === 'undefined') return;
+  sharedTransport().start?.();
+}
+
+/**
  * Makes the running storage worker die of an uncaught error, for the browser
  * tests; a no-op outside their builds.
  */

@@ -127,6 +127,8 @@ export interface Transport {
    * answer the next request.
    */
   onLost?(listener: () => void): void;
+  /** Starts the host now, before the first request, so it can get ready meanwhile. */
+  start?(): void;
 }
 
 /** The host could not start, or died too often: nothing will answer. */

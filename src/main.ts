@@ -1,20 +1,12 @@
-import { createRoot } from 'react-dom/client';
-import { App } from './app/app';
-import { preloadWhenIdle } from './app/lazy_component';
-import { ScreenStack } from './app/screen_stack';
-import { QuickDialog } from './components/lazy_parts';
-import { UpdateOffer } from './components/update_offer';
 import { Counter } from './models/counter';
 import { CountersModel } from './models/counters';
 import { Group } from './models/group';
 import { installNativeBack } from './platform/native_back';
 import { getPreferences } from './platform/preferences';
-import { ServiceWorkerUpdates } from './platform/pwa';
-import { browserSqlite, crashStorageWorker } from './platform/sqlite/browser';
-import { isTestBuild } from './platform/test_build';
+import { browserSqlite, crashStorageWorker, startStorageWorker } from './platform/sqlite/browser';
 import { markStart } from './platform/start_marks';
+import { isTestBuild } from './platform/test_build';
 import { requestPersistentStorage } from './platform/storage_persistence';
-import { Home, preloadScreens } from './screens/home';
 
 declare global {
   interface Window {
@@ -29,8 +21,16 @@ declare global {
   }
 }
 
+/**
+ * The composition root, and the page's first module: small, so that it runs
+ * at once. It starts the storage worker and builds the storage access, the
+ * preferences and the one CountersModel, whose file opens and rows load while
+ * the screens' code (preloaded by index.html) is still arriving; then it puts
+ * the home screen into the shell.
+ */
 function main(): void {
   markStart('script');
+  startStorageWorker();
   const model = new CountersModel({
     sqlite: browserSqlite,
     preferences: getPreferences,
@@ -42,26 +42,8 @@ function main(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void model.retryUnsaved();
   });
-  const updates = new ServiceWorkerUpdates();
-  updates.start();
-  installNativeBack();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  // No StrictMode: its doubled effects would push and pop real history entries.
-  createRoot(root).render(
-    <App model={model}>
-      <ScreenStack root={<Home />} />
-      <UpdateOffer updates={updates} />
-    </App>,
-  );
-  // Once the stored tiles are in, fetch the other screens' code while the person looks.
-  const preload = () => {
-    if (model.storageStatus === 'opening') return;
-    model.removeListener(preload);
-    preloadScreens();
-    preloadWhenIdle([QuickDialog]);
-  };
-  model.addListener(preload);
+  installNativeBack().catch((error: unknown) => console.warn('No native back button:', error));
+  void import('./shell').then(({ showShell }) => showShell(model));
 }
 
 main();
