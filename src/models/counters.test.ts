@@ -1268,6 +1268,11 @@ describe('files this version must not touch', () => {
       'ALTER TABLE groups DROP COLUMN order_index',
       'unreadable',
     ],
+    [
+      'whose counters table lacks the column its list is read by',
+      'ALTER TABLE counters DROP COLUMN group_id',
+      'unreadable',
+    ],
   ])('refuses a file %s and leaves it byte for byte', async (_, damage, status) => {
     const first = await withOneCounter();
     first.sqlite.poke(damage);

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteAccess } from '../platform/sqlite/access';
-import type { SqliteDatabase } from '../platform/sqlite/database';
+import type { ReadBatch, SqliteDatabase } from '../platform/sqlite/database';
 import { isDamagedFile, outcomeUnknown, writeFailureOf } from '../platform/sqlite/failures';
 import type { StoredCopy } from '../platform/sqlite/protocol';
 import { NewerFileError } from '../platform/sqlite/session';
@@ -82,6 +82,12 @@ const loadGroups =
 // to no number (+Infinity and -Infinity); present counts tell the two apart.
 const presentCounts =
   'SELECT group_id, COUNT(count) AS present FROM counters WHERE group_id IS NOT NULL GROUP BY group_id';
+
+/** The home list's reads: the groups with their figures, then the counters outside any group. */
+function readHomeRows(batch: ReadBatch): void {
+  batch.rawQuery(loadGroups);
+  batch.query('counters', { where: 'group_id IS NULL', orderBy: 'order_index ASC' });
+}
 
 /** Every column the app reads, by table: a file without one of them is not opened for use. */
 const readColumns: Record<'groups' | 'counters', readonly string[]> = {
@@ -286,15 +292,30 @@ export class CountersModel extends ChangeNotifier {
 
   /** Checks that the tables hold what the app reads, loads them, then looks after what is not stored. */
   private async _loadChecked(db: SqliteDatabase, created: boolean): Promise<void> {
-    const missing = this._missingColumns(await db.rawQuery(storedColumns));
+    // The check and the list's rows come in one answer; the rows count only
+    // once the check has passed.
+    let columns: Row[];
+    let homeRows: Row[][] = [];
+    try {
+      [columns = [], ...homeRows] = await db.readAll((batch) => {
+        batch.rawQuery(storedColumns);
+        readHomeRows(batch);
+      });
+    } catch (error) {
+      // A table without a column the list reads fails that read: the check says so.
+      columns = await db.rawQuery(storedColumns);
+      if (this._missingColumns(columns).length === 0) throw error;
+    }
+    const missing = this._missingColumns(columns);
     if (missing.length > 0) {
-      // Read nothing more and write nothing at all.
+      // Use nothing of it and write nothing at all.
       console.warn(`Stored tables lack ${missing.join(', ')}`);
       this._setStatus('unreadable');
       await this._offerCopy();
       return;
     }
-    await this.getCountersAndGroups();
+    const [groupRows = [], counterRows = []] = homeRows;
+    await this._takeHomeRows(db, groupRows, counterRows);
     if (this.storageStatus !== 'ready') return;
     void this.retryUnsaved();
     if (created || this.homeItems.length === 0) {
@@ -396,11 +417,12 @@ export class CountersModel extends ChangeNotifier {
 
   async getCountersAndGroups(): Promise<void> {
     const database = this._openDatabase();
-    const groupRows = await database.rawQuery(loadGroups);
-    const counterRows = await database.query('counters', {
-      where: 'group_id IS NULL',
-      orderBy: 'order_index ASC',
-    });
+    const [groupRows = [], counterRows = []] = await database.readAll(readHomeRows);
+    await this._takeHomeRows(database, groupRows, counterRows);
+  }
+
+  /** Makes the read rows the home list, keeping the records screens hold. */
+  private async _takeHomeRows(database: SqliteDatabase, groupRows: Row[], counterRows: Row[]) {
     console.log(JSON.stringify(groupRows));
     const groups = groupRows.map((row) => Group.fromJson(row));
     if (groups.some((group) => group.total === null && group.numCounters > 0)) {

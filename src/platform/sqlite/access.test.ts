@@ -229,6 +229,45 @@ describe('statements', () => {
     });
     expect(sqlite.peek('SELECT name FROM t')).toEqual([{ name: 'x' }]);
   });
+
+  it('answers reads together, in one request, with no transaction around them', async () => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    await db.insert(
+      't',
+      [
+        ['name', 'a'],
+        ['n', 1],
+      ],
+      { conflictAlgorithm: 'replace' },
+    );
+    await db.insert(
+      't',
+      [
+        ['name', 'b'],
+        ['n', 2],
+      ],
+      { conflictAlgorithm: 'replace' },
+    );
+    const send = vi.spyOn(sqlite.host, 'dispatch');
+    sqlite.framing.length = 0;
+    const [names, counted] = await db.readAll((batch) => {
+      batch.query('t', { where: 'n > ?', whereArgs: [0], orderBy: 'n DESC' });
+      batch.rawQuery('SELECT COUNT(*) AS c FROM t');
+    });
+    expect(names!.map((row) => row.name)).toEqual(['b', 'a']);
+    expect(counted).toEqual([{ c: 2 }]);
+    expect(send).toHaveBeenCalledOnce();
+    expect(sqlite.framing).toEqual([]);
+
+    // One that fails fails them all, so no answer stands in for the rest.
+    await expect(
+      db.readAll((batch) => {
+        batch.rawQuery('SELECT name FROM t');
+        batch.rawQuery('SELECT name FROM missing');
+      }),
+    ).rejects.toThrow(/no such table/);
+  });
 });
 
 /** A lock under the test's control: always granted, and the test plays the other tab. */

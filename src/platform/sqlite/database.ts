@@ -46,6 +46,19 @@ export class StatementBatch {
   }
 }
 
+/** Collects reads that are to be answered together. */
+export class ReadBatch {
+  readonly statements: Statement<'rows'>[] = [];
+
+  rawQuery(sql: string, args?: SqlValue[]): void {
+    this.statements.push(rawQueryStatement(sql, args));
+  }
+
+  query(table: string, options: QueryOptions): void {
+    this.statements.push(queryStatement(table, options));
+  }
+}
+
 /** Whether an answer that came back across the worker boundary is what its kind of statement gives. */
 const isResultOf: {
   [K in StatementKind]: (value: StatementResult | undefined) => value is StatementResults[K];
@@ -100,6 +113,24 @@ export class SqliteDatabase {
     build(batch);
     if (batch.statements.length === 0) return Promise.resolve([]);
     return this._connection.submit(batch.statements);
+  }
+
+  /**
+   * Runs every read `build` adds, in order, as one request with one answer
+   * (the start-up's rows in a single message); resolves to each read's rows,
+   * or rejects when any of them fails.
+   */
+  async readAll(build: (batch: ReadBatch) => void): Promise<Row[][]> {
+    const batch = new ReadBatch();
+    build(batch);
+    if (batch.statements.length === 0) return [];
+    const results = await this._connection.submit(batch.statements);
+    return results.map((result) => {
+      if (!isResultOf.rows(result)) {
+        throw new Error(`The database answered a read with ${typeof result}`);
+      }
+      return result;
+    });
   }
 
   private async _one<K extends StatementKind>(

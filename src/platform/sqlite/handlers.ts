@@ -9,6 +9,11 @@ import type { Row, SqlValue, Statement, StatementResult } from './types';
  */
 export type StatementObserver = (sql: string, args: SqlValue[], framing: boolean) => void;
 
+/** A statement that only reads: nothing of it needs undoing. */
+function readsOnly(statement: Statement): boolean {
+  return statement.kind === 'rows' && /^\s*SELECT\b/i.test(statement.sql);
+}
+
 /** The one connection and what can be asked of it. */
 export function createHandlers(engine: SqliteEngine, onStatement: StatementObserver) {
   let file: OpenedFile | null = null;
@@ -79,11 +84,14 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
     }
   }
 
-  /** With no transaction open: a single statement commits on its own. */
+  /**
+   * With no transaction open: a single statement commits on its own, and so
+   * can reads, which nothing else on the one connection runs between.
+   */
   function runAlone(unit: Unit): UnitOutcome {
-    if (unit.length === 1) {
+    if (unit.length === 1 || unit.every(readsOnly)) {
       try {
-        return { ok: true, results: [runStatement(unit[0]!)] };
+        return { ok: true, results: unit.map(runStatement) };
       } catch (error) {
         return fail(error);
       }

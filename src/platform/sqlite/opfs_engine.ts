@@ -185,11 +185,12 @@ export function opfsEngine(init: () => Promise<Sqlite3Static>): OpfsEngine {
 
   /** Installs or unpauses the pool, keeping first what it would drop. */
   async function installed(path: string): Promise<{ pool: SAHPoolUtil; rescued: StoredCopy[] }> {
-    const engine = await loaded();
     for (let attempt = 0; ; attempt++) {
       try {
-        // The pool reads every slot's label again on unpausing, too.
-        const rescued = pool === null || pool.isPaused() ? await rescueSlots(path, copies) : [];
+        // The pool reads every slot's label again on unpausing, too. The
+        // slots are read while the engine may still be compiling.
+        const rescuing = pool === null || pool.isPaused() ? rescueSlots(path, copies) : [];
+        const [engine, rescued] = await Promise.all([loaded(), rescuing]);
         if (pool === null) {
           pool = await engine.installOpfsSAHPoolVfs(poolOptions);
         } else if (pool.isPaused()) {
