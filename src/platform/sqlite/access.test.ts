@@ -4,9 +4,10 @@ import { inProcessTransport } from './bridge';
 import { StorageClosedError } from './connection';
 import type { SqliteDatabase } from './database';
 import { inMemorySqlite, type InMemorySqlite } from './in_memory';
-import { HostLostError, SqliteError } from './protocol';
+import { HostLostError, SqliteError, type UnitOutcome } from './protocol';
 import { NewerFileError, type OpenOptions } from './session';
 import type { TabLock } from './tab_lock';
+import type { ColumnMap, SqlValue } from './types';
 
 const path = '/test.db';
 const schema =
@@ -126,6 +127,37 @@ describe('statements', () => {
       [1],
       [2],
     ]);
+  });
+
+  it.each<[string, string, SqlValue[]]>([
+    ['numbers that need every digit', 'SELECT r FROM t ORDER BY r DESC', []],
+    ['text of every kind', 'SELECT name FROM t ORDER BY id ASC', []],
+    ['names that need quoting', `SELECT n AS "a ""b""", name AS 'it''s' FROM t ORDER BY n ASC`, []],
+    ['a repeated name, the last column winning', 'SELECT n AS x, r AS x FROM t ORDER BY id', []],
+    ['a value JSON cannot hold', "SELECT x'00ff' AS raw, n FROM t ORDER BY id ASC", []],
+    ['no rows at all', 'SELECT * FROM t WHERE n < ?;', [-100]],
+    ['figures of the whole table', 'SELECT COUNT(*) AS c, SUM(r) AS s, MAX(n) AS m FROM t;', []],
+  ])('hands back a read of %s exactly as the engine reads it', async (_, sql, args) => {
+    const sqlite = await inMemorySqlite();
+    const db = await open(sqlite);
+    const values: [string | null, number, number | null][] = [
+      ['plain', 1, 0.1 + 0.2],
+      ['quote " backslash \\ newline \n tab \t nul \u0000 é ☃ 🦊', 2, 1 / 3],
+      [null, 2 ** 53 - 1, Number.MAX_VALUE],
+      ['', -7, -Infinity],
+      ['inf', 0, Infinity],
+      ["'single'", 3, null],
+      ['tiny', 4, 5e-324],
+    ];
+    for (const [name, n, r] of values) {
+      const row: ColumnMap = [
+        ['name', name],
+        ['n', n],
+        ['r', r],
+      ];
+      await db.insert('t', row, { conflictAlgorithm: 'replace' });
+    }
+    expect(await db.rawQuery(sql, args)).toEqual(sqlite.peek(sql, args));
   });
 
   it('runs statements in the order issued and commits those already queued together', async () => {
@@ -259,6 +291,12 @@ describe('statements', () => {
     expect(counted).toEqual([{ c: 2 }]);
     expect(send).toHaveBeenCalledOnce();
     expect(sqlite.framing).toEqual([]);
+    // Each read's rows cross the boundary as one text, not an object per row.
+    const [outcome] = (await send.mock.results[0]!.value) as UnitOutcome[];
+    expect(outcome).toEqual({
+      ok: true,
+      results: [{ json: expect.any(String) }, { json: '[{"c":2}]' }],
+    });
 
     // One that fails fails them all, so no answer stands in for the rest.
     await expect(

@@ -1,4 +1,4 @@
-import { SqliteError, type StoredCopy, type Transport, type Unit } from './protocol';
+import { received, SqliteError, type StoredCopy, type Transport, type Unit } from './protocol';
 import type { StatementResult } from './types';
 
 /** A statement refused because this tab does not hold the database right now. */
@@ -34,7 +34,7 @@ export class Connection {
     const [outcome] = await this._transport.send('run', { units: [unit] });
     if (outcome === undefined) throw new Error('The database gave no answer');
     if (!outcome.ok) throw new SqliteError(outcome.error);
-    return outcome.results;
+    return outcome.results.map(received);
   }
 
   async open(path: string, version: number): Promise<number> {

@@ -1,7 +1,14 @@
 import { describeCopy, newestFirst, pruneCopies, sameDay } from './copies';
 import type { OpenedFile, SqliteEngine } from './engine';
-import { serializeError, type SqliteHandlers, type Unit, type UnitOutcome } from './protocol';
-import type { Row, SqlValue, Statement, StatementResult } from './types';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import {
+  serializeError,
+  type SqliteHandlers,
+  type Unit,
+  type UnitOutcome,
+  type WireResult,
+} from './protocol';
+import type { Row, SqlValue, Statement } from './types';
 
 /**
  * Sees every statement as it reaches the database; `framing` marks the
@@ -12,6 +19,43 @@ export type StatementObserver = (sql: string, args: SqlValue[], framing: boolean
 /** A statement that only reads: nothing of it needs undoing. */
 function readsOnly(statement: Statement): boolean {
   return statement.kind === 'rows' && /^\s*SELECT\b/i.test(statement.sql);
+}
+
+/** A name as SQL text: in single quotes a string, in double quotes an identifier. */
+function quoted(name: string, quote: "'" | '"'): string {
+  return quote + name.replaceAll(quote, quote + quote) + quote;
+}
+
+/**
+ * The read's rows as one JSON text written by SQLite, which costs a fraction
+ * of building an object per row in the engine's JavaScript; null when the
+ * read cannot be put so (a repeated column name, a value JSON cannot hold,
+ * more than one statement), and then the rows go as they are. SQLite keeps
+ * a subquery's ORDER BY when the outer query aggregates with anything but
+ * count, min or max, so the rows stay in the read's order.
+ */
+function rowsAsJson(db: Database, sql: string, bind: SqlValue[] | undefined): string | null {
+  const read = sql.trim().replace(/;+$/, '');
+  if (read.includes(';')) return null;
+  try {
+    const probe = db.prepare(read);
+    let names: string[];
+    try {
+      names = probe.getColumnNames();
+    } finally {
+      probe.finalize();
+    }
+    if (names.length === 0 || new Set(names).size !== names.length) return null;
+    const fields = names.map((name) => `${quoted(name, "'")}, ${quoted(name, '"')}`).join(', ');
+    const text = db.selectValue(
+      `SELECT json_group_array(json_object(${fields})) FROM (${read})`,
+      bind,
+    );
+    return typeof text === 'string' ? text : null;
+  } catch {
+    // Whatever stopped it, the read as written says so in its own words.
+    return null;
+  }
 }
 
 /** The one connection and what can be asked of it. */
@@ -36,7 +80,7 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
     return sqlite3.capi.sqlite3_get_autocommit(db) === 0;
   }
 
-  function runStatement(statement: Statement): StatementResult {
+  function runStatement(statement: Statement): WireResult {
     const { db, sqlite3 } = opened();
     onStatement(statement.sql, statement.args, false);
     const bind = statement.args.length > 0 ? statement.args : undefined;
@@ -45,6 +89,8 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
         db.exec(statement.sql);
         return null;
       case 'rows': {
+        const json = readsOnly(statement) ? rowsAsJson(db, statement.sql, bind) : null;
+        if (json !== null) return { json };
         const rows = db.exec({
           sql: statement.sql,
           bind,

@@ -1,4 +1,4 @@
-import type { Statement, StatementResult } from './types';
+import type { Row, Statement, StatementResult } from './types';
 
 /** An error as it crosses the worker boundary. */
 export interface SerializedError {
@@ -61,9 +61,28 @@ export interface StoredCopy {
 /** Statements that are stored together or not at all. */
 export type Unit = Statement[];
 
+/**
+ * A read's rows on their way from the worker: as JSON text that SQLite wrote
+ * itself (one value to copy and one parse here, where objects cost every row
+ * in the engine's JavaScript and again on each side of the boundary), or as
+ * the rows themselves when a value has no JSON form.
+ */
+export type RowsAnswer = { json: string } | Row[];
+
+/** A statement's result as it crosses the boundary. */
+export type WireResult = Exclude<StatementResult, Row[]> | RowsAnswer;
+
+/** The result as the statement's caller takes it. */
+export function received(result: WireResult): StatementResult {
+  if (typeof result === 'object' && result !== null && !Array.isArray(result)) {
+    return JSON.parse(result.json) as Row[];
+  }
+  return result;
+}
+
 /** How one unit ended: every statement's result in order, or why none of it is stored. */
 export type UnitOutcome =
-  { ok: true; results: StatementResult[] } | { ok: false; error: SerializedError };
+  { ok: true; results: WireResult[] } | { ok: false; error: SerializedError };
 
 /**
  * Everything the worker can be asked, one method per request. The worker's
