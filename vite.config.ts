@@ -6,6 +6,7 @@ import {
 } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { materialIcons } from './scripts/material_icons.mjs';
 import { metaPolicy, serviceWorkerFile } from './scripts/security_policy.mjs';
 
 /** What a phone needs to install Tallimo on its home screen, in the shell's colours. */
@@ -104,6 +105,7 @@ function preloadStartChunks(startModule: string): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    materialIcons(),
     contentSecurityPolicy(),
     preloadStartChunks('/src/shell.tsx'),
     VitePWA({

@@ -10,12 +10,22 @@ export interface LazyComponent<P extends object> {
  * A component whose code loads on first use, in its own chunk, so the home
  * screen's start does not carry every screen and dialog. Nothing is drawn
  * until the code is there (the service worker keeps it, so that is brief).
+ * Every such part is drawn with the component library, so its theme loads
+ * with it and stands around it.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
   let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () => (loading ??= load());
+  const preload = () =>
+    (loading ??= Promise.all([load(), import('./mui_scope')]).then(([Loaded, { MuiScope }]) => {
+      const Themed = (props: P) => (
+        <MuiScope>
+          <Loaded {...props} />
+        </MuiScope>
+      );
+      return Themed;
+    }));
   const Lazy = lazy(async () => ({ default: await preload() }));
   const Component = (props: P) => (
     <Suspense fallback={null}>

@@ -1,8 +1,6 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { grey, red } from '@mui/material/colors';
 import type { NotSavedReason } from '../models/counters';
 import { useModel } from './model_holder';
+import { PlainButton } from './plain_button';
 import { useNotifierSnapshot } from './use_notifier';
 
 const sentences: Record<NotSavedReason, string> = {
@@ -21,40 +19,11 @@ export function NotSavedNotice() {
   const reason = useNotifierSnapshot(model, () => model.notSaved);
   if (reason === null) return null;
   return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        flexShrink: 0,
-        minHeight: 48,
-        pl: 'max(16px, env(safe-area-inset-left))',
-        pr: 'max(8px, env(safe-area-inset-right))',
-        py: '6px',
-        bgcolor: grey[100],
-        color: 'rgba(0, 0, 0, 0.87)',
-        fontSize: 14,
-      }}
-    >
-      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        {sentences[reason]}
-      </Box>
-      <ButtonBase
-        onClick={() => void model.retryUnsaved()}
-        sx={{
-          flexShrink: 0,
-          minHeight: 36,
-          px: 1,
-          borderRadius: 1,
-          color: red[800],
-          fontSize: 14,
-          fontWeight: 500,
-          '&.Mui-focusVisible': { outline: `2px solid ${red[800]}` },
-        }}
-      >
+    <div role="alert" className="not-saved">
+      <span className="not-saved-text">{sentences[reason]}</span>
+      <PlainButton look="bare" className="notice-action" onClick={() => void model.retryUnsaved()}>
         Retry
-      </ButtonBase>
-    </Box>
+      </PlainButton>
+    </div>
   );
 }

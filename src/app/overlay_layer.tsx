@@ -1,5 +1,4 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { sceneChanged } from './scene_changes';
 
 export interface OverlayEntry {
@@ -35,10 +34,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     <OverlayContext.Provider value={layer}>
       {children}
       {entries.map((entry) => (
-        // Above app bars, dialogs (1300) and snackbars.
-        <Box key={entry.id} sx={{ position: 'fixed', inset: 0, zIndex: 1450 }}>
+        <div key={entry.id} className="overlay-entry">
           {entry.content}
-        </Box>
+        </div>
       ))}
     </OverlayContext.Provider>
   );

@@ -1,12 +1,8 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { grey } from '@mui/material/colors';
+import { paths as arrowBack } from 'virtual:material-icon/ArrowBack';
+import { Icon } from './icon';
 import { NotSavedNotice } from './not_saved_notice';
+import { PlainButton } from './plain_button';
 import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';
 import { useNotifierRebuild } from './use_notifier';
@@ -21,6 +17,7 @@ interface ScaffoldProps {
   centerTitle?: boolean;
   /** Shows the back arrow that closes this screen. */
   back?: boolean;
+  /** Controls at the trailing end of the app bar. */
   actions?: ReactNode;
   children: ReactNode;
   /** A floating button docked in the notch at the trailing end of the bottom bar. */
@@ -28,7 +25,10 @@ interface ScaffoldProps {
   bottomBar?: ReactNode;
 }
 
-/** App bar, body and the optional docked button and bottom bar of one screen. */
+/**
+ * App bar, body and the optional docked button and bottom bar of one screen,
+ * drawn by fixed rules (shell.css) in the theme's colours and type.
+ */
 export function Scaffold({
   title,
   centerTitle,
@@ -48,100 +48,52 @@ export function Scaffold({
   const notchCenterX = `calc(100% - ${fabMargin + fabSize / 2}px - env(safe-area-inset-right))`;
   return (
     <>
-      <AppBar position="static" elevation={4} sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar
-          sx={{
-            // Edge icon buttons reach 12px into the padding; keep them off the notch too.
-            // Both breakpoints, or the toolbar's own wider-screen gutters win.
-            pl: {
-              xs: 'max(16px, calc(env(safe-area-inset-left) + 12px))',
-              sm: 'max(24px, calc(env(safe-area-inset-left) + 12px))',
-            },
-            pr: {
-              xs: 'max(16px, calc(env(safe-area-inset-right) + 12px))',
-              sm: 'max(24px, calc(env(safe-area-inset-right) + 12px))',
-            },
-          }}
-        >
+      <header className="app-bar">
+        <div className="toolbar">
           {back && (
-            <IconButton
-              edge="start"
-              color="inherit"
+            <PlainButton
+              look="icon"
+              className="app-bar-back"
               aria-label="Back"
               onClick={() => navigator.pop()}
-              sx={{ mr: 1 }}
             >
-              <ArrowBackIcon />
-            </IconButton>
+              <Icon paths={arrowBack} />
+            </PlainButton>
           )}
-          <Typography
-            variant="h6"
-            component="h1"
+          <h1
             ref={titleRef}
             // Focusable by script only: a pushed screen starts the keyboard here.
             tabIndex={-1}
-            noWrap
-            sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'left', outline: 'none' }}
+            className={centerTitle ? 'app-bar-title centred' : 'app-bar-title'}
           >
             {title}
-          </Typography>
+          </h1>
           {actions}
-        </Toolbar>
-      </AppBar>
+        </div>
+      </header>
       <NotSavedNotice />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-          // Without a bottom bar, the content itself ends above the home indicator.
-          pb: bottomBar === undefined ? 'env(safe-area-inset-bottom)' : 0,
-        }}
-      >
+      <main className={bottomBar === undefined ? 'screen-body' : 'screen-body above-bar'}>
         {children}
         {bottomBar === undefined && <SnackbarSlot docked={false} />}
-      </Box>
+      </main>
       {bottomBar !== undefined && (
-        <Box sx={{ position: 'relative', flexShrink: 0 }}>
-          {/* The docked button sits on the top edge of this area, so a message moves it up. */}
+        <div className="bottom-area">
           <SnackbarSlot docked={fab !== undefined} />
-          <Box
-            component="nav"
-            sx={{
-              bgcolor: grey[900],
-              height: `calc(${bottomBarHeight}px + env(safe-area-inset-bottom))`,
-              pb: 'env(safe-area-inset-bottom)',
-              pl: 'env(safe-area-inset-left)',
-              display: 'flex',
-              alignItems: 'center',
-              boxShadow: 8,
-              // While a message lifts the button out of its notch, the bar closes over it.
-              ...(fab && !lifted
+          <nav
+            className="bottom-bar"
+            // While a message lifts the button out of its notch, the bar closes over it.
+            style={
+              fab && !lifted
                 ? {
                     mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
                   }
-                : {}),
-            }}
+                : undefined
+            }
           >
             {bottomBar}
-          </Box>
-          {fab && (
-            <Box
-              sx={{
-                position: 'absolute',
-                right: `calc(${fabMargin}px + env(safe-area-inset-right))`,
-                top: -fabSize / 2,
-              }}
-            >
-              {fab}
-            </Box>
-          )}
-        </Box>
+          </nav>
+          {fab && <div className="docked-button">{fab}</div>}
+        </div>
       )}
     </>
   );

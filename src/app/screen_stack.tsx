@@ -10,7 +10,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import Box from '@mui/material/Box';
 import { sceneChanged, watchReleases } from './scene_changes';
 
 export interface Navigator {
@@ -147,21 +146,15 @@ export function ScreenStack({ root }: { root: ReactNode }) {
         const onTop = index === all.length - 1;
         return (
           <ScreenDepthContext.Provider key={screen.id} value={index}>
-            <Box
+            <div
+              className="screen"
               data-screen-depth={index}
               inert={!onTop}
               aria-hidden={!onTop}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                bgcolor: 'background.default',
-                visibility: onTop ? 'visible' : 'hidden',
-              }}
+              style={{ visibility: onTop ? 'visible' : 'hidden' }}
             >
               {screen.element}
-            </Box>
+            </div>
           </ScreenDepthContext.Provider>
         );
       })}

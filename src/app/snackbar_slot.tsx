@@ -1,7 +1,5 @@
 import { createContext, useContext } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { grey, red } from '@mui/material/colors';
+import { PlainButton } from './plain_button';
 import type { Snackbars } from './snackbars';
 import { useNotifierRebuild } from './use_notifier';
 
@@ -14,9 +12,6 @@ export function useSnackbars(): Snackbars {
   return snackbars;
 }
 
-/** Room the docked button keeps beside the message, so it never sits on its action. */
-const besideDockedButton = 80;
-
 /**
  * Where a screen shows the current message: in the flow just above its bottom
  * bar (or its bottom edge), so it takes room from the list instead of lying
@@ -27,70 +22,35 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
   const snackbars = useSnackbars();
   useNotifierRebuild(snackbars);
   const shown = snackbars.current;
+  const classes = ['snackbar'];
+  if (docked) classes.push('beside-docked');
+  if (shown?.action) classes.push('with-action');
   return (
-    <Box
+    <div
       // A live region without the status role, so it is not mistaken for the
       // screens' own status sentences.
       aria-live="polite"
+      className="snackbar-slot"
       onFocus={() => snackbars.hold(true)}
       onBlur={(event) => {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null))
           snackbars.hold(false);
       }}
-      sx={{ flexShrink: 0 }}
     >
       {shown && (
-        <Box
-          key={shown.id}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            minHeight: 48,
-            mx: 1,
-            mr: docked ? `${besideDockedButton}px` : 1,
-            mb: 1,
-            pl: 2,
-            pr: shown.action ? 1 : 2,
-            py: '6px',
-            borderRadius: 1,
-            bgcolor: grey[100],
-            color: 'rgba(0, 0, 0, 0.87)',
-            boxShadow: 6,
-            fontSize: 14,
-          }}
-        >
-          <Box
-            component="span"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'clip',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {shown.text}
-          </Box>
+        <div key={shown.id} className={classes.join(' ')}>
+          <span className="snackbar-text">{shown.text}</span>
           {shown.action && (
-            <ButtonBase
+            <PlainButton
+              look="bare"
+              className="notice-action"
               onClick={() => snackbars.act(shown.id)}
-              sx={{
-                flexShrink: 0,
-                minHeight: 36,
-                px: 1,
-                borderRadius: 1,
-                color: red[800],
-                fontSize: 14,
-                fontWeight: 500,
-                '&.Mui-focusVisible': { outline: `2px solid ${red[800]}` },
-              }}
             >
               {shown.action.label}
-            </ButtonBase>
+            </PlainButton>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,11 +1,12 @@
 import { memo, useRef, useState, type CSSProperties } from 'react';
-import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/Delete';
-import RemoveIcon from '@mui/icons-material/Remove';
-import SettingsIcon from '@mui/icons-material/Settings';
-import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
 import { grey } from '@mui/material/colors';
+import { paths as add } from 'virtual:material-icon/Add';
+import { paths as remove } from 'virtual:material-icon/Remove';
+import { paths as deleteIcon } from 'virtual:material-icon/Delete';
+import { paths as settings } from 'virtual:material-icon/Settings';
+import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
 import type { Counter } from '../models/counter';
+import { Icon } from '../app/icon';
 import { useModel, useModelSnapshot } from '../app/model_holder';
 import { SwipeActions, type SwipeAction } from './swipe_actions';
 import { useNavigator } from '../app/screen_stack';
@@ -96,21 +97,21 @@ export const CounterTile = memo(function CounterTile({
     {
       caption: 'Edit',
       label: `Edit ${counter.name}`,
-      icon: <SettingsIcon />,
+      icon: <Icon paths={settings} />,
       background: grey[900],
       onTap: () => navigator.push(routes.editCounter(counter)),
     },
     {
       caption: 'Reset',
       label: `Reset ${counter.name}`,
-      icon: <SettingsBackupRestoreIcon />,
+      icon: <Icon paths={reset} />,
       background: grey[900],
       onTap: () => valueOperation(model.resetCounter(counter)),
     },
     {
       caption: 'Remove',
       label: `Remove ${counter.name}`,
-      icon: <DeleteIcon />,
+      icon: <Icon paths={deleteIcon} />,
       background: grey[900],
       onTap: () => void model.removeCounter(counter),
     },
@@ -126,7 +127,7 @@ export const CounterTile = memo(function CounterTile({
             aria-label={`Subtract from ${counter.name}`}
             {...minus}
           >
-            <RemoveIcon fontSize="inherit" />
+            <Icon paths={remove} size="inherit" />
           </button>
           <button
             type="button"
@@ -142,7 +143,7 @@ export const CounterTile = memo(function CounterTile({
             aria-label={`Add to ${counter.name}`}
             {...plus}
           >
-            <AddIcon fontSize="inherit" />
+            <Icon paths={add} size="inherit" />
           </button>
         </div>
       </SwipeActions>

@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import DeleteIcon from '@mui/icons-material/Delete';
-import SettingsIcon from '@mui/icons-material/Settings';
 import { grey } from '@mui/material/colors';
+import { paths as arrowForward } from 'virtual:material-icon/ArrowForwardIos';
+import { paths as deleteIcon } from 'virtual:material-icon/Delete';
+import { paths as settings } from 'virtual:material-icon/Settings';
 import type { Group } from '../models/group';
+import { Icon } from '../app/icon';
 import { useModel, useModelSnapshot } from '../app/model_holder';
 import { SwipeActions, type SwipeAction } from './swipe_actions';
 import { useNavigator } from '../app/screen_stack';
@@ -31,14 +32,14 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
     {
       caption: 'Edit',
       label: `Edit ${group.name}`,
-      icon: <SettingsIcon />,
+      icon: <Icon paths={settings} />,
       background: grey[900],
       onTap: () => navigator.push(routes.editGroup(group)),
     },
     {
       caption: 'Remove',
       label: `Remove ${group.name}`,
-      icon: <DeleteIcon />,
+      icon: <Icon paths={deleteIcon} />,
       background: grey[900],
       onTap: () => void model.removeGroup(group),
     },
@@ -53,7 +54,7 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
           <span className="tile-line group-description">{group.description ?? ''}</span>
         </span>
         <span className="group-arrow" aria-hidden>
-          <ArrowForwardIosIcon fontSize="inherit" />
+          <Icon paths={arrowForward} size="inherit" />
         </span>
       </button>
     </SwipeActions>

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { emphasis } from '../app/theme';
+import { emphasis } from '../app/emphasis';
 
 const sizes = {
   // The group screen's three figures above its list.

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useModel } from '../app/model_holder';
-import { emphasis } from '../app/theme';
+import { emphasis } from '../app/emphasis';
 
 /** The one line a form shows while its save waits for the file, with the way to bring it here. */
 export function HeldSaveLine() {

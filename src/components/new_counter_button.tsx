@@ -1,6 +1,7 @@
-import Fab from '@mui/material/Fab';
-import AddIcon from '@mui/icons-material/Add';
+import { paths as add } from 'virtual:material-icon/Add';
 import type { Group } from '../models/group';
+import { Icon } from '../app/icon';
+import { PlainButton } from '../app/plain_button';
 import { useNavigator } from '../app/screen_stack';
 import { useTileRoutes } from './tile_routes';
 import { Tooltip } from './tooltip';
@@ -11,13 +12,13 @@ export function NewCounterButton({ group }: { group: Group | null }) {
   const routes = useTileRoutes();
   return (
     <Tooltip title="New Counter">
-      <Fab
-        color="secondary"
+      <PlainButton
+        look="fab"
         aria-label="New Counter"
         onClick={() => navigator.push(routes.newCounter(group))}
       >
-        <AddIcon />
-      </Fab>
+        <Icon paths={add} />
+      </PlainButton>
     </Tooltip>
   );
 }

@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useModel } from '../app/model_holder';
+import { PlainButton } from '../app/plain_button';
 import { useNotifierSnapshot } from '../app/use_notifier';
+import './parts.css';
 
 /** The day a copy was taken, as a person reads it. */
 function copyDate(takenAt: number): string {
@@ -18,16 +18,14 @@ export function RestoreOffer() {
   const offer = useNotifierSnapshot(model, () => model.restoreOffer);
   if (offer === null) return null;
   return (
-    <Box sx={{ flexShrink: 0, px: '20px', pt: 3, textAlign: 'center' }}>
-      <Button
-        variant="outlined"
-        color="secondary"
+    <div className="restore-offer">
+      <PlainButton
+        look="outlined"
         // A failed restore opens the data as it was and offers the copy again.
         onClick={() => void model.restoreCopy().catch(() => {})}
-        sx={{ textTransform: 'none' }}
       >
         Restore the copy from {copyDate(offer.takenAt)}
-      </Button>
-    </Box>
+      </PlainButton>
+    </div>
   );
 }

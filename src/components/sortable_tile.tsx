@@ -3,7 +3,6 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { HomeItem } from '../models/counters';
 import { useModelSnapshot } from '../app/model_holder';
-import { theme } from '../app/theme';
 import { CounterTile, tileHeight } from './counter_tile';
 import { GroupTile } from './group_tile';
 import { usePickUp } from './use_pick_up';
@@ -54,7 +53,7 @@ export const SortableTile = memo(function SortableTile({
   return (
     <div
       ref={ref}
-      className="sortable-tile"
+      className={isDragging ? 'sortable-tile carried' : 'sortable-tile'}
       role={attributes.role}
       tabIndex={attributes.tabIndex}
       aria-roledescription={attributes['aria-roledescription']}
@@ -71,8 +70,6 @@ export const SortableTile = memo(function SortableTile({
         top: index * tileHeight,
         transform: CSS.Translate.toString(transform),
         transition,
-        zIndex: isDragging ? 1 : undefined,
-        boxShadow: isDragging ? theme.shadows[12] : undefined,
       }}
     >
       {item.tileType === 'counter' ? (

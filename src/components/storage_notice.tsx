@@ -1,9 +1,7 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import type { StorageStatus } from '../models/counters';
 import { useModel } from '../app/model_holder';
-import { emphasis } from '../app/theme';
+import { PlainButton } from '../app/plain_button';
+import './parts.css';
 
 /** Whether the home list would mislead: nothing shown there could be stored. */
 export function storageNoticeNeeded(status: StorageStatus): boolean {
@@ -22,21 +20,20 @@ const sentences: Record<Exclude<StorageStatus, 'ready' | 'opening'>, string> = {
 export function StorageNotice({ status }: { status: StorageStatus }) {
   const model = useModel();
   return (
-    <Box role="status" sx={{ width: '100%', px: '20px', pt: '100px', textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 20, color: emphasis.medium }}>
+    <div role="status" className="stand-in">
+      <p className="stand-in-line">
         {status === 'ready' || status === 'opening' ? null : sentences[status]}
-      </Typography>
+      </p>
       {status === 'elsewhere' && (
-        <Button
-          variant="contained"
-          color="secondary"
+        <PlainButton
+          look="contained"
+          className="stand-in-action"
           // The model shows the outcome itself; nothing is left to handle here.
           onClick={() => void model.takeOver().catch(() => {})}
-          sx={{ mt: 3 }}
         >
           Use Tallimo here
-        </Button>
+        </PlainButton>
       )}
-    </Box>
+    </div>
   );
 }

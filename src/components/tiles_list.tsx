@@ -1,12 +1,11 @@
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import Box from '@mui/material/Box';
 import type { HomeItem } from '../models/counters';
-import { fabSize } from '../app/scaffold';
 import { useModel } from '../app/model_holder';
 import { sceneChanged } from '../app/scene_changes';
 import { TilesBody } from './tiles_body';
 import { listEntries, listSignature, moveTile } from './tile_order';
 import { useFirstUseGuide } from './use_first_use_guide';
+import './parts.css';
 
 interface TilesListProps {
   /** The owner's own list (not a copy); reordering changes it in place. */
@@ -49,19 +48,8 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
   );
 
   return (
-    <Box
-      ref={scroller}
-      role="list"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        // Room to scroll the last tile clear of the docked button.
-        pb: `${fabSize / 2 + 8}px`,
-      }}
-    >
+    <div ref={scroller} role="list" className="tiles-list">
       <TilesBody entries={built.entries} onDrop={_onReorder} scroller={scroller} />
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { tooltipHoldMs, tooltipHoverMs, tooltipLingerMs } from './gestures';
+import './parts.css';
 
 /**
  * A small tooltip above a control: on hover, keyboard focus, or a resting
@@ -17,10 +17,9 @@ export function Tooltip({ title, children }: { title: string; children: ReactNod
   };
   useEffect(() => () => window.clearTimeout(timer.current), []);
   return (
-    <Box
-      component="span"
+    <span
+      className="tooltip-anchor"
       aria-describedby={shown ? id : undefined}
-      sx={{ position: 'relative', display: 'inline-flex' }}
       onPointerEnter={(e) => e.pointerType === 'mouse' && later(tooltipHoverMs, true)}
       onPointerLeave={(e) => e.pointerType === 'mouse' && later(0, false)}
       onPointerDown={(e) => e.pointerType !== 'mouse' && later(tooltipHoldMs, true)}
@@ -31,26 +30,10 @@ export function Tooltip({ title, children }: { title: string; children: ReactNod
     >
       {children}
       {shown && (
-        <Box
-          id={id}
-          role="tooltip"
-          sx={{
-            position: 'absolute',
-            bottom: 'calc(100% + 14px)',
-            right: 0,
-            px: 1,
-            py: 0.5,
-            borderRadius: 1,
-            bgcolor: 'rgba(97, 97, 97, 0.92)',
-            color: '#fff',
-            fontSize: 14,
-            whiteSpace: 'nowrap',
-            pointerEvents: 'none',
-          }}
-        >
+        <span id={id} role="tooltip" className="tooltip">
           {title}
-        </Box>
+        </span>
       )}
-    </Box>
+    </span>
   );
 }

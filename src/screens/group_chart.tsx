@@ -9,7 +9,7 @@ import { Scaffold } from '../app/scaffold';
 import { colorShade } from '../components/color_names';
 import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';
 import { FormatNumbers, printFigure } from '../utils/format_number';
-import { emphasis } from '../app/theme';
+import { emphasis } from '../app/emphasis';
 
 const barWidth = 100;
 const barHeight = 10;

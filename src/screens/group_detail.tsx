@@ -23,7 +23,7 @@ import { TilesList } from '../components/tiles_list';
 import { useModel, useModelRebuild, useModelSnapshot } from '../app/model_holder';
 import { printFigure } from '../utils/format_number';
 import { EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
-import { emphasis } from '../app/theme';
+import { emphasis } from '../app/emphasis';
 
 /** The three figures: they follow every count of the group's counters. */
 function GroupFigures({ group }: { group: Group }) {

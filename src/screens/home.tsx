@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { red } from '@mui/material/colors';
+import { paths as playlistAdd } from 'virtual:material-icon/PlaylistAdd';
+import { Icon } from '../app/icon';
+import { PlainButton } from '../app/plain_button';
 import { Scaffold } from '../app/scaffold';
 import { useModelRebuild } from '../app/model_holder';
 import { EmptyCounters } from '../components/empty_counters';
@@ -13,17 +13,13 @@ import { TilesList } from '../components/tiles_list';
 import { useNavigator } from '../app/screen_stack';
 import { lazyComponent, preloadWhenIdle } from '../app/lazy_component';
 import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup } from './lazy_screens';
-import { emphasis } from '../app/theme';
+import { emphasis } from '../app/emphasis';
 
 function HomeTitle() {
   return (
     <>
-      <Box component="span" sx={{ color: alpha(red[500], 0.5) }}>
-        TALL
-      </Box>
-      <Box component="span" sx={{ color: emphasis.medium }}>
-        IMO
-      </Box>
+      <span style={{ color: alpha(red[500], 0.5) }}>TALL</span>
+      <span style={{ color: emphasis.medium }}>IMO</span>
     </>
   );
 }
@@ -76,14 +72,14 @@ export function Home() {
         centerTitle
         fab={<NewCounterButton group={null} />}
         bottomBar={
-          <Button
-            color="inherit"
-            startIcon={<PlaylistAddIcon />}
+          <PlainButton
+            look="text"
+            className="bottom-bar-action"
+            startIcon={<Icon paths={playlistAdd} />}
             onClick={() => navigator.push(<NewGroup />)}
-            sx={{ ml: 1 }}
           >
             Create Group
-          </Button>
+          </PlainButton>
         }
       >
         <HomeBody />
