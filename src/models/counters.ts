@@ -19,6 +19,7 @@ import { readInt, readReal, readText, StoredValueError, type ColumnMap, type Row
 import { isTile } from './tile';
 
 export type HomeItem = Counter | Group;
+export type { BackupRefusal } from '../platform/sqlite/protocol';
 
 /**
  * Where the stored data stands; the home screen explains anything but
