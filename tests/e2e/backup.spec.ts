@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { storedRows, type StoredRow } from './support/database';
 import { installNativeShell, nativeCalls } from './support/native_shell';
+import { originPage } from './support/opfs';
 import { counterTile, seedCounters, seedGroup, shownCount } from './support/seed';
 import { editWithShell, shellRows, sqliteShell } from './support/sqlite_shell';
 
@@ -66,6 +67,12 @@ function listed(page: Page): Promise<(string | null)[]> {
     .getByRole('listitem')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 }
+
+/** The app's two tables as its first run creates them. */
+const appTables = [
+  'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0)',
+  'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER)',
+];
 
 describe('a backup file', () => {
   it('downloads as a plain SQLite file the sqlite3 shell checks and reads, and restores into a fresh browser', async () => {
@@ -316,5 +323,52 @@ describe('another tab', () => {
     await expect.poll(() => shownCount(first.page, 'Door')).toBe('3');
     await first.page.getByRole('button', { name: 'Add to Door' }).tap();
     await expect.poll(() => shownCount(first.page, 'Door')).toBe('4');
+  });
+});
+
+describe('a restore cut short', () => {
+  it('leaves the old counters or the new ones, whole, when the page closes during the swap', async () => {
+    const session = await phone();
+    await seedCounters(session.page, [{ name: 'Door', count: 3 }]);
+    await counterTile(session.page, 'Door').waitFor();
+    // Large enough that the swap takes a while to store.
+    const big = join(folder, 'big.db');
+    editWithShell(
+      big,
+      [
+        ...appTables,
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) INSERT INTO counters (name, description, order_index, color, value, count) SELECT 'Counter ' || i, printf('%.80c', 'd'), i - 1, 'red', 1, i FROM n",
+        'PRAGMA user_version = 1',
+      ].join(';'),
+    );
+    await pickForRestore(session.page, big);
+    // The copy of what is replaced is kept just before the swap's transaction
+    // begins: close the app the moment it appears, watched from a page of the
+    // origin that does not run the app.
+    const watcher = await originPage(session.context);
+    const copyKept = watcher.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      for (;;) {
+        const copies = await root.getDirectoryHandle('tallimo-copies', { create: true });
+        for await (const name of copies.keys()) if (name.startsWith('replaced-')) return;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    });
+    await session.page.getByRole('button', { name: 'Replace' }).tap();
+    await copyKept;
+    await session.page.close();
+
+    const page = await session.context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => window.__tallimo?.model.storageStatus === 'ready');
+    expect(await storedRows(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const [stored] = await storedRows(
+      page,
+      "SELECT COUNT(*) AS n, SUM(name = 'Door') AS door, SUM(count) AS total FROM counters",
+    );
+    expect([
+      { n: 1, door: 1, total: 3 },
+      { n: 30000, door: 0, total: (30000 * 30001) / 2 },
+    ]).toContainEqual(stored);
   });
 });
