@@ -5,8 +5,14 @@ import { useSnackbars } from './snackbar_slot';
 import type { SnackbarMessage } from './snackbars';
 
 function wordsOf(offer: UndoOffer): Pick<SnackbarMessage, 'subject' | 'text'> {
-  if (offer.kind === 'restored') return { text: 'Backup restored' };
-  return { subject: offer.name ?? '', text: offer.kind };
+  switch (offer.kind) {
+    case 'restored':
+      return { text: 'Backup restored' };
+    case 'removed':
+      return { subject: offer.name ?? '', text: 'removed' };
+    case 'reset':
+      return { subject: offer.name ?? '', text: 'reset' };
+  }
 }
 
 /**
