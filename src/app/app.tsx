@@ -7,6 +7,7 @@ import { OverlayHost } from './overlay_layer';
 import { SnackbarsContext } from './snackbar_slot';
 import { Snackbars } from './snackbars';
 import { theme } from './theme';
+import { UndoSnackbar } from './undo_snackbar';
 
 /** What every screen stands in: the model, the theme and the overlay layer. */
 export function App({ model, children }: { model: CountersModel; children: ReactNode }) {
@@ -17,6 +18,7 @@ export function App({ model, children }: { model: CountersModel; children: React
         <ThemeProvider theme={theme}>
           <CssBaseline enableColorScheme />
           <OverlayHost>{children}</OverlayHost>
+          <UndoSnackbar />
         </ThemeProvider>
       </SnackbarsContext.Provider>
     </ModelProvider>

@@ -16,6 +16,17 @@ const fabMargin = 16;
 const notchMargin = 4;
 export const bottomBarHeight = 56;
 
+/** Room kept clear at each end of a centred title for the icon buttons there. */
+const centredOverActions = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  mx: 'auto',
+  width: 'fit-content',
+  maxWidth: 'calc(100% - 144px)',
+  pointerEvents: 'none',
+} as const;
+
 interface ScaffoldProps {
   title: ReactNode;
   centerTitle?: boolean;
@@ -81,11 +92,21 @@ export function Scaffold({
             // Focusable by script only: a pushed screen starts the keyboard here.
             tabIndex={-1}
             noWrap
-            sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'left', outline: 'none' }}
+            sx={{
+              flex: 1,
+              textAlign: centerTitle ? 'center' : 'left',
+              outline: 'none',
+              // Centred on the bar itself, not on the room the actions leave.
+              ...(centerTitle && actions !== undefined ? centredOverActions : {}),
+            }}
           >
             {title}
           </Typography>
-          {actions}
+          {centerTitle && actions !== undefined ? (
+            <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>{actions}</Box>
+          ) : (
+            actions
+          )}
         </Toolbar>
       </AppBar>
       <NotSavedNotice />

@@ -14,6 +14,14 @@ export function useSnackbars(): Snackbars {
   return snackbars;
 }
 
+/** One line, cut with an ellipsis; clipped, so it is no scroll box of its own. */
+const oneLine = {
+  minWidth: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'clip',
+  textOverflow: 'ellipsis',
+} as const;
+
 /** Room the docked button keeps beside the message, so it never sits on its action. */
 const besideDockedButton = 80;
 
@@ -41,7 +49,7 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
     >
       {shown && (
         <Box
-          key={shown.id}
+          key={shown.appearance}
           sx={{
             display: 'flex',
             alignItems: 'center',
@@ -60,17 +68,18 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
             fontSize: 14,
           }}
         >
-          <Box
-            component="span"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'clip',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {shown.text}
+          <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            {shown.subject !== undefined && (
+              <Box component="span" sx={oneLine}>
+                {shown.subject}
+              </Box>
+            )}
+            <Box
+              component="span"
+              sx={shown.subject === undefined ? oneLine : { flexShrink: 0, whiteSpace: 'pre' }}
+            >
+              {shown.subject === undefined ? shown.text : ` ${shown.text}`}
+            </Box>
           </Box>
           {shown.action && (
             <ButtonBase
