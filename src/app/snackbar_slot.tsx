@@ -83,7 +83,18 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
           </Box>
           {shown.action && (
             <ButtonBase
-              onClick={() => snackbars.act(shown.id)}
+              onClick={(event) => {
+                const button = event.currentTarget;
+                const focused = document.activeElement === button;
+                snackbars.act(shown.id);
+                // The button goes with its action: a keyboard user carries on from the screen's title.
+                if (focused) {
+                  button
+                    .closest('[data-screen-depth]')
+                    ?.querySelector<HTMLElement>('h1')
+                    ?.focus({ preventScroll: true });
+                }
+              }}
               sx={{
                 flexShrink: 0,
                 minHeight: 36,

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../platform/change_notifier';
+import { doubleTapMs } from './scene_changes';
 
 export interface SnackbarAction {
   label: string;
@@ -30,9 +31,9 @@ export interface ShownSnackbar extends SnackbarMessage {
 export const snackbarDurationMs = 6000;
 /**
  * How long a message stays, without its action, once that has run: the
- * second tap of a double tap (300 ms) lands on it, not on what it uncovers.
+ * second tap of a double tap lands on it, not on what it uncovers.
  */
-export const afterActionMs = 300;
+export const afterActionMs = doubleTapMs;
 
 /**
  * The one short message at the bottom of the screen. A newer message replaces

@@ -212,5 +212,9 @@ describe('undo', () => {
     await tabTo(page, undoButton(page));
     await page.keyboard.press('Enter');
     await expect.poll(() => shownCount(page, 'Laps')).toBe('7');
+    // The button went with its action; the keyboard carries on from the screen's title, not the page.
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('h1')?.textContent ?? null),
+    ).toBe('TALLIMO');
   });
 });
