@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { grey, red } from '@mui/material/colors';
 import type { NotSavedReason } from '../models/counters';
+import { messageAction, messageSurface } from './message_styles';
 import { useModel } from './model_holder';
 import { useNotifierSnapshot } from './use_notifier';
 
@@ -32,27 +32,13 @@ export function NotSavedNotice() {
         pl: 'max(16px, env(safe-area-inset-left))',
         pr: 'max(8px, env(safe-area-inset-right))',
         py: '6px',
-        bgcolor: grey[100],
-        color: 'rgba(0, 0, 0, 0.87)',
-        fontSize: 14,
+        ...messageSurface,
       }}
     >
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
         {sentences[reason]}
       </Box>
-      <ButtonBase
-        onClick={() => void model.retryUnsaved()}
-        sx={{
-          flexShrink: 0,
-          minHeight: 36,
-          px: 1,
-          borderRadius: 1,
-          color: red[800],
-          fontSize: 14,
-          fontWeight: 500,
-          '&.Mui-focusVisible': { outline: `2px solid ${red[800]}` },
-        }}
-      >
+      <ButtonBase onClick={() => void model.retryUnsaved()} sx={messageAction}>
         Retry
       </ButtonBase>
     </Box>

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { grey, red } from '@mui/material/colors';
+import { messageAction, messageSurface } from './message_styles';
 import type { Snackbars } from './snackbars';
 import { useNotifierRebuild } from './use_notifier';
 
@@ -62,10 +62,8 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
             pr: shown.action ? 1 : 2,
             py: '6px',
             borderRadius: 1,
-            bgcolor: grey[100],
-            color: 'rgba(0, 0, 0, 0.87)',
+            ...messageSurface,
             boxShadow: 6,
-            fontSize: 14,
           }}
         >
           <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
@@ -95,16 +93,7 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
                     ?.focus({ preventScroll: true });
                 }
               }}
-              sx={{
-                flexShrink: 0,
-                minHeight: 36,
-                px: 1,
-                borderRadius: 1,
-                color: red[800],
-                fontSize: 14,
-                fontWeight: 500,
-                '&.Mui-focusVisible': { outline: `2px solid ${red[800]}` },
-              }}
+              sx={messageAction}
             >
               {shown.action.label}
             </ButtonBase>
