@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureBrowser } from './ensure_browser.mjs';
+import { ensureSqliteShell } from './ensure_sqlite_shell.mjs';
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 1;
 
@@ -14,6 +15,7 @@ if (
 const unit = run('npx', ['vitest', 'run']);
 if (unit !== 0) process.exit(unit);
 process.env.CHROMIUM_PATH = ensureBrowser();
+process.env.SQLITE3_PATH = ensureSqliteShell();
 process.exit(
   run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]),
 );

@@ -5,6 +5,7 @@ import { OverlayHost } from './overlay_layer';
 import { SnackbarsContext } from './snackbar_slot';
 import { Snackbars } from './snackbars';
 import './shell.css';
+import { UndoSnackbar } from './undo_snackbar';
 
 /**
  * What every screen stands in: the model, the snackbars and the overlay
@@ -17,6 +18,7 @@ export function App({ model, children }: { model: CountersModel; children: React
     <ModelProvider model={model}>
       <SnackbarsContext.Provider value={snackbars}>
         <OverlayHost>{children}</OverlayHost>
+        <UndoSnackbar />
       </SnackbarsContext.Provider>
     </ModelProvider>
   );

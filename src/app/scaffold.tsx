@@ -64,11 +64,21 @@ export function Scaffold({
             ref={titleRef}
             // Focusable by script only: a pushed screen starts the keyboard here.
             tabIndex={-1}
-            className={centerTitle ? 'app-bar-title centred' : 'app-bar-title'}
+            className={
+              centerTitle
+                ? actions === undefined
+                  ? 'app-bar-title centred'
+                  : 'app-bar-title centred over-actions'
+                : 'app-bar-title'
+            }
           >
             {title}
           </h1>
-          {actions}
+          {centerTitle && actions !== undefined ? (
+            <div className="app-bar-end">{actions}</div>
+          ) : (
+            actions
+          )}
         </div>
       </header>
       <NotSavedNotice />

@@ -38,13 +38,33 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
       }}
     >
       {shown && (
-        <div key={shown.id} className={classes.join(' ')}>
-          <span className="snackbar-text">{shown.text}</span>
+        <div key={shown.appearance} className={classes.join(' ')}>
+          <span className="snackbar-text">
+            {shown.subject === undefined ? (
+              <span className="one-line">{shown.text}</span>
+            ) : (
+              <>
+                <span className="one-line">{shown.subject}</span>
+                <span className="snackbar-words">{` ${shown.text}`}</span>
+              </>
+            )}
+          </span>
           {shown.action && (
             <PlainButton
               look="bare"
               className="notice-action"
-              onClick={() => snackbars.act(shown.id)}
+              onClick={(event) => {
+                const button = event.currentTarget;
+                const focused = document.activeElement === button;
+                snackbars.act(shown.id);
+                // The button goes with its action: a keyboard user carries on from the screen's title.
+                if (focused) {
+                  button
+                    .closest('[data-screen-depth]')
+                    ?.querySelector<HTMLElement>('h1')
+                    ?.focus({ preventScroll: true });
+                }
+              }}
             >
               {shown.action.label}
             </PlainButton>

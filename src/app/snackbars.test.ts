@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackbarDurationMs, Snackbars } from './snackbars';
+import { afterActionMs, snackbarDurationMs, Snackbars } from './snackbars';
 
 describe('Snackbars', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -25,8 +25,25 @@ describe('Snackbars', () => {
     bars.act(old);
     bars.act(shown);
     bars.act(shown);
+    bars.act(bars.current!.id);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the message in place without its action for a moment after it ran, even if it was held', () => {
+    const bars = new Snackbars();
+    const shown = bars.show({
+      subject: 'Laps',
+      text: 'removed',
+      action: { label: 'Undo', run: () => {} },
+    });
+    bars.hold(true);
+    bars.act(shown);
+    expect(bars.current).toMatchObject({ subject: 'Laps', text: 'removed', appearance: shown });
+    expect(bars.current?.action).toBeUndefined();
+    vi.advanceTimersByTime(afterActionMs - 1);
+    expect(bars.current).not.toBeNull();
+    vi.advanceTimersByTime(1);
     expect(bars.current).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../platform/change_notifier';
+import { doubleTapMs } from './scene_changes';
 
 export interface SnackbarAction {
   label: string;
@@ -6,6 +7,11 @@ export interface SnackbarAction {
 }
 
 export interface SnackbarMessage {
+  /**
+   * Shown before the text (a counter's name) and cut with an ellipsis when
+   * long, so the words after it always show.
+   */
+  subject?: string;
   text: string;
   action?: SnackbarAction;
   /** How long it stays; null keeps it until it is replaced or hidden. */
@@ -15,9 +21,19 @@ export interface SnackbarMessage {
 export interface ShownSnackbar extends SnackbarMessage {
   /** Tells one showing from the next, even of the same text. */
   id: number;
+  /**
+   * The id it was first shown with: kept once its action has run, so the
+   * message is not drawn (and read out) afresh.
+   */
+  appearance: number;
 }
 
 export const snackbarDurationMs = 6000;
+/**
+ * How long a message stays, without its action, once that has run: the
+ * second tap of a double tap lands on it, not on what it uncovers.
+ */
+export const afterActionMs = doubleTapMs;
 
 /**
  * The one short message at the bottom of the screen. A newer message replaces
@@ -32,8 +48,12 @@ export class Snackbars extends ChangeNotifier {
   private _held = false;
 
   show(message: SnackbarMessage): number {
+    return this._put(message, null);
+  }
+
+  private _put(message: SnackbarMessage, appearance: number | null): number {
     const id = this._nextId++;
-    this.current = { ...message, id };
+    this.current = { ...message, id, appearance: appearance ?? id };
     this._arm();
     this.notifyListeners();
     return id;
@@ -47,12 +67,16 @@ export class Snackbars extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Runs the showing message's action once and hides it. */
+  /** Runs the showing message's action once; the message goes after a moment, its action gone at once. */
   act(id: number): void {
     const shown = this.current;
     if (shown === null || shown.id !== id) return;
-    this.hide(id);
-    shown.action?.run();
+    const { action, id: _id, appearance, ...message } = shown;
+    // The action's button is gone with the focus that held the message.
+    this._held = false;
+    if (action === undefined) this.hide(id);
+    else this._put({ ...message, durationMs: afterActionMs }, appearance);
+    action?.run();
   }
 
   /** While held (focus is on the message), it does not time out; on release it gets its full time again. */

@@ -5,3 +5,4 @@ export const QuickDialog = lazyComponent(() => import('./quick_dialog').then((m)
 export const UpdatePrompt = lazyComponent(() =>
   import('./update_prompt').then((m) => m.UpdatePrompt),
 );
+export const HomeMenu = lazyComponent(() => import('./home_menu').then((m) => m.HomeMenu));

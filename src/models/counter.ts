@@ -85,6 +85,15 @@ export class Counter implements Tile {
     this._count = count;
   }
 
+  /** The count as stored: null for a stored NULL. Setting it puts back exactly that. */
+  get rawCount(): number | null {
+    return this._count;
+  }
+
+  set rawCount(count: number | null) {
+    this._count = count;
+  }
+
   static fromJson(row: Row): Counter {
     // A value of the wrong kind throws, so the load fails instead of showing a guess.
     return new Counter({

@@ -5,6 +5,8 @@ import { inProcessTransport } from '../platform/sqlite/bridge';
 import { memoryCopyStore, type CopyStore } from '../platform/sqlite/copies';
 import { inMemorySqlite, loadSqlite, type InMemorySqlite } from '../platform/sqlite/in_memory';
 import { HostLostError } from '../platform/sqlite/protocol';
+import { openImage } from '../platform/sqlite/images';
+import type { BackupRefusal } from '../platform/sqlite/protocol';
 import type { TabLock } from '../platform/sqlite/tab_lock';
 import { Counter, type CounterFields } from './counter';
 import {
@@ -12,8 +14,10 @@ import {
   CountTooLargeError,
   StorageUnavailableError,
   type NotSavedReason,
+  type UndoKind,
 } from './counters';
 import { Group, type GroupFields } from './group';
+import type { Row } from './row';
 
 const counterUpdate =
   'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = NULL, order_index = ? WHERE id = ?';
@@ -558,7 +562,9 @@ describe('resetAllCounters', () => {
     const done = model.resetAllCounters(group);
     expect(group.counters!.map((counter) => counter.count)).toEqual([3, 4]);
     await done;
+    // The counts it replaces are read in the same transaction, for the undo.
     expect(sqlite.log).toEqual([
+      { sql: 'SELECT id, count FROM counters WHERE group_id = ?', args: [1] },
       { sql: 'UPDATE counters SET count = 0 WHERE group_id = ?', args: [1] },
     ]);
     expect(sqlite.peek('SELECT name, count FROM counters ORDER BY id')).toEqual([
@@ -755,7 +761,10 @@ describe('removing', () => {
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 2)",
     ]);
     await model.removeCounter(homeCounter(model, 'A'));
-    expect(sqlite.log).toEqual([{ sql: 'DELETE FROM counters WHERE id = ?', args: [1] }]);
+    expect(sqlite.log).toEqual([
+      { sql: 'SELECT * FROM counters WHERE id = ?', args: [1] },
+      { sql: 'DELETE FROM counters WHERE id = ?', args: [1] },
+    ]);
     expect(homeNames(model)).toEqual(['group:G', 'counter:B']);
     // No renumbering: the gap stays until the next one.
     expect(homeCounter(model, 'B').orderIndex).toBe(2);
@@ -782,6 +791,8 @@ describe('removing', () => {
     sqlite.framing.length = 0;
     await model.removeGroup(homeGroup(model, 'G'));
     expect(sqlite.log).toEqual([
+      { sql: 'SELECT * FROM groups WHERE id = ?', args: [1] },
+      { sql: 'SELECT * FROM counters WHERE group_id = ? ORDER BY order_index ASC', args: [1] },
       { sql: 'DELETE FROM groups WHERE id = ?', args: [1] },
       { sql: 'DELETE FROM counters WHERE group_id = ?', args: [1] },
     ]);
@@ -1447,5 +1458,385 @@ describe('asking to keep the data', () => {
     await model.createCounter(makeCounter({ name: 'Second' }), null);
     await model.retryUnsaved();
     expect(persist).toHaveBeenCalledOnce();
+  });
+});
+
+/** Every stored row of both tables, whole, ids and dates included. */
+function allRows(sqlite: InMemorySqlite) {
+  return {
+    groups: sqlite.peek('SELECT * FROM groups ORDER BY id'),
+    counters: sqlite.peek('SELECT * FROM counters ORDER BY id'),
+  };
+}
+
+/** What the home list shows: each tile's name and figure, and a group's counters in order. */
+function shownHome(model: CountersModel): string[] {
+  return model.homeItems.map((tile) =>
+    tile instanceof Group
+      ? `${tile.name} ${tile.total ?? 0} [${(tile.counters ?? []).map((c) => `${c.name} ${c.count}`).join(', ')}]`
+      : `${tile.name} ${tile.count}`,
+  );
+}
+
+/**
+ * Stored data of every shape a row can have: descriptions, dates, colours and
+ * steps set or NULL, a group of two and two counters on home around it.
+ */
+const storedWorld = [
+  "INSERT INTO groups (id, name, description, date_created, order_index) VALUES (4, 'Birds', 'seen at dawn', '2026-01-02', 1)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (7, 'Wren', 'small', '2026-01-03', 0, 'teal', 0.5, 12.5, 4)",
+  'INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (8, NULL, NULL, NULL, 1, NULL, NULL, NULL, 4)',
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (9, 'Door', 'front', '2025-12-31', 0, 'red', 1, 41, NULL)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (10, 'Laps', NULL, '2026-02-01', 2, 'blue', 2, NULL, NULL)",
+];
+
+async function loadedBirds(model: CountersModel): Promise<Group> {
+  const group = homeGroup(model, 'Birds');
+  await model.getCountersByGroup(group);
+  return group;
+}
+
+describe('undo', () => {
+  it.each<[string, UndoKind, string, (model: CountersModel) => Promise<void>]>([
+    [
+      'a counter removed from home',
+      'removed',
+      'Door',
+      (m) => m.removeCounter(homeCounter(m, 'Door')),
+    ],
+    [
+      'a counter removed from its group',
+      'removed',
+      'Wren',
+      async (m) => m.removeCounter((await loadedBirds(m)).counters![0]!),
+    ],
+    ['a counter reset', 'reset', 'Door', (m) => m.resetCounter(homeCounter(m, 'Door'))],
+    [
+      'a counter with no stored count reset',
+      'reset',
+      'Laps',
+      (m) => m.resetCounter(homeCounter(m, 'Laps')),
+    ],
+    [
+      'a group removed whose counters were never loaded',
+      'removed',
+      'Birds',
+      (m) => m.removeGroup(homeGroup(m, 'Birds')),
+    ],
+    [
+      'a group removed with its counters loaded',
+      'removed',
+      'Birds',
+      async (m) => m.removeGroup(await loadedBirds(m)),
+    ],
+    ['a group reset', 'reset', 'Birds', async (m) => m.resetAllCounters(await loadedBirds(m))],
+  ])('puts back exactly what was stored after %s', async (_, kind, name, act) => {
+    let started = await withStored(storedWorld);
+    const { model, sqlite } = started;
+    const before = allRows(sqlite);
+    const homeBefore = homeNames(model);
+    await act(model);
+    expect(allRows(sqlite)).not.toEqual(before);
+    const offer = model.undoOffer;
+    expect(offer).toMatchObject({ kind, name });
+
+    sqlite.framing.length = 0;
+    sqlite.log.length = 0;
+    await model.undo(offer!);
+    expect(allRows(sqlite)).toEqual(before);
+    // In one transaction.
+    expect(sqlite.framing).toEqual(sqlite.log.length > 1 ? ['BEGIN', 'COMMIT'] : []);
+    expect(homeNames(model)).toEqual(homeBefore);
+    expect(model.undoOffer).toBeNull();
+    await loadedBirds(model);
+    const shown = shownHome(model);
+
+    started = await restart(started);
+    expect(allRows(started.sqlite)).toEqual(before);
+    await loadedBirds(started.model);
+    expect(shownHome(started.model)).toEqual(shown);
+  });
+
+  it('shows a removed group again with every counter it held, in their order', async () => {
+    const { model } = await withStored(storedWorld);
+    const group = homeGroup(model, 'Birds');
+    await model.removeGroup(group);
+    await model.undo(model.undoOffer!);
+    expect(model.homeItems[1]).toBe(group);
+    expect(model.groupLoaded(group)).toBe(true);
+    expect(shownHome(model)).toEqual(['Door 41', 'Birds 12.5 [Wren 12.5,  0]', 'Laps 0']);
+  });
+
+  it('undoes once however often it is asked, and never an action a newer one replaced', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    await model.removeCounter(homeCounter(model, 'Door'));
+    const older = model.undoOffer!;
+    await model.resetCounter(homeCounter(model, 'Laps'));
+    const newer = model.undoOffer!;
+    expect(newer.id).not.toBe(older.id);
+    await model.undo(older);
+    expect(homeNames(model)).not.toContain('counter:Door');
+
+    sqlite.log.length = 0;
+    await Promise.all([model.undo(newer), model.undo(newer)]);
+    await model.undo(newer);
+    expect(sqlite.log.filter((entry) => entry.sql.startsWith('UPDATE'))).toHaveLength(1);
+    expect(storedRow(sqlite, 'Laps').count).toBeNull();
+  });
+
+  it('shows what it puts back at once, marked when the write fails, and a retry writes the same rows', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const before = allRows(sqlite);
+    await model.removeGroup(homeGroup(model, 'Birds'));
+    sqlite.failWrites({ times: 1 });
+    const undone = model.undo(model.undoOffer!);
+    expect(homeNames(model)).toEqual(['counter:Door', 'group:Birds', 'counter:Laps']);
+    await expect(undone).rejects.toThrow(/I\/O error/);
+    expect(model.notSaved).toBe('unavailable');
+    expect(sqlite.peek('SELECT COUNT(*) AS n FROM groups')).toEqual([{ n: 0 }]);
+
+    await model.retryUnsaved();
+    expect(model.notSaved).toBeNull();
+    expect(allRows(sqlite)).toEqual(before);
+  });
+
+  it('offers nothing for a removal that did not complete', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    sqlite.failWrites({ times: 1 });
+    await expect(model.removeCounter(homeCounter(model, 'Door'))).rejects.toThrow();
+    expect(model.undoOffer).toBeNull();
+  });
+});
+
+/** A whole database file made by the engine from these statements, as another program might. */
+async function databaseFile(sql: string[]): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    for (const statement of sql) db.exec(statement);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The app's own two tables, as the first run creates them. */
+const appTables = [
+  'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);',
+  'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);',
+];
+
+/** A backup of another phone's data: the app's tables at version 1, holding `rows`. */
+function backupOf(rows: string[], extra: string[] = []): Promise<Uint8Array> {
+  return databaseFile([...appTables, ...rows, 'PRAGMA user_version = 1', ...extra]);
+}
+
+const otherPhone = [
+  "INSERT INTO groups (id, name, description, date_created, order_index) VALUES (2, 'Cars', NULL, '2025-05-05', 0)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (3, 'Red cars', 'on the bridge', '2025-05-06', 0, 'red', 1, 17, 2)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (5, 'Vans', NULL, NULL, 1, 'grey', 1, 4, NULL)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (6, 'Bikes', NULL, NULL, 2, 'green', 2, 8, NULL)",
+];
+
+/** Rows of a plain database file, read by the engine apart from the app. */
+async function rowsInFile(bytes: Uint8Array, sql: string): Promise<Row[]> {
+  const sqlite3 = await loadSqlite();
+  const db = openImage(sqlite3, bytes, { readOnly: true });
+  try {
+    return db.selectObjects(sql).map((row) => ({ ...row }));
+  } finally {
+    db.close();
+  }
+}
+
+describe('backup and restore', () => {
+  it('backs up every row as a plain database file, after the taps issued before', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    void model.add(homeCounter(model, 'Door'));
+    const bytes = await model.exportBackup();
+    expect(await rowsInFile(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await rowsInFile(bytes, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const { groups, counters } = allRows(sqlite);
+    expect(await rowsInFile(bytes, 'SELECT * FROM groups ORDER BY id')).toEqual(groups);
+    expect(await rowsInFile(bytes, 'SELECT * FROM counters ORDER BY id')).toEqual(counters);
+    expect(counters.find((row) => row.name === 'Door')?.count).toBe(42);
+  });
+
+  type BadFile = [string, () => Promise<Uint8Array>, BackupRefusal];
+  it.each<BadFile>([
+    [
+      'a text file',
+      async () => new TextEncoder().encode('name,count\r\nLaps,3\r\n'),
+      'not-a-database',
+    ],
+    ['an empty file', async () => new Uint8Array(), 'not-a-database'],
+    [
+      'a backup cut off halfway',
+      async () => {
+        const whole = await backupOf(otherPhone, [
+          `INSERT INTO counters (name) SELECT printf('%.500c', 'x') FROM (SELECT 1 UNION SELECT 2 UNION SELECT 3 UNION SELECT 4 UNION SELECT 5 UNION SELECT 6 UNION SELECT 7 UNION SELECT 8 UNION SELECT 9 UNION SELECT 10)`,
+        ]);
+        return whole.slice(0, whole.length / 2);
+      },
+      'damaged',
+    ],
+    [
+      'a backup cut off in its header',
+      async () => (await backupOf(otherPhone)).slice(0, 60),
+      'damaged',
+    ],
+    [
+      'a database of another program',
+      () =>
+        databaseFile([
+          'CREATE TABLE items(id INTEGER PRIMARY KEY, title TEXT)',
+          "INSERT INTO items (title) VALUES ('x')",
+        ]),
+      'foreign',
+    ],
+    [
+      'counters without a column the app reads',
+      () =>
+        databaseFile([
+          appTables[0]!,
+          'CREATE TABLE counters(id INTEGER PRIMARY KEY, name TEXT, count REAL, group_id INTEGER)',
+        ]),
+      'foreign',
+    ],
+    [
+      'groups that are a view',
+      () =>
+        databaseFile([
+          appTables[1]!,
+          'CREATE VIEW groups AS SELECT 1 AS id, 2 AS name, 3 AS description, 4 AS date_created, 5 AS order_index',
+        ]),
+      'foreign',
+    ],
+    [
+      'a backup of a newer version',
+      () => backupOf(otherPhone, ['PRAGMA user_version = 2']),
+      'newer',
+    ],
+    [
+      'a file whose integrity check fails',
+      () =>
+        backupOf(otherPhone, [
+          'CREATE INDEX counters_by_name ON counters(name)',
+          'PRAGMA writable_schema = ON',
+          "UPDATE sqlite_master SET sql = 'CREATE INDEX counters_by_name ON counters(count)' WHERE name = 'counters_by_name'",
+        ]),
+      'damaged',
+    ],
+    [
+      'a count that is not a number',
+      () => backupOf([...otherPhone, "UPDATE counters SET count = 'lots' WHERE id = 5"]),
+      'damaged',
+    ],
+  ])('refuses %s, saying why, and changes nothing', async (_, file, reason) => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const before = allRows(sqlite);
+    const replaced = async () =>
+      (await sqlite.copies.list()).filter((copy) => copy.kind === 'replaced');
+    const bytes = await file();
+    expect(await model.checkBackup(bytes)).toEqual({ ok: false, reason });
+    await expect(model.restoreBackup(bytes)).rejects.toMatchObject({
+      name: 'BackupRefusedError',
+      reason,
+    });
+    expect(allRows(sqlite)).toEqual(before);
+    expect(await replaced()).toEqual([]);
+    expect(homeNames(model)).toEqual(['counter:Door', 'group:Birds', 'counter:Laps']);
+    expect(model.undoOffer).toBeNull();
+  });
+
+  it('restores a backup whole in one transaction, keeps what it replaced, and undo goes back to it', async () => {
+    let started = await withStored(storedWorld);
+    const { model, sqlite } = started;
+    const mine = allRows(sqlite);
+    const backup = await backupOf(otherPhone);
+    expect(await model.checkBackup(backup)).toEqual({ ok: true, rows: { groups: 1, counters: 3 } });
+
+    sqlite.framing.length = 0;
+    await model.restoreBackup(backup);
+    expect(
+      sqlite.framing.filter((sql) => !sql.startsWith('DELETE') && !sql.startsWith('INSERT')),
+    ).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
+    const theirs = {
+      groups: await rowsInFile(backup, 'SELECT * FROM groups ORDER BY id'),
+      counters: await rowsInFile(backup, 'SELECT * FROM counters ORDER BY id'),
+    };
+    expect(allRows(sqlite)).toEqual(theirs);
+    expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const [replaced] = (await sqlite.copies.list()).filter((copy) => copy.kind === 'replaced');
+    expect(
+      await rowsInFile(
+        await sqlite.copies.read(replaced!.name),
+        'SELECT * FROM counters ORDER BY id',
+      ),
+    ).toEqual(mine.counters);
+    expect(model.undoOffer).toMatchObject({ kind: 'restored', name: null });
+
+    await model.undo(model.undoOffer!);
+    expect(allRows(sqlite)).toEqual(mine);
+    expect(homeNames(model)).toEqual(['counter:Door', 'group:Birds', 'counter:Laps']);
+    started = await restart(started);
+    expect(allRows(started.sqlite)).toEqual(mine);
+  });
+
+  it('takes the rows of a file of version 0 and keeps its own file at version 1', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    await model.restoreBackup(await databaseFile([...appTables, ...otherPhone]));
+    expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('changes nothing when the swap cannot be stored', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const before = allRows(sqlite);
+    sqlite.failWrites({ times: 1 });
+    await expect(model.restoreBackup(await backupOf(otherPhone))).rejects.toThrow(/I\/O error/);
+    expect(allRows(sqlite)).toEqual(before);
+    expect(homeNames(model)).toEqual(['counter:Door', 'group:Birds', 'counter:Laps']);
+    await model.add(homeCounter(model, 'Door'));
+    expect(storedRow(sqlite, 'Door').count).toBe(42);
+  });
+
+  it('refuses taps and edits while the backup comes in, so none lands on its rows', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const door = homeCounter(model, 'Door');
+    const restoring = model.restoreBackup(await backupOf(otherPhone));
+    await expect(model.add(door)).rejects.toBeInstanceOf(StorageUnavailableError);
+    await expect(model.createCounter(makeCounter(), null)).rejects.toBeInstanceOf(
+      StorageUnavailableError,
+    );
+    await restoring;
+    expect(door.count).toBe(41);
+    expect(allRows(sqlite).counters.map((row) => row.name)).toEqual(['Red cars', 'Vans', 'Bikes']);
+  });
+});
+
+describe('export for a spreadsheet', () => {
+  it('lists every counter shown, in the order of the home list and its groups, as stored', async () => {
+    const { model, sqlite } = await withStored([
+      ...storedWorld,
+      // Held by no group that exists, so shown nowhere.
+      "INSERT INTO counters (name, order_index, group_id) VALUES ('Lost', 0, 99)",
+    ]);
+    await model.resetCounter(homeCounter(model, 'Door'));
+    sqlite.poke("UPDATE counters SET date_created = '2026-03-04' WHERE name = 'Door'");
+    expect(await model.csvCounters()).toEqual([
+      { name: 'Door', description: 'front', group: null, count: 0, step: 1, created: '2026-03-04' },
+      {
+        name: 'Wren',
+        description: 'small',
+        group: 'Birds',
+        count: 12.5,
+        step: 0.5,
+        created: '2026-01-03',
+      },
+      { name: null, description: null, group: 'Birds', count: null, step: null, created: null },
+      { name: 'Laps', description: null, group: null, count: null, step: 2, created: '2026-02-01' },
+    ]);
   });
 });

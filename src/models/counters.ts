@@ -2,16 +2,25 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteAccess } from '../platform/sqlite/access';
 import type { ReadBatch, SqliteDatabase } from '../platform/sqlite/database';
+import type { StatementResult } from '../platform/sqlite/types';
+import type { CsvCounter } from '../utils/csv';
 import { isDamagedFile, outcomeUnknown, writeFailureOf } from '../platform/sqlite/failures';
-import type { StoredCopy } from '../platform/sqlite/protocol';
+import type {
+  BackupCheck,
+  BackupRefusal,
+  BackupShape,
+  RowSource,
+  StoredCopy,
+} from '../platform/sqlite/protocol';
 import { NewerFileError } from '../platform/sqlite/session';
 import { markStart } from '../platform/start_marks';
 import { Counter } from './counter';
 import { Group } from './group';
-import { StoredValueError, type Row } from './row';
+import { readInt, readReal, readText, StoredValueError, type ColumnMap, type Row } from './row';
 import { isTile } from './tile';
 
 export type HomeItem = Counter | Group;
+export type { BackupRefusal } from '../platform/sqlite/protocol';
 
 /**
  * Where the stored data stands; the home screen explains anything but
@@ -31,6 +40,25 @@ export interface RestoreOffer {
   takenAt: number;
 }
 
+/** What an undo would take back. */
+export type UndoKind = 'removed' | 'reset' | 'restored';
+
+/** The latest action that can be undone, for the screens to offer. */
+export interface UndoOffer {
+  readonly id: number;
+  readonly kind: UndoKind;
+  /** The counter's or group's name; null for a restore. */
+  readonly name: string | null;
+}
+
+/** A file that cannot be restored, and why. */
+export class BackupRefusedError extends Error {
+  constructor(readonly reason: BackupRefusal) {
+    super(`The file cannot be restored: ${reason}`);
+    this.name = 'BackupRefusedError';
+  }
+}
+
 /** What the model stores through: main.ts hands in the browser's, a test its own. */
 export interface CountersModelDeps {
   sqlite: SqliteAccess;
@@ -45,6 +73,12 @@ export class CountTooLargeError extends Error {
     super('The count would be too large');
     this.name = 'CountTooLargeError';
   }
+}
+
+/** A counted result, refused when it is no finite number: past the largest there is only Infinity, which no step brings back. */
+function finiteCount(count: number): number {
+  if (!Number.isFinite(count)) throw new CountTooLargeError();
+  return count;
 }
 
 /** What can be listened to: the part of a notifier the screens use. */
@@ -89,21 +123,31 @@ function readHomeRows(batch: ReadBatch): void {
   batch.query('counters', { where: 'group_id IS NULL', orderBy: 'order_index ASC' });
 }
 
-/** Every column the app reads, by table: a file without one of them is not opened for use. */
-const readColumns: Record<'groups' | 'counters', readonly string[]> = {
-  groups: ['id', 'name', 'description', 'date_created', 'order_index'],
-  counters: [
-    'id',
-    'name',
-    'description',
-    'date_created',
-    'order_index',
-    'color',
-    'value',
-    'count',
-    'group_id',
-  ],
-};
+/**
+ * Every column the app reads, by table, with the kind of value it reads from
+ * it: a file without one of them is not opened for use, and a backup must
+ * hold them all.
+ */
+const storedTables = {
+  groups: {
+    id: 'integer',
+    name: 'text',
+    description: 'text',
+    date_created: 'text',
+    order_index: 'integer',
+  },
+  counters: {
+    id: 'integer',
+    name: 'text',
+    description: 'text',
+    date_created: 'text',
+    order_index: 'integer',
+    color: 'text',
+    value: 'real',
+    count: 'real',
+    group_id: 'integer',
+  },
+} as const satisfies BackupShape['tables'];
 const storedColumns =
   "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters');";
 
@@ -121,6 +165,12 @@ const upgradeSteps: ((db: SqliteDatabase) => Promise<void>)[] = [
   },
 ];
 const schemaVersion = upgradeSteps.length;
+/** What a file must be for its rows to be restored. */
+const backupShape: BackupShape = { version: schemaVersion, tables: storedTables };
+
+/** Every counter shown anywhere, in the order of the home list and, within a group, of the group. */
+const csvQuery =
+  'SELECT counters.name, counters.description, groups.name AS group_name, counters.count, counters.value, counters.date_created FROM counters LEFT JOIN groups ON groups.id = counters.group_id WHERE counters.group_id IS NULL OR groups.id IS NOT NULL ORDER BY COALESCE(groups.order_index, counters.order_index), groups.id IS NULL, groups.id, counters.order_index, counters.id;';
 
 function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
   for (let i = list.length - 1; i >= 0; i--) if (matches(list[i]!)) list.splice(i, 1);
@@ -144,13 +194,43 @@ function tableOf(tile: HomeItem): 'counters' | 'groups' {
   return tile.tileType === 'counter' ? 'counters' : 'groups';
 }
 
+/** A record's whole row, its id and creation date too, as putting it back writes it. */
+function wholeRow(record: HomeItem): ColumnMap {
+  return [['id', record.id], ...record.toJson(), ['date_created', record.dateCreated]];
+}
+
+/** Whether the load would place `a` before `b`: by order index, groups first, then by id. */
+function comesBefore(a: HomeItem, b: HomeItem): boolean {
+  if (a.orderIndex !== b.orderIndex) return a.orderIndex < b.orderIndex;
+  if (a.tileType !== b.tileType) return a.tileType === 'group';
+  return (a.id ?? 0) < (b.id ?? 0);
+}
+
+/** Puts a record back into its list where a load would place it. */
+function insertInOrder<T extends HomeItem>(list: T[], record: T): void {
+  const at = list.findIndex((other) => comesBefore(record, other));
+  list.splice(at < 0 ? list.length : at, 0, record);
+}
+
+function rowsOf(result: StatementResult | undefined): Row[] {
+  return Array.isArray(result) ? result : [];
+}
+
 /** What a retry of a record whose last write did not complete must do. */
 type Unsaved =
   /** Write the whole row from memory. */
   | { kind: 'row' }
   /** Insert it; `uncertain` when the worker died before saying whether the first insert was stored. */
   | { kind: 'insert'; group: Group | null; uncertain: boolean }
-  | { kind: 'delete' };
+  | { kind: 'delete' }
+  /** Write the whole row back, id and date too (for a group, its counters' rows with it). */
+  | { kind: 'put-back' };
+
+/** The rows a group's removal deleted: its own and its counters'. */
+interface RemovedGroup {
+  group: Row;
+  counters: Row[];
+}
 
 /** A record's writes in flight, and the number of the latest issued, whose outcome counts. */
 interface Writes {
@@ -196,6 +276,10 @@ export class CountersModel extends ChangeNotifier {
   private readonly _writes = new Map<HomeItem, Writes>();
   private _writeNumber = 0;
   private _notSavedReason: NotSavedReason = 'error';
+  private _undoable: { offer: UndoOffer; run: () => Promise<void> } | null = null;
+  private _undoNumber = 0;
+  /** While a backup's rows are swapped in and loaded, nothing else may be written. */
+  private _replacing = false;
 
   constructor(deps: CountersModelDeps) {
     super();
@@ -243,6 +327,11 @@ export class CountersModel extends ChangeNotifier {
   /** The preference store, or null until it has been reached. */
   get preferences(): PreferenceStore | null {
     return this._preferences;
+  }
+
+  /** The latest action that can be undone, or null. */
+  get undoOffer(): UndoOffer | null {
+    return this._undoable?.offer ?? null;
   }
 
   /** Why some records are not stored, or null when every record is. */
@@ -332,8 +421,10 @@ export class CountersModel extends ChangeNotifier {
     const found = new Set(
       rows.map((row) => `${String(row.table_name)}.${String(row.column_name)}`),
     );
-    return Object.entries(readColumns).flatMap(([table, columns]) =>
-      columns.map((column) => `${table}.${column}`).filter((name) => !found.has(name)),
+    return Object.entries(storedTables).flatMap(([table, columns]) =>
+      Object.keys(columns)
+        .map((column) => `${table}.${column}`)
+        .filter((name) => !found.has(name)),
     );
   }
 
@@ -375,6 +466,8 @@ export class CountersModel extends ChangeNotifier {
 
   private _onHandOver(reclaim: () => Promise<void>): void {
     this._reclaim = reclaim;
+    // The other tab may change anything meanwhile: what was done here is no longer to be undone.
+    this._undoable = null;
     this._setStatus('elsewhere');
   }
 
@@ -416,7 +509,10 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async getCountersAndGroups(): Promise<void> {
-    const database = this._openDatabase();
+    return this._loadHome(this._openDatabase());
+  }
+
+  private async _loadHome(database: SqliteDatabase): Promise<void> {
     const [groupRows = [], counterRows = []] = await database.readAll(readHomeRows);
     await this._takeHomeRows(database, groupRows, counterRows);
   }
@@ -521,36 +617,44 @@ export class CountersModel extends ChangeNotifier {
   // ---- Counts
 
   async add(counter: Counter): Promise<void> {
-    return this._changeCount(counter, () => counter.count + counter.value);
+    return this._changeCount(counter, () => finiteCount(counter.count + counter.value));
   }
 
   async subtract(counter: Counter): Promise<void> {
-    return this._changeCount(counter, () => counter.count - counter.value);
+    return this._changeCount(counter, () => finiteCount(counter.count - counter.value));
   }
 
   async quickAction(counter: Counter, amount: number, action: string): Promise<void> {
     return this._changeCount(counter, () =>
-      action === 'subtract' ? counter.count - amount : counter.count + amount,
+      finiteCount(action === 'subtract' ? counter.count - amount : counter.count + amount),
     );
   }
 
+  /** Zeroes the count, and offers to put back the count it had. */
   async resetCounter(counter: Counter): Promise<void> {
-    return this._changeCount(counter, () => 0.0);
+    const before = counter.rawCount;
+    return this._changeCount(
+      counter,
+      () => 0.0,
+      () => this._offerUndo('reset', counter.name, () => this._changeCount(counter, () => before)),
+    );
   }
 
-  /** Shows the new count at once, then stores the whole row. */
-  private async _changeCount(counter: Counter, newCount: () => number): Promise<void> {
+  /** Shows the new count at once (and runs `changed`), then stores the whole row. */
+  private async _changeCount(
+    counter: Counter,
+    newCount: () => number | null,
+    changed: (() => void) | null = null,
+  ): Promise<void> {
     // Refused before the count changes: a count on screen that can never be stored would be a lie.
     const database = this._db;
-    if (this.storageStatus !== 'ready' || database === null) {
-      throw new StorageUnavailableError(this.storageStatus);
+    if (this.storageStatus !== 'ready' || database === null || this._replacing) {
+      throw new StorageUnavailableError(this._replacing ? 'opening' : this.storageStatus);
     }
-    const count = newCount();
-    // Past the largest number there is only Infinity, which no step brings back.
-    if (!Number.isFinite(count)) throw new CountTooLargeError();
-    counter.count = count;
+    counter.rawCount = newCount();
     const group = counter.groupId === null ? null : this._groupOf(counter.groupId);
     group?.recalculate();
+    changed?.();
     this._counts.get(counter)?.notifyListeners();
     if (group !== null) this._counts.get(group)?.notifyListeners();
     // Every subscriber hears of it; only the lists and other fields stay as they were.
@@ -561,7 +665,9 @@ export class CountersModel extends ChangeNotifier {
 
   /**
    * Stores first and zeroes memory after. When the update fails, the counts
-   * are zeroed all the same and marked, so retries store each row whole.
+   * are zeroed all the same and marked, so retries store each row whole. The
+   * counts it replaces are read in the same transaction, so the undo it
+   * offers puts back every stored one, listed here or not.
    */
   async resetAllCounters(group: Group): Promise<void> {
     const database = this._openDatabase();
@@ -572,15 +678,41 @@ export class CountersModel extends ChangeNotifier {
       this.notifyListeners();
     };
     this._retryUnsaved(database);
+    let before: Row[];
     try {
-      await this._watch(counters, { kind: 'row' }, () =>
-        database.rawUpdate('UPDATE counters SET count = 0 WHERE group_id = ?', [group.id]),
+      const [read] = await this._watch(counters, { kind: 'row' }, () =>
+        database.transaction((batch) => {
+          batch.rawQuery('SELECT id, count FROM counters WHERE group_id = ?', [group.id]);
+          batch.rawUpdate('UPDATE counters SET count = 0 WHERE group_id = ?', [group.id]);
+        }),
       );
+      before = rowsOf(read);
     } catch (error) {
       zero();
       throw error;
     }
     zero();
+    this._offerUndo('reset', group.name, () => this._putBackCounts(group, before));
+  }
+
+  /** Sets the group's counts back to the stored ones read before its reset, in one transaction. */
+  private async _putBackCounts(group: Group, rows: Row[]): Promise<void> {
+    const database = this._openDatabase();
+    const counts = new Map(rows.map((row) => [readInt(row, 'id'), readReal(row, 'count')]));
+    const counters = (group.counters ?? []).filter((counter) => counts.has(counter.id));
+    for (const counter of counters) counter.rawCount = counts.get(counter.id) ?? null;
+    group.recalculate();
+    this.notifyListeners();
+    this._retryUnsaved(database);
+    await this._watch(counters, { kind: 'row' }, () =>
+      database.transaction((batch) => {
+        for (const [id, count] of counts) {
+          if (count === null)
+            batch.rawUpdate('UPDATE counters SET count = NULL WHERE id = ?', [id]);
+          else batch.rawUpdate('UPDATE counters SET count = ? WHERE id = ?', [count, id]);
+        }
+      }),
+    );
   }
 
   // ---- Creating, editing, removing
@@ -603,10 +735,13 @@ export class CountersModel extends ChangeNotifier {
     }
   }
 
+  /** Removes the counter, and offers to put back the very row it removed. */
   async removeCounter(counter: Counter): Promise<void> {
     const database = this._openDatabase();
     this._retryUnsaved(database);
-    await this._deleteCounter(database, counter);
+    const row = await this._deleteCounter(database, counter);
+    if (row === null) return;
+    this._offerUndo('removed', counter.name, () => this._putBackCounter(counter, row));
   }
 
   async createGroup(group: Group): Promise<void> {
@@ -625,10 +760,138 @@ export class CountersModel extends ChangeNotifier {
     }
   }
 
+  /** Removes the group and its counters, and offers to put back every row it removed. */
   async removeGroup(group: Group): Promise<void> {
     const database = this._openDatabase();
     this._retryUnsaved(database);
-    await this._deleteGroup(database, group);
+    const rows = await this._deleteGroup(database, group);
+    if (rows === null) return;
+    this._offerUndo('removed', group.name, () => this._putBackGroup(group, rows));
+  }
+
+  // ---- Undo
+
+  private _offerUndo(kind: UndoKind, name: string | null, run: () => Promise<void>): void {
+    this._undoable = { offer: { id: ++this._undoNumber, kind, name }, run };
+    this.notifyListeners();
+  }
+
+  /**
+   * Undoes what the offer stands for, once: a second call, or one for an
+   * offer that a newer one replaced, does nothing.
+   */
+  async undo(offer: UndoOffer): Promise<void> {
+    const undoable = this._undoable;
+    if (undoable === null || undoable.offer !== offer) return;
+    this._undoable = null;
+    this.notifyListeners();
+    await undoable.run();
+  }
+
+  /** Shows the counter again where it was, then writes its row back as it was stored. */
+  private async _putBackCounter(counter: Counter, row: Row): Promise<void> {
+    const database = this._openDatabase();
+    counter.refreshFrom(Counter.fromJson(row));
+    if (counter.groupId === null) {
+      insertInOrder(this.homeItems, counter);
+    } else {
+      const group = this._groupOf(counter.groupId);
+      insertInOrder((group.counters ??= []), counter);
+      group.recalculate();
+    }
+    this.notifyListeners();
+    this._retryUnsaved(database);
+    await this._writeBack(database, counter);
+  }
+
+  /** Shows the group again with every counter it held, then writes all their rows back. */
+  private async _putBackGroup(group: Group, rows: RemovedGroup): Promise<void> {
+    const database = this._openDatabase();
+    group.refreshFrom(Group.fromJson(rows.group));
+    const held = new Map((group.counters ?? []).map((counter) => [counter.id, counter]));
+    group.counters = rows.counters.map((row) => {
+      const stored = Counter.fromJson(row);
+      return held.get(stored.id)?.refreshFrom(stored) ?? stored;
+    });
+    group.recalculate();
+    this._loadedGroups.add(group);
+    insertInOrder(this.homeItems, group);
+    this.notifyListeners();
+    this._retryUnsaved(database);
+    await this._writeBack(database, group);
+  }
+
+  /** Writes a removed record's whole row again (a group's with its counters'), in one transaction. */
+  private async _writeBack(database: SqliteDatabase, record: HomeItem): Promise<void> {
+    const records = record instanceof Group ? [record, ...(record.counters ?? [])] : [record];
+    await this._watch(records, { kind: 'put-back' }, () =>
+      database.transaction((batch) => {
+        for (const each of records) {
+          batch.insert(tableOf(each), wholeRow(each), { conflictAlgorithm: 'replace' });
+        }
+      }),
+    );
+  }
+
+  // ---- Backup, restore and export
+
+  /** The stored counters as one SQLite database file, taken after every write issued before. */
+  async exportBackup(): Promise<Uint8Array> {
+    this._readyDatabase();
+    return this._sqlite.exportDatabase(this._path!);
+  }
+
+  /** Whether the file's bytes can be restored: how many rows each table holds, or why not. */
+  async checkBackup(bytes: Uint8Array): Promise<BackupCheck> {
+    this._readyDatabase();
+    return this._sqlite.checkBackup(this._path!, bytes, backupShape);
+  }
+
+  /**
+   * Replaces every group and counter with the backup's, in one transaction,
+   * keeping the data it replaces as a copy; then offers to go back to it.
+   * Throws `BackupRefusedError` for a file that fails the checks, with
+   * nothing changed.
+   */
+  async restoreBackup(bytes: Uint8Array): Promise<void> {
+    const replaced = await this._replaceRows({ bytes });
+    this._offerUndo(
+      'restored',
+      null,
+      async () => void (await this._replaceRows({ copy: replaced })),
+    );
+  }
+
+  /** Swaps the source's rows in and loads them; resolves to the copy kept of what they replaced. */
+  private async _replaceRows(source: RowSource): Promise<string> {
+    const database = this._readyDatabase();
+    this._replacing = true;
+    try {
+      const outcome = await this._sqlite.replaceRows(this._path!, source, backupShape);
+      if (!outcome.ok) throw new BackupRefusedError(outcome.reason);
+      // What memory held belongs to the data that is gone.
+      this._unsaved.clear();
+      this._undoable = null;
+      this.restoreOffer = null;
+      this.homeItems = [];
+      await this._loadHome(database);
+      return outcome.replaced.name;
+    } finally {
+      this._replacing = false;
+    }
+  }
+
+  /** Every counter shown anywhere, as stored, for a spreadsheet. */
+  async csvCounters(): Promise<CsvCounter[]> {
+    const rows = await this._readyDatabase().rawQuery(csvQuery);
+    return rows.map((row) => ({
+      name: readText(row, 'name'),
+      description: readText(row, 'description'),
+      group: readText(row, 'group_name'),
+      count: readReal(row, 'count'),
+      step: readReal(row, 'value'),
+      created: readText(row, 'date_created'),
+    }));
   }
 
   // ---- Ordering
@@ -713,9 +976,12 @@ export class CountersModel extends ChangeNotifier {
           ? this._insertCounter(database, record, unsaved.group, unsaved.uncertain)
           : this._insertGroup(database, record, unsaved.uncertain);
       case 'delete':
-        return record instanceof Counter
+        await (record instanceof Counter
           ? this._deleteCounter(database, record)
-          : this._deleteGroup(database, record);
+          : this._deleteGroup(database, record));
+        return;
+      case 'put-back':
+        return this._writeBack(database, record);
     }
   }
 
@@ -878,9 +1144,13 @@ export class CountersModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _deleteCounter(database: SqliteDatabase, counter: Counter): Promise<void> {
-    await this._watch([counter], { kind: 'delete' }, () =>
-      database.delete('counters', { where: 'id = ?', whereArgs: [counter.id] }),
+  /** Resolves to the row it deleted, read in the same transaction; null when there was none. */
+  private async _deleteCounter(database: SqliteDatabase, counter: Counter): Promise<Row | null> {
+    const [read] = await this._watch([counter], { kind: 'delete' }, () =>
+      database.transaction((batch) => {
+        batch.query('counters', { where: 'id = ?', whereArgs: [counter.id] });
+        batch.delete('counters', { where: 'id = ?', whereArgs: [counter.id] });
+      }),
     );
     if (counter.groupId === null) {
       removeWhere(this.homeItems, (tile) => isTile(tile, counter.id, 'counter'));
@@ -890,18 +1160,31 @@ export class CountersModel extends ChangeNotifier {
       group.recalculate();
     }
     this.notifyListeners();
+    return rowsOf(read)[0] ?? null;
   }
 
-  /** Both rows go together, so no counter is ever left without its group. */
-  private async _deleteGroup(database: SqliteDatabase, group: Group): Promise<void> {
-    await this._watch([group], { kind: 'delete' }, () =>
+  /**
+   * Both rows go together, so no counter is ever left without its group.
+   * Resolves to the rows it deleted, read in the same transaction (the
+   * group's counters whether loaded here or not); null when there were none.
+   */
+  private async _deleteGroup(database: SqliteDatabase, group: Group): Promise<RemovedGroup | null> {
+    const [groupRows, counterRows] = await this._watch([group], { kind: 'delete' }, () =>
       database.transaction((batch) => {
+        batch.query('groups', { where: 'id = ?', whereArgs: [group.id] });
+        batch.query('counters', {
+          where: 'group_id = ?',
+          whereArgs: [group.id],
+          orderBy: 'order_index ASC',
+        });
         batch.delete('groups', { where: 'id = ?', whereArgs: [group.id] });
         batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
       }),
     );
     removeWhere(this.homeItems, (tile) => isTile(tile, group.id, 'group'));
     this.notifyListeners();
+    const [row] = rowsOf(groupRows);
+    return row === undefined ? null : { group: row, counters: rowsOf(counterRows) };
   }
 
   /** The first record stored in a run is the moment to ask that the data be kept. */
@@ -917,9 +1200,17 @@ export class CountersModel extends ChangeNotifier {
   private _openDatabase(): SqliteDatabase {
     const status = this.storageStatus;
     const database = this._db;
+    if (this._replacing) throw new StorageUnavailableError('opening');
     if (database === null || (status !== 'ready' && status !== 'opening')) {
       throw new StorageUnavailableError(status);
     }
+    return database;
+  }
+
+  /** The database once its data is loaded and readable, for what reads or replaces all of it. */
+  private _readyDatabase(): SqliteDatabase {
+    const database = this._openDatabase();
+    if (this.storageStatus !== 'ready') throw new StorageUnavailableError(this.storageStatus);
     return database;
   }
 

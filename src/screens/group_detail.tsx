@@ -20,6 +20,7 @@ import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { TileRoutesProvider, type TileRoutes } from '../components/tile_routes';
 import { TilesList } from '../components/tiles_list';
+import { useSubmitOnce } from '../components/use_submit_once';
 import { useModel, useModelRebuild, useModelSnapshot } from '../app/model_holder';
 import { printFigure } from '../utils/format_number';
 import { EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
@@ -78,6 +79,8 @@ function ResetDialog({
   onAccept: () => void;
 }) {
   const titleId = useId();
+  // Mounted afresh for every opening (see its key), so this is once per opening.
+  const actOnce = useSubmitOnce();
   useBackClose(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} aria-labelledby={titleId}>
@@ -89,7 +92,7 @@ function ResetDialog({
         <Button color="inherit" onClick={onCancel}>
           CANCEL
         </Button>
-        <Button color="inherit" onClick={onAccept}>
+        <Button color="inherit" onClick={() => actOnce() && onAccept()}>
           ACCEPT
         </Button>
       </DialogActions>
@@ -110,6 +113,8 @@ export function GroupDetail({ group }: { group: Group }) {
   const model = useModel();
   const navigator = useNavigator();
   const [resetOpen, setResetOpen] = useState(false);
+  // Each opening gets a fresh dialog, so its ACCEPT acts once per opening.
+  const [resetOpenings, setResetOpenings] = useState(0);
 
   useEffect(() => {
     void model.getCountersByGroup(group);
@@ -123,7 +128,14 @@ export function GroupDetail({ group }: { group: Group }) {
         actions={
           <>
             <Tooltip title="Reset">
-              <IconButton color="inherit" aria-label="Reset" onClick={() => setResetOpen(true)}>
+              <IconButton
+                color="inherit"
+                aria-label="Reset"
+                onClick={() => {
+                  setResetOpenings((n) => n + 1);
+                  setResetOpen(true);
+                }}
+              >
                 <SettingsBackupRestoreIcon />
               </IconButton>
             </Tooltip>
@@ -153,6 +165,7 @@ export function GroupDetail({ group }: { group: Group }) {
       >
         <GroupBody group={group} />
         <ResetDialog
+          key={resetOpenings}
           open={resetOpen}
           onCancel={() => setResetOpen(false)}
           onAccept={() => {

@@ -5,6 +5,8 @@ import { PlainButton } from '../app/plain_button';
 import { Scaffold } from '../app/scaffold';
 import { useModelRebuild } from '../app/model_holder';
 import { EmptyCounters } from '../components/empty_counters';
+import { HomeMenu } from '../components/lazy_parts';
+import { MoreOptions } from '../components/more_options';
 import { NewCounterButton } from '../components/new_counter_button';
 import { RestoreOffer } from '../components/restore_offer';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
@@ -53,7 +55,15 @@ const GroupDetail = lazyComponent(() => import('./group_detail').then((m) => m.G
 
 /** Loads the code of every screen that can be reached from here, once the page is idle. */
 export function preloadScreens(): void {
-  preloadWhenIdle([NewCounter, EditCounter, NewGroup, EditGroup, GroupDetail, GroupChart]);
+  preloadWhenIdle([
+    NewCounter,
+    EditCounter,
+    NewGroup,
+    EditGroup,
+    GroupDetail,
+    GroupChart,
+    HomeMenu,
+  ]);
 }
 
 const tileRoutes: TileRoutes = {
@@ -70,6 +80,7 @@ export function Home() {
       <Scaffold
         title={<HomeTitle />}
         centerTitle
+        actions={<MoreOptions />}
         fab={<NewCounterButton group={null} />}
         bottomBar={
           <PlainButton

@@ -123,7 +123,9 @@ describe('storage that is not there', () => {
       let patched = 0;
       await context.route('**/assets/worker-*.js', async (route) => {
         const response = await route.fetch();
-        patched++;
+        // The service worker's precache fetches the same file; only the page's
+        // own worker runs it.
+        if (!route.request().serviceWorker()) patched++;
         await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
       });
       await page.goto('/');

@@ -172,6 +172,24 @@ describe('content security policy', () => {
     await counterForm(page).submit.tap();
     await counterTile(page, 'Front door').waitFor();
 
+    // Files: a backup and a spreadsheet downloaded from blob addresses, the backup read back in.
+    const menu = async (item: string) => {
+      await page.getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: item }).tap();
+    };
+    const backupSaved = page.waitForEvent('download');
+    await menu('Back up to a file');
+    const backupPath = await (await backupSaved).path();
+    const csvSaved = page.waitForEvent('download');
+    await menu('Export as CSV');
+    expect((await csvSaved).suggestedFilename()).toMatch(/^tallimo-\d{4}-\d{2}-\d{2}\.csv$/);
+    const choosing = page.waitForEvent('filechooser');
+    await menu('Restore from a file');
+    await (await choosing).setFiles(backupPath);
+    await page.getByRole('button', { name: 'Replace' }).tap();
+    await page.getByText('Backup restored', { exact: true }).waitFor();
+    await counterTile(page, 'Front door').waitFor();
+
     expectPolicyHeader(await page.reload());
     await counterTile(page, 'Front door').waitFor();
     expect(await groupTile(page, 'Rooms').innerText()).toMatch(/COUNTERS 1\s+TOTAL 5/);

@@ -4,7 +4,7 @@ import { openPhone, type PhoneSession } from './support/browser';
 import { storedRows } from './support/database';
 import { counterForm, openNewCounter, waitForHome } from './support/forms';
 import { openQuickDialog } from './support/quick_dialog';
-import { counterTile, seedCounters, shownCount } from './support/seed';
+import { counterTile, seedCounters, seedGroup, shownCount } from './support/seed';
 import { boxOf, centreOf, Finger, Hand } from './support/touch';
 
 let session: PhoneSession | undefined;
@@ -321,6 +321,43 @@ describe('no tap-through', () => {
       expect(
         await storedRows(page, "SELECT COUNT(*) AS n FROM counters WHERE name = 'Zed'"),
       ).toEqual([{ n: 1 }]);
+    },
+  );
+
+  it.each(gaps)(
+    "a double tap on the group reset's ACCEPT, %i frames apart, resets once",
+    async (gap) => {
+      session = await openPhone();
+      const { page } = session;
+      await seedGroup(page, { name: 'Trip' }, [
+        { name: 'A', count: 3 },
+        { name: 'B', count: 4 },
+      ]);
+      await page.getByRole('button', { name: /^Trip COUNTERS/ }).tap();
+      await counterTile(page, 'A').waitFor();
+      await page.evaluate(() => {
+        const model = window.__tallimo!.model;
+        const reset = model.resetAllCounters.bind(model);
+        const seen = window as unknown as { resets: number };
+        seen.resets = 0;
+        model.resetAllCounters = (group) => {
+          seen.resets += 1;
+          return reset(group);
+        };
+      });
+      await page.getByRole('button', { name: 'Reset', exact: true }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Reset' });
+      await doubleTapAt(page, await centreOf(dialog.getByRole('button', { name: 'ACCEPT' })), gap);
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => shownCounts(page, ['A', 'B'])).toEqual({ A: '0', B: '0' });
+      await frames(page, 2);
+      expect(await page.evaluate(() => (window as unknown as { resets: number }).resets)).toBe(1);
+
+      // The next opening acts again.
+      await page.getByRole('button', { name: 'Reset', exact: true }).tap();
+      await dialog.getByRole('button', { name: 'ACCEPT' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => (window as unknown as { resets: number }).resets)).toBe(2);
     },
   );
 

@@ -1,5 +1,12 @@
 import type { SqliteDatabase } from './database';
-import type { StoredCopy, Transport } from './protocol';
+import type {
+  BackupCheck,
+  BackupShape,
+  RowSource,
+  StoredCopy,
+  SwapOutcome,
+  Transport,
+} from './protocol';
 import { Session, type OpenOptions } from './session';
 import type { TabLock } from './tab_lock';
 
@@ -23,6 +30,16 @@ export interface SqliteAccess {
   snapshot(path: string, keep: number): Promise<StoredCopy | null>;
   /** Puts the named copy in place of the file and opens it again, running the open hooks. */
   restoreCopy(path: string, name: string): Promise<void>;
+  /** The open file as one consistent database image, after everything issued before. */
+  exportDatabase(path: string): Promise<Uint8Array>;
+  /** Checks a file's bytes against the shape, in a database of their own. */
+  checkBackup(path: string, bytes: Uint8Array, shape: BackupShape): Promise<BackupCheck>;
+  /**
+   * Replaces every row of the shape's tables with the source's in one
+   * transaction, after keeping the file's data as a 'replaced' copy; a source
+   * that fails the checks changes nothing.
+   */
+  replaceRows(path: string, source: RowSource, shape: BackupShape): Promise<SwapOutcome>;
 }
 
 export interface SqliteAccessDeps {
@@ -65,6 +82,15 @@ export function createSqliteAccess(deps: SqliteAccessDeps): SqliteAccess {
     },
     async restoreCopy(path, name) {
       return sessionOf(path).restore(name);
+    },
+    async exportDatabase(path) {
+      return sessionOf(path).exportDatabase();
+    },
+    async checkBackup(path, bytes, shape) {
+      return sessionOf(path).checkBackup(bytes, shape);
+    },
+    async replaceRows(path, source, shape) {
+      return sessionOf(path).replaceRows(source, shape);
     },
   };
 }

@@ -1,4 +1,14 @@
-import { received, SqliteError, type StoredCopy, type Transport, type Unit } from './protocol';
+import {
+  received,
+  SqliteError,
+  type BackupCheck,
+  type BackupShape,
+  type RowSource,
+  type StoredCopy,
+  type SwapOutcome,
+  type Transport,
+  type Unit,
+} from './protocol';
 import type { StatementResult } from './types';
 
 /** A statement refused because this tab does not hold the database right now. */
@@ -62,5 +72,20 @@ export class Connection {
 
   restore(path: string, name: string): Promise<null> {
     return this._transport.send('restore', { path, name });
+  }
+
+  /** The open file's bytes after everything issued before; refused as statements are. */
+  async exportDatabase(): Promise<Uint8Array> {
+    if (this._refusal !== null) throw this._refusal;
+    return this._transport.send('exportDatabase', null);
+  }
+
+  checkBackup(bytes: Uint8Array, shape: BackupShape): Promise<BackupCheck> {
+    return this._transport.send('checkBackup', { bytes, shape });
+  }
+
+  async replaceRows(source: RowSource, shape: BackupShape): Promise<SwapOutcome> {
+    if (this._refusal !== null) throw this._refusal;
+    return this._transport.send('replaceRows', { source, shape });
   }
 }

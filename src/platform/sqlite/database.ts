@@ -44,6 +44,15 @@ export class StatementBatch {
   rawUpdate(sql: string, args?: SqlValue[]): void {
     this.statements.push(rawUpdateStatement(sql, args));
   }
+
+  /** Reads rows inside the transaction, so they are what the statements after it change. */
+  query(table: string, options: QueryOptions): void {
+    this.statements.push(queryStatement(table, options));
+  }
+
+  rawQuery(sql: string, args?: SqlValue[]): void {
+    this.statements.push(rawQueryStatement(sql, args));
+  }
 }
 
 /** Collects reads that are to be answered together. */

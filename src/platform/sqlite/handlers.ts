@@ -1,3 +1,4 @@
+import { copyRows, openBackup } from './backups';
 import { describeCopy, newestFirst, pruneCopies, sameDay } from './copies';
 import type { OpenedFile, SqliteEngine } from './engine';
 import type { Database } from '@sqlite.org/sqlite-wasm';
@@ -260,6 +261,48 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
       }
       await engine.replace(args.path, bytes);
       return null;
+    },
+
+    exportDatabase() {
+      const { db, sqlite3 } = opened();
+      if (inTransaction()) throw new Error('An export needs the file at rest');
+      return sqlite3.capi.sqlite3_js_db_export(db);
+    },
+
+    checkBackup(args) {
+      const backup = openBackup(opened().sqlite3, args.bytes, args.shape);
+      if (!backup.ok) return backup;
+      backup.db.close();
+      return { ok: true, rows: backup.rows };
+    },
+
+    async replaceRows(args) {
+      const { sqlite3 } = opened();
+      if (inTransaction()) throw new Error('Rows can be replaced only with the file at rest');
+      const { source, shape } = args;
+      const bytes = 'bytes' in source ? source.bytes : await engine.copies.read(source.copy);
+      const backup = openBackup(sqlite3, bytes, shape);
+      if (!backup.ok) return backup;
+      try {
+        // What is replaced is kept first: no swap without the way back.
+        const replaced = describeCopy('replaced', Date.now());
+        await engine.copies.write(replaced, sqlite3.capi.sqlite3_js_db_export(opened().db));
+        frame('BEGIN IMMEDIATE');
+        try {
+          copyRows(backup, opened().db, shape, (sql) => onStatement(sql, [], true));
+          frame('COMMIT');
+        } catch (error) {
+          if (inTransaction()) frame('ROLLBACK');
+          throw error;
+        }
+        // The swap is stored; old copies left over are no reason to say it failed.
+        await pruneCopies(engine.copies, 'replaced', keepOthers).catch((error: unknown) =>
+          console.warn('Old copies were not removed:', error),
+        );
+        return { ok: true, replaced, rows: backup.rows };
+      } finally {
+        backup.db.close();
+      }
     },
   } satisfies SqliteHandlers;
 }

@@ -1,6 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { memoryCopyStore, type CopyStore } from './copies';
 import type { OpenedFile, SqliteEngine } from './engine';
+import { openImage } from './images';
 
 /**
  * Files kept as bytes in memory: closing serialises the database and opening
@@ -14,21 +15,7 @@ export function memoryEngine(
   const paths = new WeakMap<OpenedFile, string>();
   return {
     async open(path) {
-      const db = new sqlite3.oo1.DB(':memory:', 'c');
-      const bytes = files.get(path);
-      if (bytes !== undefined && bytes.length > 0) {
-        const { capi, wasm } = sqlite3;
-        const pointer = wasm.allocFromTypedArray(bytes);
-        const rc = capi.sqlite3_deserialize(
-          db,
-          'main',
-          pointer,
-          bytes.length,
-          bytes.length,
-          capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-        );
-        db.checkRc(rc);
-      }
+      const db = openImage(sqlite3, files.get(path) ?? new Uint8Array(), { readOnly: false });
       const file = { db, sqlite3 };
       paths.set(file, path);
       return file;

@@ -1,6 +1,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describeCopy, parseCopyName, pruneCopies, type CopyStore } from './copies';
 import type { SqliteEngine } from './engine';
+import { databaseMagic, startsAsDatabase } from './images';
 import type { StoredCopy } from './protocol';
 
 /** Tries after a tab that just closed may still hold the files for a moment. */
@@ -40,8 +41,6 @@ const slotDirectory = '.opaque';
 const labelSize = 4096;
 const pathSize = 512;
 const openDeleteOnClose = 0x8;
-/** The first 16 bytes of every SQLite database file. */
-const databaseMagic = new TextEncoder().encode('SQLite format 3\0');
 /** Copies live here, beside the pool and never inside it. */
 const copyDirectory = 'tallimo-copies';
 /** How many rescued copies stay. */
@@ -57,11 +56,6 @@ function readLabel(head: Uint8Array): SlotLabel {
   const path = new TextDecoder().decode(head.subarray(0, end < 0 ? pathSize : end));
   const flags = new DataView(head.buffer, head.byteOffset + pathSize, 4).getUint32(0);
   return { path, flags };
-}
-
-function holdsDatabase(head: Uint8Array): boolean {
-  const start = head.subarray(labelSize, labelSize + databaseMagic.length);
-  return start.length === databaseMagic.length && start.every((b, i) => b === databaseMagic[i]);
 }
 
 /** The app's copies, as plain files in the origin-private file system. */
@@ -128,7 +122,7 @@ async function rescueSlots(path: string, copies: CopyStore): Promise<StoredCopy[
     const head = new Uint8Array(
       await file.slice(0, labelSize + databaseMagic.length).arrayBuffer(),
     );
-    if (!holdsDatabase(head)) continue;
+    if (!startsAsDatabase(head, labelSize)) continue;
     const label = readLabel(head);
     // A temporary file goes when it closes; the app's own, intact, opens as it is.
     if ((label.flags & openDeleteOnClose) !== 0) continue;

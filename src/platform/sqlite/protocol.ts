@@ -58,6 +58,36 @@ export interface StoredCopy {
   takenAt: number;
 }
 
+/** The kind of value the app reads from a column; NULL is always allowed. */
+export type ColumnKind = 'integer' | 'real' | 'text';
+
+/** What a database file must hold for its rows to be taken in place of the open file's. */
+export interface BackupShape {
+  /** The highest schema version (`user_version`) the app reads. */
+  version: number;
+  /** Each table the rows are taken from, with every column the app reads and its kind. */
+  tables: Record<string, Record<string, ColumnKind>>;
+}
+
+/**
+ * Why a file cannot be taken: it is no SQLite file at all, it is one but
+ * damaged (or holds values the app cannot read), it was written by a newer
+ * schema version, or it lacks the tables and columns of the shape.
+ */
+export type BackupRefusal = 'not-a-database' | 'damaged' | 'newer' | 'foreign';
+
+/** How a file fared: the number of rows in each table of the shape, or why it is refused. */
+export type BackupCheck =
+  { ok: true; rows: Record<string, number> } | { ok: false; reason: BackupRefusal };
+
+/** Where the rows to put in place come from: a file's bytes, or one of the kept copies. */
+export type RowSource = { bytes: Uint8Array } | { copy: string };
+
+/** How a swap ended: the copy kept of what was replaced, or why the file was refused. */
+export type SwapOutcome =
+  | { ok: true; replaced: StoredCopy; rows: Record<string, number> }
+  | { ok: false; reason: BackupRefusal };
+
 /** Statements that are stored together or not at all. */
 export type Unit = Statement[];
 
@@ -113,6 +143,17 @@ export interface SqliteHandlers {
   snapshot(args: { keep: number }): Promise<StoredCopy | null>;
   /** Puts the copy in place of the closed file, keeping what the file held as a copy too. */
   restore(args: { path: string; name: string }): Promise<null>;
+  /** The open file as one consistent database image, taken after everything issued before. */
+  exportDatabase(args: null): Uint8Array;
+  /** Checks `bytes` in a database of its own against the shape; nothing else is read or changed. */
+  checkBackup(args: { bytes: Uint8Array; shape: BackupShape }): BackupCheck;
+  /**
+   * Checks the source as `checkBackup` does and, when it passes, keeps what
+   * the open file holds as a 'replaced' copy, then replaces every row of the
+   * shape's tables with the source's in one transaction. A refused source,
+   * or a failure before the commit, changes nothing.
+   */
+  replaceRows(args: { source: RowSource; shape: BackupShape }): Promise<SwapOutcome>;
 }
 
 export type HandlerName = keyof SqliteHandlers;

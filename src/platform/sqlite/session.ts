@@ -1,6 +1,14 @@
 import { Connection } from './connection';
 import { SqliteDatabase } from './database';
-import { HostLostError, type StoredCopy, type Transport } from './protocol';
+import {
+  HostLostError,
+  type BackupCheck,
+  type BackupShape,
+  type RowSource,
+  type StoredCopy,
+  type SwapOutcome,
+  type Transport,
+} from './protocol';
 import { YieldedError, type TabLock } from './tab_lock';
 
 export interface OpenOptions {
@@ -101,6 +109,20 @@ export class Session {
   /** Keeps a snapshot of the open file (at most one a day; the newest `keep` stay). */
   snapshot(keep: number): Promise<StoredCopy | null> {
     return this._connection.snapshot(keep);
+  }
+
+  /** The open file as one database image, after everything issued before. */
+  exportDatabase(): Promise<Uint8Array> {
+    return this._connection.exportDatabase();
+  }
+
+  checkBackup(bytes: Uint8Array, shape: BackupShape): Promise<BackupCheck> {
+    return this._connection.checkBackup(bytes, shape);
+  }
+
+  /** Swaps the source's rows in for the open file's, after everything issued before. */
+  replaceRows(source: RowSource, shape: BackupShape): Promise<SwapOutcome> {
+    return this._connection.replaceRows(source, shape);
   }
 
   private _start(restoring: string | null): Promise<void> {

@@ -41,6 +41,8 @@ const plugins: Record<string, Record<string, 'promise' | 'callback'>> = {
     removeListener: 'promise',
     removeAllListeners: 'promise',
   },
+  Filesystem: { writeFile: 'promise' },
+  Share: { share: 'promise', canShare: 'promise' },
   Preferences: {
     get: 'promise',
     set: 'promise',
@@ -74,6 +76,11 @@ export async function installNativeShell(page: Page): Promise<void> {
         preferences.set(String(options.key), String(options.value));
       }
       if (plugin === 'Preferences' && method === 'keys') return { keys: [...preferences.keys()] };
+      // Where the platform's file plugin says it wrote the file: the app's cache.
+      if (plugin === 'Filesystem' && method === 'writeFile') {
+        return { uri: `file:///data/cache/${String(options.path)}` };
+      }
+      if (plugin === 'Share' && method === 'share') return { activityType: '' };
       return undefined;
     };
     const w = window as unknown as Record<string, unknown>;
