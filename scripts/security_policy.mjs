@@ -10,8 +10,7 @@ const wasm = "'wasm-unsafe-eval'";
 /** The page: its own files only, no inline or evaluated script. */
 export const pagePolicy = {
   'default-src': [none],
-  // Only the worker compiles the engine, but a browser that hands the page's
-  // policy to a worker created without one must still let it.
+  // The page compiles the engine for the storage worker while that starts.
   'script-src': [self, wasm],
   'worker-src': [self],
   'connect-src': [self],

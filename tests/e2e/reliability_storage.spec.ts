@@ -148,3 +148,26 @@ describe('storage that is not there', () => {
     },
   );
 });
+
+describe('the storage engine', () => {
+  it('is compiled by the worker itself when the page cannot, and every count still shows and is stored', async () => {
+    session = await openPhone({ path: 'about:blank' });
+    const { page } = session;
+    // The page's own scripts only: the worker keeps the browser's compiler.
+    await page.addInitScript(() => {
+      WebAssembly.compileStreaming = () =>
+        Promise.reject(new TypeError('WebAssembly compilation is turned off here'));
+    });
+    await page.goto('/');
+    await seedCounters(page, [{ name: 'Laps', count: 4 }]);
+    await page.reload();
+    await page.getByRole('button', { name: 'Add to Laps' }).tap();
+    await expect.poll(() => shownCount(page, 'Laps')).toBe('5');
+    await expect.poll(() => storedCount(page, 'Laps')).toBe(5);
+    expect(
+      session.logs.filter((line) =>
+        line.startsWith('The page could not compile the storage engine'),
+      ),
+    ).not.toEqual([]);
+  });
+});

@@ -1,18 +1,45 @@
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { isTestBuild } from '../test_build';
 import { createSqliteAccess, type SqliteAccess } from './access';
 import { workerTransport } from './bridge';
-import type { CrashMessage, Transport } from './protocol';
+import type { CrashMessage, EngineModuleMessage, Transport } from './protocol';
 import { browserTabLock } from './tab_lock';
 
 let shared: Transport | null = null;
 let newestWorker: Worker | null = null;
 
+let compiling: Promise<WebAssembly.Module | null> | null = null;
+
+/**
+ * The engine, compiled here once: the page can start it some 50 ms before a
+ * new worker has loaded its own script, and a worker started again after a
+ * crash takes the same module instead of compiling it anew.
+ */
+function compiledEngine(): Promise<WebAssembly.Module | null> {
+  compiling ??=
+    typeof WebAssembly.compileStreaming === 'function'
+      ? WebAssembly.compileStreaming(fetch(engineUrl)).catch((error: unknown) => {
+          // The worker fetches and compiles its own, and says so if that fails too.
+          console.warn('The page could not compile the storage engine:', error);
+          compiling = null;
+          return null;
+        })
+      : Promise.resolve(null);
+  return compiling;
+}
+
 function startWorker(): Worker {
-  newestWorker = new Worker(new URL('./worker.ts', import.meta.url), {
+  const engine = compiledEngine();
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
     type: 'module',
     name: 'tallimo-sqlite',
   });
-  return newestWorker;
+  newestWorker = worker;
+  void engine.then((engineModule) => {
+    const message: EngineModuleMessage = { engineModule };
+    worker.postMessage(message);
+  });
+  return worker;
 }
 
 function sharedTransport(): Transport {

@@ -170,6 +170,14 @@ export interface CrashMessage {
   crash: true;
 }
 
+/**
+ * The engine's wasm module, compiled by the page while the worker was still
+ * starting; null when the page could not, and the worker fetches its own.
+ */
+export interface EngineModuleMessage {
+  engineModule: WebAssembly.Module | null;
+}
+
 type Settled<T> = { ok: true; value: T } | { ok: false; error: SerializedError };
 
 /** The answer to request `id`. */

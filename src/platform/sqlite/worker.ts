@@ -1,4 +1,5 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_marks';
 import { isTestBuild } from '../test_build';
 import { createSqliteHost } from './host';
@@ -6,6 +7,7 @@ import { opfsEngine } from './opfs_engine';
 import {
   serializeError,
   type CrashMessage,
+  type EngineModuleMessage,
   type HandlerName,
   type ReplyMessage,
   type RequestMessage,
@@ -15,7 +17,7 @@ interface WorkerScope {
   postMessage<K extends HandlerName>(message: ReplyMessage<K> | StartMarkMessage): void;
   addEventListener(
     type: 'message',
-    listener: (event: MessageEvent<RequestMessage | CrashMessage>) => void,
+    listener: (event: MessageEvent<RequestMessage | CrashMessage | EngineModuleMessage>) => void,
   ): void;
 }
 
@@ -34,7 +36,43 @@ function schedule(task: () => void): void {
   channel.port2.postMessage(null);
 }
 
-const engine = opfsEngine(sqlite3InitModule);
+/** The library's type leaves out the one Emscripten override used here, which its code reads. */
+type InitWithOverrides = (overrides: {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance) => void,
+  ): object;
+}) => Promise<Sqlite3Static>;
+
+let takeModule: (module: WebAssembly.Module | null) => void = () => {};
+const pageModule = new Promise<WebAssembly.Module | null>((resolve) => (takeModule = resolve));
+
+/** The engine from the module the page compiled; fetched and compiled here only without one. */
+async function instantiateEngine(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const module = await pageModule;
+  if (module !== null) {
+    try {
+      return await WebAssembly.instantiate(module, imports);
+    } catch (error) {
+      console.warn('The compiled storage engine did not start; compiling it again:', error);
+    }
+  }
+  return (await WebAssembly.instantiateStreaming(fetch(engineUrl), imports)).instance;
+}
+
+function initEngine(): Promise<Sqlite3Static> {
+  return new Promise((resolve, reject) => {
+    (sqlite3InitModule as unknown as InitWithOverrides)({
+      // The library waits on `done` alone; a failure must reach the load some other way.
+      instantiateWasm(imports, done) {
+        instantiateEngine(imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+const engine = opfsEngine(initEngine);
 // The engine compiles while the page's own script is still loading; a failure
 // here is told to the request that needs the engine, which loads it again.
 engine.load().then(
@@ -56,6 +94,7 @@ function answer<K extends HandlerName>({ id, name, args }: RequestMessage<K>): v
 
 scope.addEventListener('message', (event) => {
   const message = event.data;
+  if ('engineModule' in message) return takeModule(message.engineModule);
   if (!('crash' in message)) return answer(message);
   if (!isTestBuild) return;
   // Thrown from a task of its own, so nothing catches it: an uncaught error, as a fault would be.
