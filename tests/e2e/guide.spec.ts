@@ -45,15 +45,17 @@ describe('guide', () => {
     await guide.waitFor();
     await guide.getByText('Swipe Card left for options').waitFor();
     await guide.getByText('Double tap for instant add values').waitFor();
-    const pictures = await guide
-      .getByRole('img')
-      .evaluateAll((imgs) =>
-        imgs.map((img) => [
-          (img as HTMLImageElement).currentSrc.replace(/^.*\/assets\//, 'assets/'),
-          (img as HTMLImageElement).naturalWidth > 0,
-        ]),
-      );
-    expect(pictures).toEqual([
+    // A busy machine may still be loading them when the texts are in.
+    const pictures = () =>
+      guide
+        .getByRole('img')
+        .evaluateAll((imgs) =>
+          imgs.map((img) => [
+            (img as HTMLImageElement).currentSrc.replace(/^.*\/assets\//, 'assets/'),
+            (img as HTMLImageElement).naturalWidth > 0,
+          ]),
+        );
+    await expect.poll(pictures).toEqual([
       ['assets/swipe-for-options.png', true],
       ['assets/double-tap.png', true],
     ]);
