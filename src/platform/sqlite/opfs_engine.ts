@@ -4,8 +4,13 @@ import type { SqliteEngine } from './engine';
 import { databaseMagic, startsAsDatabase } from './images';
 import type { StoredCopy } from './protocol';
 
-/** Tries after a tab that just closed may still hold the files for a moment. */
-const retryDelaysMs = [50, 150, 400, 1000];
+/**
+ * Tries after a tab that just closed may still hold the files: its worker lets
+ * them go only once it has stopped, which in the middle of a large write on a
+ * busy phone can take seconds. Only the tab holding the lock gets here, so
+ * waiting longer never waits for a live tab.
+ */
+const retryDelaysMs = [50, 150, 400, 1000, 2000, 3000, 3000];
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
