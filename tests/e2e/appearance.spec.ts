@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { groupTile } from './support/seed';
 import { openPhone, type PhoneSession } from './support/browser';
 import { colourBehind, contrast, parseColour } from './support/colour';
 import { openNewCounter, openNewGroup, seed, waitForHome } from './support/forms';
@@ -12,9 +13,6 @@ afterEach(async () => {
 });
 
 const accent = 'rgb(229, 57, 53)';
-
-const groupTile = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name} COUNTERS`) });
 
 async function backTo(page: Page, heading: string): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).tap();

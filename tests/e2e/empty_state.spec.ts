@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { seed, waitForHome } from './support/forms';
-import { counterTile } from './support/seed';
+import { counterTile, groupTile } from './support/seed';
 
 let session: PhoneSession | undefined;
 afterEach(async () => {
@@ -33,9 +33,6 @@ const emptySentenceShown = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __emptySentenceShown: boolean }).__emptySentenceShown,
   );
-
-const groupTile = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name} COUNTERS`) });
 
 describe('empty state', () => {
   it('is said only once a load has found nothing, never while stored tiles are on their way', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { groupTile } from './support/seed';
 import { openPhone, type PhoneSession } from './support/browser';
 import { colourBehind, contrast, parseColour } from './support/colour';
 import { seed, waitForHome } from './support/forms';
@@ -23,9 +24,6 @@ async function expectFocused(page: Page, target: Locator, what: string): Promise
     })
     .toBe('focused');
 }
-
-const groupTile = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name} COUNTERS`) });
 
 async function seedAlphaAndTrip(page: Page): Promise<void> {
   await waitForHome(page);

@@ -1,8 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { counterForm } from './support/forms';
-import { counterTile, seedCounters, seedGroup, shownCount, type SeedCounter } from './support/seed';
+import {
+  counterTile,
+  groupTile,
+  seedCounters,
+  seedGroup,
+  shownCount,
+  type SeedCounter,
+} from './support/seed';
 import { boxOf, Finger } from './support/touch';
 
 let session: PhoneSession | undefined;
@@ -10,10 +17,6 @@ afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-function groupTile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name} COUNTERS`) });
-}
 
 /** What a figure of a header reads: its value (the label sits below it). */
 async function figure(page: Page, label: string): Promise<string> {

@@ -12,7 +12,7 @@ import {
 } from './support/policy';
 import { checkForUpdate, waitForServiceWorker } from './support/pwa';
 import { openQuickDialog } from './support/quick_dialog';
-import { counterTile, shownCount } from './support/seed';
+import { counterTile, groupTile, shownCount } from './support/seed';
 import { Finger } from './support/touch';
 
 let session: PhoneSession | undefined;
@@ -39,10 +39,6 @@ async function watchedPhone(profileDir?: string): Promise<{ page: Page; watch: P
 
 function listItem(page: Page, name: string): Locator {
   return page.getByRole('listitem', { name, exact: true });
-}
-
-function groupTile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name} COUNTERS`) });
 }
 
 async function createCounter(page: Page, name: string, count: string | null): Promise<void> {

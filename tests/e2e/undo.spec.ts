@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { storedRows, type StoredRow } from './support/database';
 import { tabTo } from './support/keyboard';
-import { counterTile, seedCounters, seedGroup, shownCount } from './support/seed';
+import { counterTile, groupTile, seedCounters, seedGroup, shownCount } from './support/seed';
 import { boxOf, Finger } from './support/touch';
 
 let session: PhoneSession | undefined;
@@ -11,10 +11,6 @@ afterEach(async () => {
   await session?.close();
   session = undefined;
 });
-
-function groupTile(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name} COUNTERS`) });
-}
 
 /** The names of the tiles of the screen in front, top to bottom. */
 function order(page: Page): Promise<(string | null)[]> {

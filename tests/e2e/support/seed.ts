@@ -65,6 +65,11 @@ export function counterTile(page: Page, name: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 }
 
+/** A group's tile on the list, by its name. */
+export function groupTile(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${name} COUNTERS`) });
+}
+
 /** The count a counter's tile shows. */
 export async function shownCount(page: Page, name: string): Promise<string> {
   const lines = (await counterTile(page, name).innerText()).split('\n').map((l) => l.trim());
