@@ -1,7 +1,8 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useModel } from '../app/model_holder';
+import { doubleTapMs } from '../app/scene_changes';
 import { useBackClose } from '../app/screen_stack';
 import { useSnackbars } from '../app/snackbar_slot';
 import { useNotifierSnapshot } from '../app/use_notifier';
@@ -27,6 +28,10 @@ export function HomeMenu({ anchor, open, onClose }: HomeMenuProps) {
   const picker = useRef<HTMLInputElement>(null);
   const [step, setStep] = useState<RestoreStep | null>(null);
   useBackClose(open, onClose);
+  const openedAt = useRef(-Infinity);
+  useEffect(() => {
+    if (open) openedAt.current = performance.now();
+  }, [open]);
 
   // Started within the tap, so the share sheet still has its user activation when the file is ready.
   const deliver = (make: (model: CountersModel) => Promise<OutgoingFile>) => {
@@ -90,7 +95,14 @@ export function HomeMenu({ anchor, open, onClose }: HomeMenuProps) {
       <Menu
         anchorEl={anchor}
         open={open}
-        onClose={onClose}
+        onClose={(_event, reason) => {
+          // The second tap of a double tap on "More options" lands on the backdrop
+          // that has just come up over the button: it keeps the menu open.
+          if (reason === 'backdropClick' && performance.now() - openedAt.current < doubleTapMs) {
+            return;
+          }
+          onClose();
+        }}
         slotProps={{ list: { 'aria-label': 'More options' } }}
       >
         <MenuItem disabled={!ready} onClick={() => deliver(backupFile)}>

@@ -362,6 +362,31 @@ describe('no tap-through', () => {
   );
 
   it.each(gaps)(
+    'a double tap on "More options", %i frames apart, leaves its menu open',
+    async (gap) => {
+      session = await openPhone();
+      const { page } = session;
+      await seedCounters(page, [{ name: 'A' }]);
+      const more = page.getByRole('button', { name: 'More options' });
+      const menu = page.getByRole('menu', { name: 'More options' });
+      // Once, so its code is in and the second tap meets the menu, not its loading.
+      await more.tap();
+      await menu.waitFor();
+      await page.keyboard.press('Escape');
+      // Gone whole: while it fades out, its invisible backdrop still takes touches.
+      await expect.poll(() => page.locator('.MuiMenu-root').count()).toBe(0);
+      await doubleTapAt(page, await centreOf(more), gap);
+      await menu.waitFor();
+      await frames(page, 20);
+      expect(await page.getByRole('menuitem').allInnerTexts()).toEqual([
+        'Back up to a file',
+        'Restore from a file',
+        'Export as CSV',
+      ]);
+    },
+  );
+
+  it.each(gaps)(
     'a double tap on a swiped tile\'s "Remove", %i frames apart, changes no other counter',
     async (gap) => {
       session = await openPhone();
