@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreferenceStore } from '../platform/preferences';
-import { createSqliteAccess, type SqliteAccess } from '../platform/sqlite/access';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSqliteAccess } from '../platform/sqlite/access';
 import { inProcessTransport } from '../platform/sqlite/bridge';
 import { memoryCopyStore, type CopyStore } from '../platform/sqlite/copies';
 import { inMemorySqlite, loadSqlite, type InMemorySqlite } from '../platform/sqlite/in_memory';
@@ -8,7 +7,7 @@ import { HostLostError } from '../platform/sqlite/protocol';
 import { openImage } from '../platform/sqlite/images';
 import type { BackupRefusal } from '../platform/sqlite/protocol';
 import type { TabLock } from '../platform/sqlite/tab_lock';
-import { Counter, type CounterFields } from './counter';
+import { Counter } from './counter';
 import {
   CountersModel,
   CountTooLargeError,
@@ -16,8 +15,26 @@ import {
   type NotSavedReason,
   type UndoKind,
 } from './counters';
-import { Group, type GroupFields } from './group';
+import { Group } from './group';
 import type { Row } from './row';
+import {
+  allRows,
+  captureConsole,
+  countNotifications,
+  homeCounter,
+  homeGroup,
+  homeNames,
+  makeCounter,
+  makeGroup,
+  memoryPreferences,
+  nextTurn,
+  restart,
+  startModel,
+  storedRow,
+  until,
+  withOneCounter,
+  withStored,
+} from './testing/model_fixture';
 
 const counterUpdate =
   'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = NULL, order_index = ? WHERE id = ?';
@@ -26,128 +43,7 @@ const storedColumns =
 const groupedCounterUpdate =
   'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = ?, order_index = ? WHERE id = ?';
 
-function makeCounter(overrides: Partial<CounterFields> = {}): Counter {
-  return new Counter({ name: 'Laps', color: 'red', value: 1, count: 0, ...overrides });
-}
-
-function makeGroup(overrides: Partial<GroupFields> = {}): Group {
-  return new Group({ name: 'Team', average: 0, ...overrides });
-}
-
-/** A preference store in memory; `calls` records what was asked of it. */
-function memoryPreferences(stored: Record<string, boolean> = {}) {
-  const calls: string[] = [];
-  const store: PreferenceStore = {
-    async getBool(key) {
-      calls.push(`get ${key}`);
-      return stored[key] ?? null;
-    },
-    async setBool(key, value) {
-      calls.push(`set ${key} ${value}`);
-      stored[key] = value;
-    },
-  };
-  return { store, stored, calls };
-}
-
-/** Resolves once `done` holds, looking now and after every notification. */
-function until(model: CountersModel, done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (done()) return resolve();
-    const listener = () => {
-      if (!done()) return;
-      model.removeListener(listener);
-      resolve();
-    };
-    model.addListener(listener);
-  });
-}
-
-function countNotifications(model: CountersModel): { count: number } {
-  const seen = { count: 0 };
-  model.addListener(() => seen.count++);
-  return seen;
-}
-
-interface Started {
-  model: CountersModel;
-  sqlite: InMemorySqlite;
-  preferences: ReturnType<typeof memoryPreferences>;
-}
-
-/** A model on the real engine, once its start-up load has finished; the statement log starts empty. */
-async function startModel(
-  options: {
-    files?: Map<string, Uint8Array>;
-    copies?: CopyStore;
-    preferences?: ReturnType<typeof memoryPreferences>;
-    access?: (sqlite: InMemorySqlite) => SqliteAccess;
-    requestPersistence?: () => void;
-  } = {},
-): Promise<Started> {
-  const sqlite = await inMemorySqlite(options.files, options.copies);
-  const preferences = options.preferences ?? memoryPreferences();
-  const model = new CountersModel({
-    sqlite: options.access?.(sqlite) ?? sqlite.access,
-    preferences: async () => preferences.store,
-    requestPersistence: options.requestPersistence,
-  });
-  await until(model, () => model.storageStatus !== 'opening' && model.preferences !== null);
-  sqlite.log.length = 0;
-  return { model, sqlite, preferences };
-}
-
-/** Closes the file and starts a new model on it, as the next run of the app would. */
-async function restart(started: Started): Promise<Started> {
-  await started.sqlite.host.dispatch('close', null);
-  return startModel({
-    files: started.sqlite.files,
-    copies: started.sqlite.copies,
-    preferences: started.preferences,
-  });
-}
-
-/** Fills the stored tables directly, then restarts so the model loads them. */
-async function withStored(sql: string[]): Promise<Started> {
-  const started = await startModel();
-  for (const statement of sql) started.sqlite.poke(statement);
-  return restart(started);
-}
-
-function homeNames(model: CountersModel): string[] {
-  return model.homeItems.map((tile) => `${tile.tileType}:${tile.name}`);
-}
-
-function homeCounter(model: CountersModel, name: string): Counter {
-  const tile = model.homeItems.find((item) => item.name === name);
-  if (!(tile instanceof Counter)) throw new Error(`no counter ${name}`);
-  return tile;
-}
-
-function homeGroup(model: CountersModel, name: string): Group {
-  const tile = model.homeItems.find((item) => item.name === name);
-  if (!(tile instanceof Group)) throw new Error(`no group ${name}`);
-  return tile;
-}
-
-/** Gives the deferred work already started (notifications, queued statements) its turn. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-let logs: string[];
-let warnings: unknown[][];
-beforeEach(() => {
-  logs = [];
-  warnings = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const { logs, warnings } = captureConsole();
 
 describe('start-up and loading', () => {
   it('creates a new installation: both tables, version 1, an empty list', async () => {
@@ -1077,23 +973,6 @@ describe('another tab taking the database', () => {
   });
 });
 
-/** The one stored row of the counter of that name. */
-function storedRow(sqlite: InMemorySqlite, name: string) {
-  const [row] = sqlite.peek('SELECT * FROM counters WHERE name = ?', [name]);
-  if (row === undefined) throw new Error(`no stored counter ${name}`);
-  return row;
-}
-
-/** A model with one stored counter, its renumbering written. */
-async function withOneCounter(overrides: Partial<CounterFields> = {}) {
-  const started = await startModel();
-  const counter = makeCounter(overrides);
-  await started.model.createCounter(counter, null);
-  await vi.waitFor(() => expect(started.sqlite.log).toHaveLength(2));
-  started.sqlite.log.length = 0;
-  return { ...started, counter };
-}
-
 describe('writes that do not complete', () => {
   it.each<[string, (sqlite: InMemorySqlite) => void, NotSavedReason]>([
     [
@@ -1460,14 +1339,6 @@ describe('asking to keep the data', () => {
     expect(persist).toHaveBeenCalledOnce();
   });
 });
-
-/** Every stored row of both tables, whole, ids and dates included. */
-function allRows(sqlite: InMemorySqlite) {
-  return {
-    groups: sqlite.peek('SELECT * FROM groups ORDER BY id'),
-    counters: sqlite.peek('SELECT * FROM counters ORDER BY id'),
-  };
-}
 
 /** What the home list shows: each tile's name and figure, and a group's counters in order. */
 function shownHome(model: CountersModel): string[] {

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { SqliteAccess } from '../../platform/sqlite/access';
+import type { CopyStore } from '../../platform/sqlite/copies';
+import { inMemorySqlite, type InMemorySqlite } from '../../platform/sqlite/in_memory';
+import { Counter, type CounterFields } from '../counter';
+import { CountersModel } from '../counters';
+import { Group, type GroupFields } from '../group';
+
+export function makeCounter(overrides: Partial<CounterFields> = {}): Counter {
+  return new Counter({ name: 'Laps', color: 'red', value: 1, count: 0, ...overrides });
+}
+
+export function makeGroup(overrides: Partial<GroupFields> = {}): Group {
+  return new Group({ name: 'Team', average: 0, ...overrides });
+}
+
+export type MemoryPreferences = ReturnType<typeof memoryPreferences>;
+
+/** A preference store in memory; `calls` records what was asked of it. */
+export function memoryPreferences(stored: Record<string, boolean> = {}) {
+  const calls: string[] = [];
+  const store: PreferenceStore = {
+    async getBool(key) {
+      calls.push(`get ${key}`);
+      return stored[key] ?? null;
+    },
+    async setBool(key, value) {
+      calls.push(`set ${key} ${value}`);
+      stored[key] = value;
+    },
+  };
+  return { store, stored, calls };
+}
+
+/** Resolves once `done` holds, looking now and after every notification. */
+export function until(model: CountersModel, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const listener = () => {
+      if (!done()) return;
+      model.removeListener(listener);
+      resolve();
+    };
+    model.addListener(listener);
+  });
+}
+
+export function countNotifications(model: CountersModel): { count: number } {
+  const seen = { count: 0 };
+  model.addListener(() => seen.count++);
+  return seen;
+}
+
+export interface Started {
+  model: CountersModel;
+  sqlite: InMemorySqlite;
+  preferences: MemoryPreferences;
+}
+
+export interface StartOptions {
+  files?: Map<string, Uint8Array>;
+  copies?: CopyStore;
+  preferences?: MemoryPreferences;
+  access?: (sqlite: InMemorySqlite) => SqliteAccess;
+  requestPersistence?: () => void;
+}
+
+/** A model on the real engine, once its start-up load has finished; the statement log starts empty. */
+export async function startModel(options: StartOptions = {}): Promise<Started> {
+  const sqlite = await inMemorySqlite(options.files, options.copies);
+  const preferences = options.preferences ?? memoryPreferences();
+  const model = new CountersModel({
+    sqlite: options.access?.(sqlite) ?? sqlite.access,
+    preferences: async () => preferences.store,
+    requestPersistence: options.requestPersistence,
+  });
+  await until(model, () => model.storageStatus !== 'opening' && model.preferences !== null);
+  sqlite.log.length = 0;
+  return { model, sqlite, preferences };
+}
+
+/** Closes the file and starts a new model on it, as the next run of the app would. */
+export async function restart(started: Started): Promise<Started> {
+  await started.sqlite.host.dispatch('close', null);
+  return startModel({
+    files: started.sqlite.files,
+    copies: started.sqlite.copies,
+    preferences: started.preferences,
+  });
+}
+
+/** Fills the stored tables directly, then restarts so the model loads them. */
+export async function withStored(sql: string[]): Promise<Started> {
+  const started = await startModel();
+  for (const statement of sql) started.sqlite.poke(statement);
+  return restart(started);
+}
+
+/** A model with one stored counter, its renumbering written. */
+export async function withOneCounter(overrides: Partial<CounterFields> = {}) {
+  const started = await startModel();
+  const counter = makeCounter(overrides);
+  await started.model.createCounter(counter, null);
+  await vi.waitFor(() => {
+    if (started.sqlite.log.length !== 2) throw new Error('the renumbering is not stored yet');
+  });
+  started.sqlite.log.length = 0;
+  return { ...started, counter };
+}
+
+export function homeNames(model: CountersModel): string[] {
+  return model.homeItems.map((tile) => `${tile.tileType}:${tile.name}`);
+}
+
+export function homeCounter(model: CountersModel, name: string): Counter {
+  const tile = model.homeItems.find((item) => item.name === name);
+  if (!(tile instanceof Counter)) throw new Error(`no counter ${name}`);
+  return tile;
+}
+
+export function homeGroup(model: CountersModel, name: string): Group {
+  const tile = model.homeItems.find((item) => item.name === name);
+  if (!(tile instanceof Group)) throw new Error(`no group ${name}`);
+  return tile;
+}
+
+/** The one stored row of the counter of that name. */
+export function storedRow(sqlite: InMemorySqlite, name: string) {
+  const [row] = sqlite.peek('SELECT * FROM counters WHERE name = ?', [name]);
+  if (row === undefined) throw new Error(`no stored counter ${name}`);
+  return row;
+}
+
+/** Every stored row of both tables, whole, ids and dates included. */
+export function allRows(sqlite: InMemorySqlite) {
+  return {
+    groups: sqlite.peek('SELECT * FROM groups ORDER BY id'),
+    counters: sqlite.peek('SELECT * FROM counters ORDER BY id'),
+  };
+}
+
+/** Gives the deferred work already started (notifications, queued statements) its turn. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Collects what the model logs and warns, for the test file that calls it:
+ * the model's diagnostic lines are part of what it promises.
+ */
+export function captureConsole(): { logs: string[]; warnings: unknown[][] } {
+  const seen = { logs: [] as string[], warnings: [] as unknown[][] };
+  beforeEach(() => {
+    seen.logs.length = 0;
+    seen.warnings.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      seen.logs.push(args.map(String).join(' '));
+    });
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      seen.warnings.push(args);
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  return seen;
+}
