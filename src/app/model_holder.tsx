@@ -5,7 +5,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { CountersModel, HomeItem } from '../models/counters';
+import type { CountersModel } from '../models/counters';
+import type { HomeItem } from '../models/tile';
 import { useNotifierRebuild } from './use_notifier';
 
 const ModelContext = createContext<CountersModel | null>(null);

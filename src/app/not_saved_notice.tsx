@@ -1,9 +1,9 @@
-import type { NotSavedReason } from '../models/counters';
+import type { WriteFailure } from '../models/write_ledger';
 import { useModel } from './model_holder';
 import { PlainButton } from './plain_button';
 import { useNotifierSnapshot } from './use_notifier';
 
-const sentences: Record<NotSavedReason, string> = {
+const sentences: Record<WriteFailure, string> = {
   full: 'Not saved: the storage on this device is full.',
   unavailable: 'Not saved: the storage can’t be reached right now.',
   error: 'Not saved: an error stopped the change from being stored.',

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { UndoOffer } from '../models/counters';
+import type { UndoOffer } from '../models/undo';
 import { useModel } from './model_holder';
 import { useSnackbars } from './snackbar_slot';
 import type { SnackbarMessage } from './snackbars';

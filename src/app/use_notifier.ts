@@ -1,13 +1,8 @@
 import { useCallback, useReducer, useEffect, useSyncExternalStore } from 'react';
-
-/** Anything that tells its listeners of a change: the model, the update offer. */
-export interface Notifying {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+import type { Listenable } from '../platform/change_notifier';
 
 /** Rebuilds the calling component after every notification. */
-export function useNotifierRebuild(notifier: Notifying): void {
+export function useNotifierRebuild(notifier: Listenable): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     notifier.addListener(rebuild);
@@ -20,7 +15,7 @@ export function useNotifierRebuild(notifier: Notifying): void {
  * a notification, so a change elsewhere costs it nothing. The snapshot must be
  * a primitive (or a value kept between reads), as React compares it by identity.
  */
-export function useNotifierSnapshot<T>(notifier: Notifying, snapshot: () => T): T {
+export function useNotifierSnapshot<T>(notifier: Listenable, snapshot: () => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);

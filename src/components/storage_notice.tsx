@@ -1,4 +1,4 @@
-import type { StorageStatus } from '../models/counters';
+import type { StorageStatus } from '../models/storage_link';
 import { useModel } from '../app/model_holder';
 import { PlainButton } from '../app/plain_button';
 import './parts.css';

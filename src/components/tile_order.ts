@@ -1,4 +1,4 @@
-import type { HomeItem } from '../models/counters';
+import type { HomeItem } from '../models/tile';
 import type { Tile } from '../models/tile';
 
 /** The key a tile carries in the list; its order index is part of it. */

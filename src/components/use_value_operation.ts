@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useSnackbars } from '../app/snackbar_slot';
-import { CountTooLargeError } from '../models/counters';
+import { CountTooLargeError } from '../models/counting';
 
 export const countTooLargeMessage = 'The count would be too large.';
 

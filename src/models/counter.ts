@@ -1,5 +1,4 @@
 import { copyFields, readInt, readReal, readText, type ColumnMap, type Row } from './row';
-import type { Tile } from './tile';
 
 export interface CounterFields {
   id?: number | null;
@@ -25,7 +24,7 @@ const heldFields = [
   'dateCreated',
 ] as const satisfies readonly (keyof CounterFields)[];
 
-export class Counter implements Tile {
+export class Counter {
   id: number | null;
   description: string | null;
   groupId: number | null;

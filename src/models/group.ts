@@ -1,6 +1,5 @@
 import type { Counter } from './counter';
 import { copyFields, readInt, readReal, readText, type ColumnMap, type Row } from './row';
-import type { Tile } from './tile';
 
 export interface GroupFields {
   id?: number | null;
@@ -12,8 +11,20 @@ export interface GroupFields {
   total?: number | null;
   average?: number;
   dateCreated?: string | null;
+  /** The counters this run holds; absent or null for a group whose counters have not been read. */
   counters?: Counter[] | null;
 }
+
+/**
+ * How much of a group's counters this run holds: none yet, a read of them on
+ * its way (which later reads join), or all of them, kept up to date since.
+ */
+export type GroupCounters =
+  | { readonly state: 'not loaded' }
+  | { readonly state: 'loading'; readonly done: Promise<void> }
+  | { readonly state: 'loaded'; readonly list: Counter[] };
+
+const notLoaded: GroupCounters = { state: 'not loaded' };
 
 /** What a group holds besides its id, kind and counters: what a fresh read of its row replaces. */
 const heldFields = [
@@ -24,8 +35,9 @@ const heldFields = [
   'average',
   'dateCreated',
 ] as const satisfies readonly (keyof GroupFields)[];
+const figures = ['numCounters', 'total', 'average'] as const satisfies readonly (keyof Group)[];
 
-export class Group implements Tile {
+export class Group {
   id: number | null;
   description: string | null;
   readonly tileType = 'group' as const;
@@ -34,11 +46,7 @@ export class Group implements Tile {
   total: number | null;
   average: number;
   dateCreated: string | null;
-  /**
-   * A loaded group starts with an empty list until its counters are fetched; a
-   * group made in this run starts with null, as it holds none yet.
-   */
-  counters: Counter[] | null;
+  held: GroupCounters;
   // As stored: a NULL name stays null until the name is set.
   private _name: string | null;
 
@@ -51,7 +59,17 @@ export class Group implements Tile {
     this.total = fields.total ?? null;
     this.average = fields.average ?? 0;
     this.dateCreated = fields.dateCreated ?? null;
-    this.counters = fields.counters ?? null;
+    this.held = fields.counters == null ? notLoaded : { state: 'loaded', list: fields.counters };
+  }
+
+  /** The group's counters once they are loaded; null before. */
+  get counters(): Counter[] | null {
+    return this.held.state === 'loaded' ? this.held.list : null;
+  }
+
+  /** Holds these as the group's counters, loaded. */
+  holdCounters(list: Counter[]): void {
+    this.held = { state: 'loaded', list };
   }
 
   get name(): string {
@@ -75,7 +93,6 @@ export class Group implements Tile {
       numCounters,
       total,
       average: total !== null && numCounters !== 0 ? total / numCounters : 0,
-      counters: [],
     });
   }
 
@@ -94,8 +111,15 @@ export class Group implements Tile {
     return this;
   }
 
+  /** Takes the figures of `source` (the same group, read afresh), which no write of the group's own row changes. */
+  takeFigures(source: Group): void {
+    copyFields(this, source, figures);
+  }
+
+  /** The figures from the counters held; a group whose counters are not loaded keeps the stored ones. */
   recalculate(): void {
-    const counters = this.counters ?? [];
+    const counters = this.counters;
+    if (counters === null) return;
     let total = 0.0;
     for (const counter of counters) total += counter.count;
     const n = counters.length;

@@ -97,7 +97,8 @@ describe('Group', () => {
       id: 1,
       orderIndex: 3,
       tileType: 'group',
-      counters: [],
+      // Read with the home list, a group's counters wait for their own read.
+      counters: null,
     });
     expect(group.toJson()).toEqual([
       ['name', 'G'],
@@ -117,8 +118,8 @@ describe('Group', () => {
     [[Infinity, -Infinity], { numCounters: 2, total: NaN, average: NaN }],
   ])('recalculates counts %j', (counts, expected) => {
     const group = new Group({ name: 'G', numCounters: 7, total: 99, average: 1 });
-    group.counters = counts.map(
-      (count) => new Counter({ name: 'c', color: 'red', value: 1, count, groupId: 1 }),
+    group.holdCounters(
+      counts.map((count) => new Counter({ name: 'c', color: 'red', value: 1, count, groupId: 1 })),
     );
     group.recalculate();
     expect(group).toMatchObject(expected);

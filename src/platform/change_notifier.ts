@@ -1,11 +1,17 @@
 export type Listener = () => void;
 
+/** Anything that tells its listeners of a change: the model and its parts, the update offer. */
+export interface Listenable {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
 /**
  * Observable base whose notifications are deferred and merged: every request
  * made in one turn of the event loop reaches each listener once, afterwards,
  * in subscription order.
  */
-export class ChangeNotifier {
+export class ChangeNotifier implements Listenable {
   private _listeners = new Set<Listener>();
   private _scheduled = false;
 

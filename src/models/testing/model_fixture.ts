@@ -140,6 +140,27 @@ export function allRows(sqlite: InMemorySqlite) {
   };
 }
 
+/** What the home list shows: each tile's name and figure, and a group's counters in order. */
+export function shownHome(model: CountersModel): string[] {
+  return model.homeItems.map((tile) =>
+    tile instanceof Group
+      ? `${tile.name} ${tile.total ?? 0} [${(tile.counters ?? []).map((c) => `${c.name} ${c.count}`).join(', ')}]`
+      : `${tile.name} ${tile.count}`,
+  );
+}
+
+/**
+ * Stored data of every shape a row can have: descriptions, dates, colours and
+ * steps set or NULL, a group of two and two counters on home around it.
+ */
+export const storedWorld = [
+  "INSERT INTO groups (id, name, description, date_created, order_index) VALUES (4, 'Birds', 'seen at dawn', '2026-01-02', 1)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (7, 'Wren', 'small', '2026-01-03', 0, 'teal', 0.5, 12.5, 4)",
+  'INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (8, NULL, NULL, NULL, 1, NULL, NULL, NULL, 4)',
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (9, 'Door', 'front', '2025-12-31', 0, 'red', 1, 41, NULL)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (10, 'Laps', NULL, '2026-02-01', 2, 'blue', 2, NULL, NULL)",
+];
+
 /** Gives the deferred work already started (notifications, queued statements) its turn. */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -505,10 +505,10 @@ describe('copies', () => {
     const opens = vi.fn();
     const db = await open(sqlite, { onOpen: opens });
     await db.insert('t', [['name', 'kept']], { conflictAlgorithm: 'replace' });
-    const snapshot = await sqlite.access.snapshot(path, 3);
+    const snapshot = await sqlite.access.snapshot(path);
     expect(snapshot).toMatchObject({ kind: 'snapshot' });
     // One a day: a second one the same day is not taken.
-    expect(await sqlite.access.snapshot(path, 3)).toBeNull();
+    expect(await sqlite.access.snapshot(path)).toBeNull();
     await db.update('t', [['name', 'changed']], { where: 'id = ?', whereArgs: [1] });
 
     await sqlite.access.restoreCopy(path, snapshot!.name);

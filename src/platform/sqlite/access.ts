@@ -25,9 +25,9 @@ export interface SqliteAccess {
   listCopies(path: string): Promise<StoredCopy[]>;
   /**
    * Keeps a snapshot of the open file, after everything issued before: at most
-   * one a day, and of the snapshots only the newest `keep` stay.
+   * one a day, and of the snapshots only the newest `copiesKept` stay.
    */
-  snapshot(path: string, keep: number): Promise<StoredCopy | null>;
+  snapshot(path: string): Promise<StoredCopy | null>;
   /** Puts the named copy in place of the file and opens it again, running the open hooks. */
   restoreCopy(path: string, name: string): Promise<void>;
   /** The open file as one consistent database image, after everything issued before. */
@@ -77,8 +77,8 @@ export function createSqliteAccess(deps: SqliteAccessDeps): SqliteAccess {
     async listCopies(path) {
       return sessionOf(path).copies();
     },
-    async snapshot(path, keep) {
-      return sessionOf(path).snapshot(keep);
+    async snapshot(path) {
+      return sessionOf(path).snapshot();
     },
     async restoreCopy(path, name) {
       return sessionOf(path).restore(name);

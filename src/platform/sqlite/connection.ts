@@ -65,9 +65,9 @@ export class Connection {
   }
 
   /** Taken after everything issued before it, like any statement; refused as they are. */
-  async snapshot(keep: number): Promise<StoredCopy | null> {
+  async snapshot(): Promise<StoredCopy | null> {
     if (this._refusal !== null) throw this._refusal;
-    return this._transport.send('snapshot', { keep });
+    return this._transport.send('snapshot', null);
   }
 
   restore(path: string, name: string): Promise<null> {

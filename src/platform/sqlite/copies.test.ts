@@ -31,7 +31,7 @@ describe('pruning', () => {
     const bytes = new Uint8Array([1]);
     for (const at of [5, 1, 4, 2, 3]) await store.write(describeCopy('snapshot', at), bytes);
     await store.write(describeCopy('rescued', 0, 'slot'), bytes);
-    await pruneCopies(store, 'snapshot', 3);
+    await pruneCopies(store, 'snapshot');
     expect(newestFirst(await store.list()).map((copy) => copy.name)).toEqual([
       'snapshot-5.db',
       'snapshot-4.db',

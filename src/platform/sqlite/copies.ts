@@ -38,10 +38,13 @@ export function newestFirst(copies: StoredCopy[]): StoredCopy[] {
   return [...copies].sort((a, b) => b.takenAt - a.takenAt || (a.name < b.name ? 1 : -1));
 }
 
-/** Removes all but the newest `keep` copies of one kind. */
-export async function pruneCopies(store: CopyStore, kind: CopyKind, keep: number): Promise<void> {
+/** How many copies of each kind stay: snapshots, replaced data, rescued slots. */
+export const copiesKept = 3;
+
+/** Removes all but the newest `copiesKept` copies of one kind. */
+export async function pruneCopies(store: CopyStore, kind: CopyKind): Promise<void> {
   const ofKind = newestFirst((await store.list()).filter((copy) => copy.kind === kind));
-  for (const old of ofKind.slice(keep)) await store.remove(old.name);
+  for (const old of ofKind.slice(copiesKept)) await store.remove(old.name);
 }
 
 /** Whether two times fall on the same calendar day where the app runs. */

@@ -63,8 +63,6 @@ function rowsAsJson(db: Database, sql: string, bind: SqlValue[] | undefined): st
 export function createHandlers(engine: SqliteEngine, onStatement: StatementObserver) {
   let file: OpenedFile | null = null;
   let upgrading = false;
-  /** How many copies of each kind but snapshots stay. */
-  const keepOthers = 3;
 
   function opened(): OpenedFile {
     if (file === null) throw new Error('No database is open');
@@ -238,7 +236,7 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
       return newestFirst(await engine.copies.list());
     },
 
-    async snapshot(args) {
+    async snapshot() {
       const { db, sqlite3 } = opened();
       if (inTransaction()) throw new Error('A snapshot needs the file at rest');
       const now = Date.now();
@@ -247,7 +245,7 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
       const copy = describeCopy('snapshot', now);
       // Serialised by the engine from the connection, so it is a consistent database.
       await engine.copies.write(copy, sqlite3.capi.sqlite3_js_db_export(db));
-      await pruneCopies(engine.copies, 'snapshot', args.keep);
+      await pruneCopies(engine.copies, 'snapshot');
       return copy;
     },
 
@@ -257,7 +255,7 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
       const current = await engine.read(args.path);
       if (current !== null && current.length > 0) {
         await engine.copies.write(describeCopy('replaced', Date.now()), current);
-        await pruneCopies(engine.copies, 'replaced', keepOthers);
+        await pruneCopies(engine.copies, 'replaced');
       }
       await engine.replace(args.path, bytes);
       return null;
@@ -296,7 +294,7 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
           throw error;
         }
         // The swap is stored; old copies left over are no reason to say it failed.
-        await pruneCopies(engine.copies, 'replaced', keepOthers).catch((error: unknown) =>
+        await pruneCopies(engine.copies, 'replaced').catch((error: unknown) =>
           console.warn('Old copies were not removed:', error),
         );
         return { ok: true, replaced, rows: backup.rows };

@@ -48,8 +48,6 @@ const pathSize = 512;
 const openDeleteOnClose = 0x8;
 /** Copies live here, beside the pool and never inside it. */
 const copyDirectory = 'tallimo-copies';
-/** How many rescued copies stay. */
-const keepRescued = 3;
 
 interface SlotLabel {
   path: string;
@@ -138,7 +136,7 @@ async function rescueSlots(path: string, copies: CopyStore): Promise<StoredCopy[
     await copies.write(copy, new Uint8Array(await file.slice(labelSize).arrayBuffer()));
     rescued.push(copy);
   }
-  if (rescued.length > 0) await pruneCopies(copies, 'rescued', keepRescued);
+  if (rescued.length > 0) await pruneCopies(copies, 'rescued');
   return rescued;
 }
 

@@ -137,10 +137,10 @@ export interface SqliteHandlers {
   copies(args: null): Promise<StoredCopy[]>;
   /**
    * Keeps a consistent copy of the open file, unless one was taken earlier
-   * the same day; of the snapshots, the newest `keep` stay. Resolves to the
-   * new copy, or null when none was needed.
+   * the same day; of the snapshots, the newest `copiesKept` stay. Resolves
+   * to the new copy, or null when none was needed.
    */
-  snapshot(args: { keep: number }): Promise<StoredCopy | null>;
+  snapshot(args: null): Promise<StoredCopy | null>;
   /** Puts the copy in place of the closed file, keeping what the file held as a copy too. */
   restore(args: { path: string; name: string }): Promise<null>;
   /** The open file as one consistent database image, taken after everything issued before. */

@@ -106,9 +106,9 @@ export class Session {
     return this._connection.copies();
   }
 
-  /** Keeps a snapshot of the open file (at most one a day; the newest `keep` stay). */
-  snapshot(keep: number): Promise<StoredCopy | null> {
-    return this._connection.snapshot(keep);
+  /** Keeps a snapshot of the open file (at most one a day). */
+  snapshot(): Promise<StoredCopy | null> {
+    return this._connection.snapshot();
   }
 
   /** The open file as one database image, after everything issued before. */

@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { loadSqlite } from '../platform/sqlite/in_memory';
+import type { BackupRefusal } from '../platform/sqlite/protocol';
+import { openImage } from '../platform/sqlite/images';
+import type { Row } from './row';
+import { StorageUnavailableError } from './storage_link';
+import {
+  allRows,
+  captureConsole,
+  homeCounter,
+  homeNames,
+  makeCounter,
+  restart,
+  storedRow,
+  storedWorld,
+  withStored,
+} from './testing/model_fixture';
+
+// The model logs its diagnostic lines; they stay out of the test output.
+captureConsole();
+
+/** A whole database file made by the engine from these statements, as another program might. */
+async function databaseFile(sql: string[]): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    for (const statement of sql) db.exec(statement);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The app's own two tables, as the first run creates them. */
+const appTables = [
+  'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);',
+  'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);',
+];
+
+/** A backup of another phone's data: the app's tables at version 1, holding `rows`. */
+function backupOf(rows: string[], extra: string[] = []): Promise<Uint8Array> {
+  return databaseFile([...appTables, ...rows, 'PRAGMA user_version = 1', ...extra]);
+}
+
+const otherPhone = [
+  "INSERT INTO groups (id, name, description, date_created, order_index) VALUES (2, 'Cars', NULL, '2025-05-05', 0)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (3, 'Red cars', 'on the bridge', '2025-05-06', 0, 'red', 1, 17, 2)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (5, 'Vans', NULL, NULL, 1, 'grey', 1, 4, NULL)",
+  "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (6, 'Bikes', NULL, NULL, 2, 'green', 2, 8, NULL)",
+];
+
+/** Rows of a plain database file, read by the engine apart from the app. */
+async function rowsInFile(bytes: Uint8Array, sql: string): Promise<Row[]> {
+  const sqlite3 = await loadSqlite();
+  const db = openImage(sqlite3, bytes, { readOnly: true });
+  try {
+    return db.selectObjects(sql).map((row) => ({ ...row }));
+  } finally {
+    db.close();
+  }
+}
+
+describe('backup and restore', () => {
+  it('backs up every row as a plain database file, after the taps issued before', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    void model.add(homeCounter(model, 'Door'));
+    const bytes = await model.exportBackup();
+    expect(await rowsInFile(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await rowsInFile(bytes, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const { groups, counters } = allRows(sqlite);
+    expect(await rowsInFile(bytes, 'SELECT * FROM groups ORDER BY id')).toEqual(groups);
+    expect(await rowsInFile(bytes, 'SELECT * FROM counters ORDER BY id')).toEqual(counters);
+    expect(counters.find((row) => row.name === 'Door')?.count).toBe(42);
+  });
+
+  type BadFile = [string, () => Promise<Uint8Array>, BackupRefusal];
+  it.each<BadFile>([
+    [
+      'a text file',
+      async () => new TextEncoder().encode('name,count\r\nLaps,3\r\n'),
+      'not-a-database',
+    ],
+    ['an empty file', async () => new Uint8Array(), 'not-a-database'],
+    [
+      'a backup cut off halfway',
+      async () => {
+        const whole = await backupOf(otherPhone, [
+          `INSERT INTO counters (name) SELECT printf('%.500c', 'x') FROM (SELECT 1 UNION SELECT 2 UNION SELECT 3 UNION SELECT 4 UNION SELECT 5 UNION SELECT 6 UNION SELECT 7 UNION SELECT 8 UNION SELECT 9 UNION SELECT 10)`,
+        ]);
+        return whole.slice(0, whole.length / 2);
+      },
+      'damaged',
+    ],
+    [
+      'a backup cut off in its header',
+      async () => (await backupOf(otherPhone)).slice(0, 60),
+      'damaged',
+    ],
+    [
+      'a database of another program',
+      () =>
+        databaseFile([
+          'CREATE TABLE items(id INTEGER PRIMARY KEY, title TEXT)',
+          "INSERT INTO items (title) VALUES ('x')",
+        ]),
+      'foreign',
+    ],
+    [
+      'counters without a column the app reads',
+      () =>
+        databaseFile([
+          appTables[0]!,
+          'CREATE TABLE counters(id INTEGER PRIMARY KEY, name TEXT, count REAL, group_id INTEGER)',
+        ]),
+      'foreign',
+    ],
+    [
+      'groups that are a view',
+      () =>
+        databaseFile([
+          appTables[1]!,
+          'CREATE VIEW groups AS SELECT 1 AS id, 2 AS name, 3 AS description, 4 AS date_created, 5 AS order_index',
+        ]),
+      'foreign',
+    ],
+    [
+      'a backup of a newer version',
+      () => backupOf(otherPhone, ['PRAGMA user_version = 2']),
+      'newer',
+    ],
+    [
+      'a file whose integrity check fails',
+      () =>
+        backupOf(otherPhone, [
+          'CREATE INDEX counters_by_name ON counters(name)',
+          'PRAGMA writable_schema = ON',
+          "UPDATE sqlite_master SET sql = 'CREATE INDEX counters_by_name ON counters(count)' WHERE name = 'counters_by_name'",
+        ]),
+      'damaged',
+    ],
+    [
+      'a count that is not a number',
+      () => backupOf([...otherPhone, "UPDATE counters SET count = 'lots' WHERE id = 5"]),
+      'damaged',
+    ],
+  ])('refuses %s, saying why, and changes nothing', async (_, file, reason) => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const before = allRows(sqlite);
+    const replaced = async () =>
+      (await sqlite.copies.list()).filter((copy) => copy.kind === 'replaced');
+    const bytes = await file();
+    expect(await model.checkBackup(bytes)).toEqual({ ok: false, reason });
+    await expect(model.restoreBackup(bytes)).rejects.toMatchObject({
+      name: 'BackupRefusedError',
+      reason,
+    });
+    expect(allRows(sqlite)).toEqual(before);
+    expect(await replaced()).toEqual([]);
+    expect(homeNames(model)).toEqual(['counter:Door', 'group:Birds', 'counter:Laps']);
+    expect(model.undoOffer).toBeNull();
+  });
+
+  it('restores a backup whole in one transaction, keeps what it replaced, and undo goes back to it', async () => {
+    let started = await withStored(storedWorld);
+    const { model, sqlite } = started;
+    const mine = allRows(sqlite);
+    const backup = await backupOf(otherPhone);
+    expect(await model.checkBackup(backup)).toEqual({ ok: true, rows: { groups: 1, counters: 3 } });
+
+    sqlite.framing.length = 0;
+    await model.restoreBackup(backup);
+    expect(
+      sqlite.framing.filter((sql) => !sql.startsWith('DELETE') && !sql.startsWith('INSERT')),
+    ).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
+    const theirs = {
+      groups: await rowsInFile(backup, 'SELECT * FROM groups ORDER BY id'),
+      counters: await rowsInFile(backup, 'SELECT * FROM counters ORDER BY id'),
+    };
+    expect(allRows(sqlite)).toEqual(theirs);
+    expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const [replaced] = (await sqlite.copies.list()).filter((copy) => copy.kind === 'replaced');
+    expect(
+      await rowsInFile(
+        await sqlite.copies.read(replaced!.name),
+        'SELECT * FROM counters ORDER BY id',
+      ),
+    ).toEqual(mine.counters);
+    expect(model.undoOffer).toMatchObject({ kind: 'restored', name: null });
+
+    await model.undo(model.undoOffer!);
+    expect(allRows(sqlite)).toEqual(mine);
+    expect(homeNames(model)).toEqual(['counter:Door', 'group:Birds', 'counter:Laps']);
+    started = await restart(started);
+    expect(allRows(started.sqlite)).toEqual(mine);
+  });
+
+  it('takes the rows of a file of version 0 and keeps its own file at version 1', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    await model.restoreBackup(await databaseFile([...appTables, ...otherPhone]));
+    expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('changes nothing when the swap cannot be stored', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const before = allRows(sqlite);
+    sqlite.failWrites({ times: 1 });
+    await expect(model.restoreBackup(await backupOf(otherPhone))).rejects.toThrow(/I\/O error/);
+    expect(allRows(sqlite)).toEqual(before);
+    expect(homeNames(model)).toEqual(['counter:Door', 'group:Birds', 'counter:Laps']);
+    await model.add(homeCounter(model, 'Door'));
+    expect(storedRow(sqlite, 'Door').count).toBe(42);
+  });
+
+  it('refuses taps and edits while the backup comes in, so none lands on its rows', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const door = homeCounter(model, 'Door');
+    const restoring = model.restoreBackup(await backupOf(otherPhone));
+    await expect(model.add(door)).rejects.toBeInstanceOf(StorageUnavailableError);
+    await expect(model.createCounter(makeCounter(), null)).rejects.toBeInstanceOf(
+      StorageUnavailableError,
+    );
+    await restoring;
+    expect(door.count).toBe(41);
+    expect(allRows(sqlite).counters.map((row) => row.name)).toEqual(['Red cars', 'Vans', 'Bikes']);
+  });
+});
+
+describe('export for a spreadsheet', () => {
+  it('lists every counter shown, in the order of the home list and its groups, as stored', async () => {
+    const { model, sqlite } = await withStored([
+      ...storedWorld,
+      // Held by no group that exists, so shown nowhere.
+      "INSERT INTO counters (name, order_index, group_id) VALUES ('Lost', 0, 99)",
+    ]);
+    await model.resetCounter(homeCounter(model, 'Door'));
+    sqlite.poke("UPDATE counters SET date_created = '2026-03-04' WHERE name = 'Door'");
+    expect(await model.csvCounters()).toEqual([
+      { name: 'Door', description: 'front', group: null, count: 0, step: 1, created: '2026-03-04' },
+      {
+        name: 'Wren',
+        description: 'small',
+        group: 'Birds',
+        count: 12.5,
+        step: 0.5,
+        created: '2026-01-03',
+      },
+      { name: null, description: null, group: 'Birds', count: null, step: null, created: null },
+      { name: 'Laps', description: null, group: null, count: null, step: 2, created: '2026-02-01' },
+    ]);
+  });
+});

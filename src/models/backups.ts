@@ -1,0 +1,92 @@
+import type { BackupCheck, BackupRefusal, RowSource } from '../platform/sqlite/protocol';
+import type { CsvCounter } from '../utils/csv';
+import type { HomeLists } from './home_lists';
+import type { KeptCopies } from './kept_copies';
+import { readReal, readText } from './row';
+import type { RowWrites } from './row_writes';
+import { backupShape, csvQuery } from './schema';
+import type { StorageLink } from './storage_link';
+import type { Undo } from './undo';
+
+export type { BackupCheck, BackupRefusal } from '../platform/sqlite/protocol';
+
+/** A file that cannot be restored, and why. */
+export class BackupRefusedError extends Error {
+  constructor(readonly reason: BackupRefusal) {
+    super(`The file cannot be restored: ${reason}`);
+    this.name = 'BackupRefusedError';
+  }
+}
+
+/** What a restore replaces besides the rows: everything memory held of them. */
+export interface BackupRooms {
+  link: StorageLink;
+  lists: HomeLists;
+  writes: RowWrites;
+  copies: KeptCopies;
+  undo: Undo;
+  /** The rows read are in memory. */
+  loaded(): void;
+}
+
+/** Backup files of the whole database, their restore, and the spreadsheet of every counter. */
+export class Backups {
+  constructor(private readonly _rooms: BackupRooms) {}
+
+  /** The stored counters as one SQLite database file, taken after every write issued before. */
+  export(): Promise<Uint8Array> {
+    const { link } = this._rooms;
+    return link.sqlite.exportDatabase(link.readyPath());
+  }
+
+  /** Whether the file's bytes can be restored: how many rows each table holds, or why not. */
+  check(bytes: Uint8Array): Promise<BackupCheck> {
+    const { link } = this._rooms;
+    return link.sqlite.checkBackup(link.readyPath(), bytes, backupShape);
+  }
+
+  /**
+   * Replaces every group and counter with the backup's, in one transaction,
+   * keeping the data it replaces as a copy; then offers to go back to it.
+   * Throws `BackupRefusedError` for a file that fails the checks, with
+   * nothing changed.
+   */
+  async restore(bytes: Uint8Array): Promise<void> {
+    const replaced = await this._replaceRows({ bytes });
+    this._rooms.undo.offer('restored', null, async () => {
+      await this._replaceRows({ copy: replaced });
+    });
+  }
+
+  /** Swaps the source's rows in and loads them; resolves to the copy kept of what they replaced. */
+  private async _replaceRows(source: RowSource): Promise<string> {
+    const { link, lists, writes, copies, undo } = this._rooms;
+    const database = link.forReady();
+    const path = link.readyPath();
+    return link.whileReplacing(async () => {
+      const outcome = await link.sqlite.replaceRows(path, source, backupShape);
+      if (!outcome.ok) throw new BackupRefusedError(outcome.reason);
+      // What memory held belongs to the data that is gone.
+      writes.forgetAll();
+      undo.clear();
+      copies.offer = null;
+      lists.clear();
+      await lists.reload(database);
+      this._rooms.loaded();
+      return outcome.replaced.name;
+    });
+  }
+
+  /** Every counter shown anywhere, as stored, for a spreadsheet. */
+  async csv(): Promise<CsvCounter[]> {
+    const rows = await this._rooms.link.forReady().rawQuery(csvQuery);
+    return rows.map((row) => ({
+      name: readText(row, 'name'),
+      description: readText(row, 'description'),
+      group: readText(row, 'group_name'),
+      count: readReal(row, 'count'),
+      step: readReal(row, 'value'),
+      created: readText(row, 'date_created'),
+    }));
+  }
+}

@@ -1,0 +1,278 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Counter } from './counter';
+import { CountersModel } from './counters';
+import { CountTooLargeError } from './counting';
+import {
+  captureConsole,
+  countNotifications,
+  homeCounter,
+  homeGroup,
+  makeCounter,
+  nextTurn,
+  startModel,
+  withStored,
+} from './testing/model_fixture';
+
+const counterUpdate =
+  'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = NULL, order_index = ? WHERE id = ?';
+
+// The model logs its diagnostic lines; they stay out of the test output.
+captureConsole();
+
+describe('value operations', () => {
+  it.each<[string, (model: CountersModel, c: Counter) => Promise<void>, number, number, number]>([
+    ['add', (m, c) => m.add(c), 0, 1, 1],
+    ['add in double precision', (m, c) => m.add(c), 0.1, 0.2, 0.30000000000000004],
+    ['subtract below zero', (m, c) => m.subtract(c), 0, 1, -1],
+    ['quick subtract', (m, c) => m.quickAction(c, 2.5, 'subtract'), 10, 1, 7.5],
+    ['quick add', (m, c) => m.quickAction(c, 2.5, 'add'), 10, 1, 12.5],
+    ['quick with any other action', (m, c) => m.quickAction(c, 2.5, 'whatever'), 10, 1, 12.5],
+    ['reset', (m, c) => m.resetCounter(c), 7.5, 1, 0],
+  ])(
+    '%s: shows the count at once, then stores the whole row',
+    async (_, run, count, value, expected) => {
+      const { model, sqlite } = await startModel();
+      const counter = makeCounter({ count, value });
+      await model.createCounter(counter, null);
+      await vi.waitFor(() => expect(sqlite.log).toHaveLength(2)); // the insert and its renumbering
+      sqlite.log.length = 0;
+      const storedAtNotification: unknown[] = [];
+      model.addListener(() =>
+        storedAtNotification.push(sqlite.peek('SELECT count FROM counters')[0]!.count),
+      );
+
+      const done = run(model, counter);
+      expect(counter.count).toBe(expected);
+      await done;
+
+      // The screen heard of the new count while storage still held the old one.
+      expect(storedAtNotification).toEqual([count]);
+      expect(sqlite.log).toEqual([
+        { sql: counterUpdate, args: ['Laps', 'red', value, expected, 0, 1] },
+      ]);
+      expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: expected }]);
+    },
+  );
+
+  it('recalculates the owning group at once and leaves other groups alone', async () => {
+    const { model } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO groups (name, order_index) VALUES ('Other', 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 4, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('b', 'red', 1, 2, 1, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 0, 0)",
+    ]);
+    const group = homeGroup(model, 'G');
+    const other = homeGroup(model, 'Other');
+    await model.getCountersByGroup(group);
+    const otherBefore = { ...other };
+
+    void model.resetCounter(group.counters![0]!);
+    expect(group).toMatchObject({ numCounters: 2, total: 2, average: 1 });
+    await model.add(homeCounter(model, 'free'));
+    expect(group).toMatchObject({ numCounters: 2, total: 2, average: 1 });
+    expect({ ...other }).toEqual(otherBefore);
+  });
+
+  it('ends with an error, before notifying or storing, when the group cannot be found', async () => {
+    const { model, sqlite } = await startModel();
+    const stray = makeCounter({ id: 1, count: 1, groupId: 42 });
+    const notes = countNotifications(model);
+    await expect(model.add(stray)).rejects.toThrow(/one group with id 42/);
+    expect(stray.count).toBe(2);
+    await nextTurn();
+    expect(notes.count).toBe(0);
+    expect(sqlite.log).toEqual([]);
+  });
+
+  it('keeps the count in memory when the row write fails, and the next write stores it', async () => {
+    const { model, sqlite } = await startModel();
+    const counter = makeCounter();
+    await model.createCounter(counter, null);
+    sqlite.poke(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON counters WHEN NEW.count = 2 BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+    );
+    await model.add(counter);
+    await expect(model.add(counter)).rejects.toThrow(/refused/);
+    expect(counter.count).toBe(2);
+    expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: 1 }]);
+    await model.add(counter);
+    expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: 3 }]);
+  });
+
+  it('leaves the stored row equal to memory after a burst of taps', async () => {
+    const { model, sqlite } = await startModel();
+    const counter = makeCounter({ value: 0.1 });
+    await model.createCounter(counter, null);
+    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    sqlite.log.length = 0;
+    const taps: Promise<void>[] = [];
+    const shown: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      if (i % 7 === 0) taps.push(model.subtract(counter));
+      else if (i % 250 === 249) taps.push(model.resetCounter(counter));
+      else taps.push(model.add(counter));
+      shown.push(counter.count);
+    }
+    await Promise.all(taps);
+    expect(sqlite.log.map((entry) => entry.args[3])).toEqual(shown);
+    expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: counter.count }]);
+  });
+});
+
+describe('numbers that stay finite', () => {
+  const big = Number.MAX_VALUE;
+  it.each<[string, (model: CountersModel, c: Counter) => Promise<void>, number, number]>([
+    ['add past the largest number', (m, c) => m.add(c), big, big],
+    ['subtract past the smallest', (m, c) => m.subtract(c), -big, big],
+    ['quick add past the largest', (m, c) => m.quickAction(c, big, 'add'), big, 1],
+    ['quick subtract past the smallest', (m, c) => m.quickAction(c, big, 'subtract'), -big, 1],
+    ['quick add of no number', (m, c) => m.quickAction(c, NaN, 'add'), 1, 1],
+    ['add to a stored Infinity', (m, c) => m.add(c), Infinity, 1],
+  ])('%s is refused: the count stays, nothing is told or stored', async (_, run, count, value) => {
+    const { model, sqlite } = await startModel();
+    const counter = makeCounter({ count, value });
+    await model.createCounter(counter, null);
+    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    sqlite.log.length = 0;
+    const notes = countNotifications(model);
+    await expect(run(model, counter)).rejects.toThrow(CountTooLargeError);
+    expect(counter.count).toBe(count);
+    await nextTurn();
+    expect(notes.count).toBe(0);
+    expect(sqlite.log).toEqual([]);
+  });
+
+  it('resets a stored Infinity to 0', async () => {
+    const { model } = await withStored([
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('inf', 'red', 1, 9e999, 0)",
+    ]);
+    const counter = homeCounter(model, 'inf');
+    expect(counter.count).toBe(Infinity);
+    await model.resetCounter(counter);
+    expect(counter.count).toBe(0);
+  });
+
+  it.each([
+    ['counts that add up to no number', ['9e999', '-9e999'], NaN],
+    ['a count that is no number', ['9e999', '2'], Infinity],
+    ['absent counts', ['NULL', 'NULL'], null],
+  ])('loads a group holding %s with that total, not with none', async (_, counts, total) => {
+    const { model } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      ...counts.map(
+        (count) =>
+          `INSERT INTO counters (name, color, value, count, group_id) VALUES ('c', 'red', 1, ${count}, 1)`,
+      ),
+    ]);
+    expect(homeGroup(model, 'G')).toMatchObject({ numCounters: 2, total });
+  });
+});
+
+describe('who hears of a change', () => {
+  it('tells a tap to the counter and its group only; every other change to everyone', async () => {
+    const { model } = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('in', 'red', 1, 0, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 0, 1)",
+    ]);
+    const group = homeGroup(model, 'G');
+    const free = homeCounter(model, 'free');
+    await model.getCountersByGroup(group);
+    const grouped = group.counters![0]!;
+    const heard: string[] = [];
+    const listen = (name: string, notifier: { addListener(l: () => void): void }) =>
+      notifier.addListener(() => heard.push(name));
+    listen('all', model);
+    listen('edits', model.edits);
+    listen('free', model.counts(free));
+    listen('grouped', model.counts(grouped));
+    listen('group', model.counts(group));
+
+    const expectHeard = async (expected: string[]) => {
+      await nextTurn();
+      expect(heard.sort()).toEqual([...expected].sort());
+      heard.length = 0;
+    };
+    await model.add(free);
+    await expectHeard(['free', 'all']);
+    await model.subtract(grouped);
+    await expectHeard(['grouped', 'group', 'all']);
+    // Many taps in one turn: each listener hears once.
+    void model.add(free);
+    void model.add(free);
+    await expectHeard(['free', 'all']);
+    free.name = 'renamed';
+    await model.updateCounter(free);
+    await expectHeard(['edits', 'all']);
+    await model.resetAllCounters(group);
+    await expectHeard(['edits', 'all']);
+    expect(model.counts(free)).toBe(model.counts(free));
+  });
+});
+
+describe('resetAllCounters', () => {
+  async function groupOfThree() {
+    const started = await withStored([
+      "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 3, 0, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('b', 'red', 1, 4, 1, 1)",
+      "INSERT INTO counters (name, color, value, count, order_index) VALUES ('free', 'red', 1, 9, 0)",
+    ]);
+    const group = homeGroup(started.model, 'G');
+    await started.model.getCountersByGroup(group);
+    started.sqlite.log.length = 0;
+    return { ...started, group };
+  }
+
+  it('binds the group id, stores first, then zeroes memory and the figures', async () => {
+    const { model, sqlite, group } = await groupOfThree();
+    // A stored counter of the group that is not in the list is reset too.
+    sqlite.poke(
+      "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('unlisted', 'red', 1, 5, 2, 1)",
+    );
+    const done = model.resetAllCounters(group);
+    expect(group.counters!.map((counter) => counter.count)).toEqual([3, 4]);
+    await done;
+    // The counts it replaces are read in the same transaction, for the undo.
+    expect(sqlite.log).toEqual([
+      { sql: 'SELECT id, count FROM counters WHERE group_id = ?', args: [1] },
+      { sql: 'UPDATE counters SET count = 0 WHERE group_id = ?', args: [1] },
+    ]);
+    expect(sqlite.peek('SELECT name, count FROM counters ORDER BY id')).toEqual([
+      { name: 'a', count: 0 },
+      { name: 'b', count: 0 },
+      { name: 'free', count: 9 },
+      { name: 'unlisted', count: 0 },
+    ]);
+    expect(group.counters!.map((counter) => counter.count)).toEqual([0, 0]);
+    expect(group).toMatchObject({ numCounters: 2, total: 0, average: 0 });
+  });
+
+  it('shows the zeros marked as not saved when the update fails, and a retry stores each row', async () => {
+    const { model, sqlite, group } = await groupOfThree();
+    sqlite.failWrites({ times: 1 });
+    await expect(model.resetAllCounters(group)).rejects.toThrow(/I\/O error/);
+    expect(group.counters!.map((counter) => counter.count)).toEqual([0, 0]);
+    expect(group).toMatchObject({ total: 0, average: 0 });
+    expect(model.notSaved).toBe('unavailable');
+    expect(sqlite.peek('SELECT count FROM counters WHERE group_id = 1')).toEqual([
+      { count: 3 },
+      { count: 4 },
+    ]);
+    await model.retryUnsaved();
+    expect(model.notSaved).toBeNull();
+    expect(sqlite.peek('SELECT count FROM counters WHERE group_id = 1')).toEqual([
+      { count: 0 },
+      { count: 0 },
+    ]);
+  });
+
+  it('runs for a group without counters and leaves it at zero', async () => {
+    const { model } = await withStored(["INSERT INTO groups (name, order_index) VALUES ('G', 0)"]);
+    const group = homeGroup(model, 'G');
+    await model.getCountersByGroup(group);
+    await model.resetAllCounters(group);
+    expect(group).toMatchObject({ numCounters: 0, total: 0, average: 0 });
+  });
+});

@@ -1,0 +1,74 @@
+import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
+import type { Counter } from './counter';
+import type { Group } from './group';
+import type { HomeLists } from './home_lists';
+import type { RowWrites } from './row_writes';
+import type { StorageLink } from './storage_link';
+import type { HomeItem } from './tile';
+
+/** A value operation refused because its count would not be a finite number. */
+export class CountTooLargeError extends Error {
+  constructor() {
+    super('The count would be too large');
+    this.name = 'CountTooLargeError';
+  }
+}
+
+/** A counted result, refused when it is no finite number: past the largest there is only Infinity, which no step brings back. */
+export function finiteCount(count: number): number {
+  if (!Number.isFinite(count)) throw new CountTooLargeError();
+  return count;
+}
+
+/** One notifier per record for its count, made when first listened to. */
+export class CountListeners {
+  private readonly _notifiers = new WeakMap<HomeItem, ChangeNotifier>();
+
+  of(record: HomeItem): Listenable {
+    let notifier = this._notifiers.get(record);
+    if (notifier === undefined) {
+      notifier = new ChangeNotifier();
+      this._notifiers.set(record, notifier);
+    }
+    return notifier;
+  }
+
+  /** Tells those listening to the record's count, and to its group's. */
+  tell(record: HomeItem, group: Group | null): void {
+    this._notifiers.get(record)?.notifyListeners();
+    if (group !== null) this._notifiers.get(group)?.notifyListeners();
+  }
+}
+
+/** What a change of a count works with. */
+export interface CountingRooms {
+  link: StorageLink;
+  lists: HomeLists;
+  writes: RowWrites;
+  counts: CountListeners;
+  /** Tells the screens of a count's change; the lists and other fields stay as they were. */
+  counted(): void;
+}
+
+/** The value operations' one path: show the count at once, then store the row. */
+export class Counting {
+  constructor(private readonly _rooms: CountingRooms) {}
+
+  /** Shows the new count at once (and runs `changed`), then stores the whole row. */
+  async change(
+    counter: Counter,
+    newCount: () => number | null,
+    changed: (() => void) | null = null,
+  ): Promise<void> {
+    const { link, lists, writes, counts, counted } = this._rooms;
+    // Refused before the count changes: a count on screen that can never be stored would be a lie.
+    const database = link.forReady();
+    counter.rawCount = newCount();
+    const group = lists.groupOf(counter);
+    group?.recalculate();
+    changed?.();
+    counts.tell(counter, group);
+    counted();
+    await writes.store(database, counter);
+  }
+}

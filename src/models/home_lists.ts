@@ -1,0 +1,207 @@
+import type { ReadBatch, SqliteDatabase } from '../platform/sqlite/database';
+import { markStart } from '../platform/start_marks';
+import { Counter } from './counter';
+import { Group } from './group';
+import {
+  carryOver,
+  findGroup,
+  homeList,
+  insertInOrder,
+  loadedGroups,
+  nextPosition,
+  removeWhere,
+  takeCounters,
+  type HeldState,
+} from './home_tree';
+import { StoredValueError, type Row } from './row';
+import {
+  missingColumns,
+  presentCounts,
+  readGroupCounters,
+  readHomeRows,
+  storedColumns,
+} from './schema';
+import { isTile, type HomeItem } from './tile';
+
+/** What a read of the home list holds: its rows and those of the loaded groups' counters. */
+interface HomeRead {
+  groupIds: number[];
+  read(batch: ReadBatch): void;
+}
+
+/**
+ * The lists the screens show: the home list and each group's counters, how
+ * they are read and read again, and where a record goes in them.
+ */
+export class HomeLists {
+  items: HomeItem[] = [];
+  /** Whether the home list has been read from storage at least once in this run. */
+  loaded = false;
+
+  constructor(
+    private readonly _state: HeldState,
+    /** Told of stored values this version cannot read. */
+    private readonly _unreadable: (error: StoredValueError) => void,
+  ) {}
+
+  /**
+   * The first read of a file just opened: the check that its tables hold what
+   * the app reads comes in the same answer as the rows, which count only once
+   * it has passed. Resolves to the columns missing (and then takes nothing).
+   */
+  async loadChecked(database: SqliteDatabase): Promise<string[]> {
+    const home = this._homeRead();
+    let columns: Row[];
+    let rows: Row[][] = [];
+    try {
+      [columns = [], ...rows] = await database.readAll((batch) => {
+        batch.rawQuery(storedColumns);
+        home.read(batch);
+      });
+    } catch (error) {
+      // A table without a column the list reads fails that read: the check says so.
+      columns = await database.rawQuery(storedColumns);
+      if (missingColumns(columns).length === 0) throw error;
+    }
+    const missing = missingColumns(columns);
+    if (missing.length === 0) await this._take(database, home.groupIds, rows);
+    return missing;
+  }
+
+  /** Reads the home list and the loaded groups' counters again, keeping the records screens hold. */
+  async reload(database: SqliteDatabase): Promise<void> {
+    const home = this._homeRead();
+    await this._take(database, home.groupIds, await database.readAll((batch) => home.read(batch)));
+  }
+
+  /** Forgets every record: the data they came from is gone. */
+  clear(): void {
+    this.items = [];
+  }
+
+  private _homeRead(): HomeRead {
+    const groupIds = loadedGroups(this.items).map((group) => group.id ?? 0);
+    return {
+      groupIds,
+      read(batch) {
+        readHomeRows(batch);
+        for (const id of groupIds) readGroupCounters(batch, id);
+      },
+    };
+  }
+
+  private async _take(database: SqliteDatabase, groupIds: number[], rows: Row[][]) {
+    const [groupRows = [], counterRows = [], ...countersByGroup] = rows;
+    console.log(JSON.stringify(groupRows));
+    const groups = groupRows.map((row) => Group.fromJson(row));
+    if (groups.some((group) => group.total === null && group.numCounters > 0)) {
+      await this._markUnsummable(database, groups);
+    }
+    const counters = counterRows.map((row) => Counter.fromJson(row));
+    const fresh = groupIds.map((_, i) => (countersByGroup[i] ?? []).map(Counter.fromJson));
+    const { list } = carryOver(this.items, homeList(groups, counters), this._state);
+    groupIds.forEach((id, i) => {
+      const group = list.find((tile): tile is Group => isTile(tile, id, 'group'));
+      if (group !== undefined && group.counters !== null)
+        takeCounters(group, fresh[i]!, this._state);
+    });
+    this.items = list;
+    this.loaded = true;
+    markStart('rows');
+  }
+
+  /** Groups whose present counts add up to no number get that figure, rather than none. */
+  private async _markUnsummable(database: SqliteDatabase, groups: Group[]): Promise<void> {
+    const rows = await database.rawQuery(presentCounts);
+    const present = new Map(rows.map((row) => [row.group_id, row.present]));
+    for (const group of groups) {
+      const counted = present.get(group.id);
+      if (group.total === null && typeof counted === 'number' && counted > 0) {
+        group.total = NaN;
+        group.average = NaN;
+      }
+    }
+  }
+
+  /**
+   * Reads the group's counters, keeping those it holds that the file lacks
+   * or holds older values of; a read already on its way is joined.
+   */
+  loadGroup(database: SqliteDatabase, group: Group): Promise<void> {
+    const held = group.held;
+    if (held.state === 'loading') return held.done;
+    const done = this._readGroup(database, group).catch((error: unknown) => {
+      if (error instanceof StoredValueError) this._unreadable(error);
+      throw error;
+    });
+    if (held.state === 'not loaded') {
+      group.held = { state: 'loading', done };
+      done.catch(() => {
+        if (group.held.state === 'loading' && group.held.done === done) group.held = held;
+      });
+    }
+    return done;
+  }
+
+  /** Resolves once the group's counters are held, reading them unless they are or a read is on its way. */
+  async ensureLoaded(database: SqliteDatabase, group: Group | null): Promise<void> {
+    if (group !== null && group.counters === null) await this.loadGroup(database, group);
+  }
+
+  private async _readGroup(database: SqliteDatabase, group: Group): Promise<void> {
+    const [rows = []] = await database.readAll((batch) => readGroupCounters(batch, group.id));
+    takeCounters(group, rows.map(Counter.fromJson), this._state);
+  }
+
+  /** The group a counter of a group belongs to; null for one on home. */
+  groupOf(counter: Counter): Group | null {
+    return counter.groupId === null ? null : findGroup(this.items, counter.groupId);
+  }
+
+  /** Gives a new record the position after every other of its list. */
+  place(record: HomeItem, group: Group | null): void {
+    record.orderIndex = nextPosition(group === null ? this.items : (group.counters ?? []));
+  }
+
+  /** Adds a record just stored at the end of its list; resolves to that list. */
+  add(record: HomeItem, group: Group | null): HomeItem[] {
+    if (record instanceof Group) {
+      record.numCounters = 0;
+      record.holdCounters([]);
+    }
+    if (group === null) {
+      this.items.push(record);
+      return this.items;
+    }
+    const counters = group.counters ?? [];
+    if (record instanceof Counter) counters.push(record);
+    group.holdCounters(counters);
+    group.recalculate();
+    return counters;
+  }
+
+  /** Takes a deleted record out of its list. */
+  remove(record: HomeItem): void {
+    if (record instanceof Group || record.groupId === null) {
+      removeWhere(this.items, (tile) => isTile(tile, record.id, record.tileType));
+      return;
+    }
+    const group = findGroup(this.items, record.groupId);
+    removeWhere(group.counters ?? [], (other) => other.id === record.id);
+    group.recalculate();
+  }
+
+  /** Puts a removed record back in its place, as a load would place it. */
+  putBack(record: HomeItem): void {
+    if (record instanceof Group || record.groupId === null) {
+      insertInOrder(this.items, record);
+      return;
+    }
+    const group = findGroup(this.items, record.groupId);
+    const counters = group.counters;
+    // A group not loaded reads the row when it is.
+    if (counters === null) return;
+    insertInOrder(counters, record);
+    group.recalculate();
+  }
+}

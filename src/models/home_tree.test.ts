@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { Counter } from './counter';
+import { Group } from './group';
+import {
+  carryOver,
+  findGroup,
+  heldRecords,
+  insertInOrder,
+  nextPosition,
+  takeCounters,
+  zeroLater,
+  type HeldState,
+} from './home_tree';
+import type { HomeItem } from './tile';
+
+const counter = (id: number, orderIndex: number, count = 0, groupId: number | null = null) =>
+  new Counter({ id, name: `c${id}`, color: 'red', value: 1, count, orderIndex, groupId });
+const group = (id: number, orderIndex: number, counters: Counter[] | null = null) =>
+  new Group({ id, name: `g${id}`, orderIndex, counters });
+const shown = (list: readonly HomeItem[]) => list.map((tile) => `${tile.tileType}:${tile.id}`);
+
+/** Every record settled, none kept when the file lacks it, unless listed. */
+function held(unsettled: HomeItem[] = [], keptAbsent: HomeItem[] = []): HeldState {
+  return {
+    isSettled: (record) => !unsettled.includes(record),
+    keepsAbsent: (record) => keptAbsent.includes(record),
+  };
+}
+
+describe('positions', () => {
+  it.each<[string, HomeItem[], number]>([
+    ['an empty list', [], 0],
+    ['a list numbered 0, 1, 2', [counter(1, 0), group(1, 1), counter(2, 2)], 3],
+    ['a list with a gap and a tie', [counter(1, 4), counter(2, 1), group(1, 4)], 5],
+  ])('puts a new record after every tile of %s', (_, list, expected) => {
+    expect(nextPosition(list)).toBe(expected);
+  });
+
+  it.each<[string, HomeItem, string[]]>([
+    ['by its position', counter(9, 1), ['group:1', 'counter:9', 'counter:2']],
+    ['after a group of the same position', counter(9, 0), ['group:1', 'counter:9', 'counter:2']],
+    [
+      'before a counter of the same position and a higher id',
+      counter(1, 2),
+      ['group:1', 'counter:1', 'counter:2'],
+    ],
+    ['at the end', counter(9, 7), ['group:1', 'counter:2', 'counter:9']],
+  ])('puts a record back %s, as a load would place it', (_, record, expected) => {
+    const list: HomeItem[] = [group(1, 0), counter(2, 2)];
+    insertInOrder(list, record);
+    expect(shown(list)).toEqual(expected);
+  });
+});
+
+describe('finding records', () => {
+  it('finds the one group of an id, never a counter that shares it', () => {
+    const list: HomeItem[] = [counter(3, 0), group(3, 1)];
+    expect(findGroup(list, 3)).toBe(list[1]);
+    expect(() => findGroup(list, 4)).toThrow(/found 0/);
+    expect(() => findGroup([group(3, 0), group(3, 1)], 3)).toThrow(/found 2/);
+  });
+
+  it('holds the counters of loaded groups only', () => {
+    const inside = counter(5, 0, 0, 1);
+    const list: HomeItem[] = [group(1, 0, [inside]), group(2, 1), counter(3, 2)];
+    expect(shown(heldRecords(list))).toEqual(['group:1', 'counter:5', 'group:2', 'counter:3']);
+  });
+});
+
+describe('carrying records over a reload', () => {
+  it('keeps the objects held, refreshed where settled, and takes the new order and rows', () => {
+    const settled = counter(1, 0, 1);
+    const unsettled = counter(2, 1, 5);
+    const fresh = [counter(2, 0, 20), counter(1, 1, 10), counter(3, 2, 30)];
+    const { list, keptUnsettled } = carryOver([settled, unsettled], fresh, held([unsettled]));
+    expect(list[0]).toBe(unsettled);
+    expect(list[1]).toBe(settled);
+    expect(list[2]).toBe(fresh[2]);
+    expect(list.map((record) => (record as Counter).count)).toEqual([5, 10, 30]);
+    expect(keptUnsettled).toBe(true);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['drops a record the file lacks', false, ['counter:1']],
+    ['keeps one being written back, in its place', true, ['counter:2', 'counter:1']],
+  ])('%s', (_, writtenBack, expected) => {
+    const gone = counter(2, 0);
+    const { list } = carryOver([gone], [counter(1, 1)], held([], writtenBack ? [gone] : []));
+    expect(shown(list)).toEqual(expected);
+  });
+
+  it("takes a group's figures even when its own row is not stored, and recounts kept counters", () => {
+    const kept = counter(7, 0, 9, 1);
+    const old = group(1, 0, [kept, counter(8, 1, 1, 1)]);
+    old.name = 'renamed here';
+    const [fresh] = carryOver(
+      [old],
+      [new Group({ id: 1, name: 'g1', numCounters: 2, total: 3 })],
+      held([old]),
+    ).list;
+    expect(fresh).toBe(old);
+    expect(old).toMatchObject({ name: 'renamed here', numCounters: 2, total: 3 });
+
+    takeCounters(old, [counter(7, 0, 2, 1), counter(8, 1, 1, 1)], held([kept]));
+    expect(old.counters![0]).toBe(kept);
+    expect(old).toMatchObject({ numCounters: 2, total: 10, average: 5 });
+  });
+
+  it('leaves the stored figures of a group whose counters are all settled', () => {
+    const loaded = group(1, 0, []);
+    loaded.total = 100;
+    takeCounters(loaded, [counter(7, 0, 2, 1)], held());
+    expect(loaded.counters).toHaveLength(1);
+    expect(loaded.total).toBe(100);
+  });
+});
+
+describe('zeroing later', () => {
+  it('zeroes the counts not changed since, and leaves a count changed meanwhile', () => {
+    const [a, b] = [counter(1, 0, 3), counter(2, 1, 4)];
+    const zero = zeroLater([a!, b!]);
+    b!.count = 5;
+    zero();
+    expect([a!.count, b!.count]).toEqual([0, 5]);
+  });
+});

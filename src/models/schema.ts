@@ -1,0 +1,104 @@
+import type { ReadBatch, SqliteDatabase } from '../platform/sqlite/database';
+import type { BackupShape } from '../platform/sqlite/protocol';
+import type { Row } from './row';
+
+export const databaseFile = 'tallimo_database.db';
+
+const createGroupsTable =
+  'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);';
+const createCountersTable =
+  'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);';
+
+/**
+ * The steps that bring the file from each version to the next, all inside
+ * the one exclusive transaction of the open; the first creates it. The
+ * schema version is the number of steps.
+ */
+const upgradeSteps: ((db: SqliteDatabase) => Promise<void>)[] = [
+  async (db) => {
+    const groups = db.execute(createGroupsTable);
+    await db.execute(createCountersTable);
+    // Issued first and run first; awaited too, so a failure undoes the creation.
+    await groups;
+  },
+];
+export const schemaVersion = upgradeSteps.length;
+
+/** Brings a file of `oldVersion` (0: a new one) to this version. */
+export async function upgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
+  for (const step of upgradeSteps.slice(oldVersion)) await step(db);
+}
+
+/**
+ * Every column the app reads, by table, with the kind of value it reads from
+ * it: a file without one of them is not opened for use, and a backup must
+ * hold them all.
+ */
+const storedTables = {
+  groups: {
+    id: 'integer',
+    name: 'text',
+    description: 'text',
+    date_created: 'text',
+    order_index: 'integer',
+  },
+  counters: {
+    id: 'integer',
+    name: 'text',
+    description: 'text',
+    date_created: 'text',
+    order_index: 'integer',
+    color: 'text',
+    value: 'real',
+    count: 'real',
+    group_id: 'integer',
+  },
+} as const satisfies BackupShape['tables'];
+
+/** What a file must be for its rows to be restored. */
+export const backupShape: BackupShape = { version: schemaVersion, tables: storedTables };
+
+export const storedColumns =
+  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters');";
+
+/** The columns the app reads that the rows of `storedColumns` lack, as `table.column`. */
+export function missingColumns(rows: Row[]): string[] {
+  const found = new Set(rows.map((row) => `${String(row.table_name)}.${String(row.column_name)}`));
+  return Object.entries(storedTables).flatMap(([table, columns]) =>
+    Object.keys(columns)
+      .map((column) => `${table}.${column}`)
+      .filter((name) => !found.has(name)),
+  );
+}
+
+const loadGroups =
+  'SELECT groups.*, COUNT(counters.id) as num_counters, SUM(counters.count) as total FROM groups LEFT JOIN counters ON groups.id = counters.group_id GROUP BY groups.id;';
+
+// SUM gives NULL both for counts that are all absent and for counts that add up
+// to no number (+Infinity and -Infinity); present counts tell the two apart.
+export const presentCounts =
+  'SELECT group_id, COUNT(count) AS present FROM counters WHERE group_id IS NOT NULL GROUP BY group_id';
+
+/** The home list's reads: the groups with their figures, then the counters outside any group. */
+export function readHomeRows(batch: ReadBatch): void {
+  batch.rawQuery(loadGroups);
+  batch.query('counters', { where: 'group_id IS NULL', orderBy: 'order_index ASC' });
+}
+
+/** A group's counters in their stored order. */
+export function readGroupCounters(batch: Pick<ReadBatch, 'query'>, groupId: number | null) {
+  batch.query('counters', {
+    where: 'group_id = ?',
+    whereArgs: [groupId],
+    orderBy: 'order_index ASC',
+  });
+}
+
+/** Every counter shown anywhere, in the order of the home list and, within a group, of the group. */
+export const csvQuery =
+  'SELECT counters.name, counters.description, groups.name AS group_name, counters.count, counters.value, counters.date_created FROM counters LEFT JOIN groups ON groups.id = counters.group_id WHERE counters.group_id IS NULL OR groups.id IS NOT NULL ORDER BY COALESCE(groups.order_index, counters.order_index), groups.id IS NULL, groups.id, counters.order_index, counters.id;';
+
+export const groupCountsBefore = 'SELECT id, count FROM counters WHERE group_id = ?';
+export const zeroGroupCounts = 'UPDATE counters SET count = 0 WHERE group_id = ?';
+export const setCount = 'UPDATE counters SET count = ? WHERE id = ?';
+export const clearCount = 'UPDATE counters SET count = NULL WHERE id = ?';

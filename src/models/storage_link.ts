@@ -1,0 +1,209 @@
+import type { SqliteAccess } from '../platform/sqlite/access';
+import type { SqliteDatabase } from '../platform/sqlite/database';
+import { isDamagedFile } from '../platform/sqlite/failures';
+import { NewerFileError } from '../platform/sqlite/session';
+import { StoredValueError } from './row';
+import { databaseFile, schemaVersion, upgrade } from './schema';
+
+/**
+ * Where the stored data stands; the home screen explains anything but
+ * 'ready'. 'newer' and 'unreadable' are files this version must not touch: one
+ * written by a newer version, and one whose tables or rows it cannot read.
+ */
+export type StorageStatus =
+  'opening' | 'ready' | 'unavailable' | 'elsewhere' | 'newer' | 'unreadable';
+
+/** An operation refused because the stored data cannot be reached right now. */
+export class StorageUnavailableError extends Error {
+  constructor(readonly status: StorageStatus) {
+    super(
+      {
+        elsewhere: 'Tallimo is open in another tab',
+        opening: 'The counters are still being opened',
+        newer: 'The stored counters were saved by a newer version',
+        unreadable: 'Some stored counters could not be read',
+        unavailable: 'The counters cannot be stored on this device',
+        ready: 'The counters cannot be stored on this device',
+      }[status],
+    );
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** What the link tells the model. */
+export interface LinkHooks {
+  /** The file is open (again): load what it holds. `created`: this open made it. */
+  opened(db: SqliteDatabase, created: boolean): Promise<void>;
+  /** Another tab has the file now. */
+  handedOver(): void;
+  /** The stored data cannot be read by this version (a copy may be offered). */
+  unreadable(): void;
+  /** The status changed. */
+  changed(): void;
+}
+
+/**
+ * The model's hold on the database file: opening it, its status, what each
+ * kind of operation may do in that status, handing it to another tab and
+ * taking it back.
+ */
+export class StorageLink {
+  private _status: StorageStatus = 'opening';
+  private _db: SqliteDatabase | null = null;
+  private _path: string | null = null;
+  private _reclaim: (() => Promise<void>) | null = null;
+  /** Whether this open created the file; a new file is one to offer a copy for. */
+  private _created = false;
+  /** While a backup's rows are swapped in and loaded, nothing else may be written. */
+  private _replacing = false;
+  private _persistenceAsked = false;
+
+  constructor(
+    readonly sqlite: SqliteAccess,
+    private readonly _hooks: LinkHooks,
+    private readonly _requestPersistence: (() => void) | null,
+  ) {}
+
+  get status(): StorageStatus {
+    return this._status;
+  }
+
+  /** The open database, or null before it opens. */
+  get database(): SqliteDatabase | null {
+    return this._db;
+  }
+
+  /** The file's path once it has been asked for; null before. */
+  get path(): string | null {
+    return this._path;
+  }
+
+  /** Starts opening the file; the hooks say how it went. */
+  start(): void {
+    this._open().catch((error: unknown) => this.failed(error));
+  }
+
+  private async _open(): Promise<void> {
+    const directory = await this.sqlite.getDatabasesPath();
+    const path = this.sqlite.join(directory, databaseFile);
+    this._path = path;
+    this.sqlite
+      .openDatabase(path, {
+        version: schemaVersion,
+        onCreate: (db) => {
+          this._db = db;
+          this._created = true;
+          console.log('DB Crated');
+          return upgrade(db, 0);
+        },
+        onUpgrade: (db, oldVersion) => upgrade(db, oldVersion),
+        onOpen: (db) => this._onOpen(db),
+        onHandOver: (reclaim) => {
+          this._reclaim = reclaim;
+          this._hooks.handedOver();
+          this.setStatus('elsewhere');
+        },
+        onReopenFailed: (error) => this.failed(error),
+      })
+      .catch((error: unknown) => this.failed(error));
+  }
+
+  private _onOpen(db: SqliteDatabase): void {
+    this._db = db;
+    console.log('OPEN DBV');
+    // Ready once the load has put the stored tiles in memory. A tab that was
+    // ready (its worker was started again) stays so: taps go on meanwhile.
+    if (this._status !== 'ready') this.setStatus('opening');
+    const created = this._created;
+    this._created = false;
+    this._hooks.opened(db, created).catch((error: unknown) => this.failed(error));
+  }
+
+  setStatus(status: StorageStatus): void {
+    if (this._status === status) return;
+    this._status = status;
+    this._hooks.changed();
+  }
+
+  /** The stored data is in memory: what was opening is ready. */
+  loaded(): void {
+    if (this._status === 'opening') this.setStatus('ready');
+  }
+
+  /** Says what stopped the storage: a newer file, unreadable data, or storage out of reach. */
+  failed(error: unknown): void {
+    // A refusal because another tab took over is already shown as such.
+    if (this._status === 'elsewhere') return;
+    if (error instanceof NewerFileError) {
+      console.warn('Stored counters of a newer version:', error);
+      this.setStatus('newer');
+      return;
+    }
+    if (error instanceof StoredValueError || isDamagedFile(error)) {
+      console.warn('Stored counters unreadable:', error);
+      this.setStatus('unreadable');
+      this._hooks.unreadable();
+      return;
+    }
+    console.warn('Storage unavailable:', error);
+    this.setStatus('unavailable');
+  }
+
+  /** The database for an operation, or a refusal when it cannot be reached now. */
+  forWriting(): SqliteDatabase {
+    const status = this._status;
+    const database = this._db;
+    if (this._replacing) throw new StorageUnavailableError('opening');
+    if (database === null || (status !== 'ready' && status !== 'opening')) {
+      throw new StorageUnavailableError(status);
+    }
+    return database;
+  }
+
+  /**
+   * The database once its data is loaded and readable: for a count, which
+   * must never show what can never be stored, and for what reads or
+   * replaces all of the data.
+   */
+  forReady(): SqliteDatabase {
+    const database = this.forWriting();
+    if (this._status !== 'ready') throw new StorageUnavailableError(this._status);
+    return database;
+  }
+
+  /** The path of the open file, for what the access layer does to the whole file. */
+  readyPath(): string {
+    this.forReady();
+    return this._path!;
+  }
+
+  /** Runs `swap` with every other write refused meanwhile. */
+  async whileReplacing<T>(swap: () => Promise<T>): Promise<T> {
+    this._replacing = true;
+    try {
+      return await swap();
+    } finally {
+      this._replacing = false;
+    }
+  }
+
+  /** Takes the database back from another tab that holds it; the open hooks reload what it stored. */
+  async takeOver(): Promise<void> {
+    const reclaim = this._reclaim;
+    if (this._status !== 'elsewhere' || reclaim === null) return;
+    this.setStatus('opening');
+    try {
+      await reclaim();
+    } catch (error) {
+      this.failed(error);
+      throw error;
+    }
+  }
+
+  /** The first record stored in a run is the moment to ask that the data be kept. */
+  askPersistence(): void {
+    if (this._persistenceAsked) return;
+    this._persistenceAsked = true;
+    this._requestPersistence?.();
+  }
+}

@@ -1,0 +1,106 @@
+import { Counter } from './counter';
+import { Group } from './group';
+import type { HomeLists } from './home_lists';
+import { readInt, readReal, type Row } from './row';
+import type { RemovedGroup, RowWrites } from './row_writes';
+import type { StorageLink } from './storage_link';
+
+/** What an undo would take back. */
+export type UndoKind = 'removed' | 'reset' | 'restored';
+
+/** The latest action that can be undone, for the screens to offer. */
+export interface UndoOffer {
+  readonly id: number;
+  readonly kind: UndoKind;
+  /** The counter's or group's name; null for a restore. */
+  readonly name: string | null;
+}
+
+/** What putting rows back works with. */
+export interface UndoRooms {
+  link: StorageLink;
+  lists: HomeLists;
+  writes: RowWrites;
+  changed(): void;
+}
+
+/**
+ * The one action that can be undone now (a newer one replaces it), and the
+ * undo of a removal or a group's reset: each shows what it puts back at
+ * once, then writes the rows back as they were stored.
+ */
+export class Undo {
+  private _undoable: { offer: UndoOffer; run: () => Promise<void> } | null = null;
+  private _number = 0;
+
+  constructor(private readonly _rooms: UndoRooms) {}
+
+  get current(): UndoOffer | null {
+    return this._undoable?.offer ?? null;
+  }
+
+  offer(kind: UndoKind, name: string | null, run: () => Promise<void>): void {
+    this._undoable = { offer: { id: ++this._number, kind, name }, run };
+    this._rooms.changed();
+  }
+
+  /** Withdraws the offer: what it would take back is no longer there to take back. */
+  clear(): void {
+    this._undoable = null;
+  }
+
+  /** Runs the offer once: a second call, or one for an offer a newer one replaced, does nothing. */
+  async undo(offer: UndoOffer): Promise<void> {
+    const undoable = this._undoable;
+    if (undoable === null || undoable.offer !== offer) return;
+    this._undoable = null;
+    this._rooms.changed();
+    await undoable.run();
+  }
+
+  /** Offers to show the counter again where it was, its row written back as it was stored. */
+  counterRemoved(counter: Counter, row: Row): void {
+    this.offer('removed', counter.name, async () => {
+      const { link, lists, writes, changed } = this._rooms;
+      const database = link.forWriting();
+      counter.refreshFrom(Counter.fromJson(row));
+      lists.putBack(counter);
+      changed();
+      await writes.writeBack(database, counter);
+    });
+  }
+
+  /** Offers to show the group again with every counter it held, all their rows written back. */
+  groupRemoved(group: Group, rows: RemovedGroup): void {
+    this.offer('removed', group.name, async () => {
+      const { link, lists, writes, changed } = this._rooms;
+      const database = link.forWriting();
+      group.refreshFrom(Group.fromJson(rows.group));
+      const held = new Map((group.counters ?? []).map((counter) => [counter.id, counter]));
+      group.holdCounters(
+        rows.counters.map((row) => {
+          const stored = Counter.fromJson(row);
+          return held.get(stored.id)?.refreshFrom(stored) ?? stored;
+        }),
+      );
+      group.recalculate();
+      lists.putBack(group);
+      changed();
+      await writes.writeBack(database, group);
+    });
+  }
+
+  /** Offers to set the group's counts back to the stored ones read before its reset, in one transaction. */
+  groupReset(group: Group, rows: Row[]): void {
+    this.offer('reset', group.name, async () => {
+      const { link, writes, changed } = this._rooms;
+      const database = link.forWriting();
+      const counts = new Map(rows.map((row) => [readInt(row, 'id'), readReal(row, 'count')]));
+      const counters = (group.counters ?? []).filter((counter) => counts.has(counter.id));
+      for (const counter of counters) counter.rawCount = counts.get(counter.id) ?? null;
+      group.recalculate();
+      changed();
+      await writes.setCounts(database, counters, counts);
+    });
+  }
+}
