@@ -8,7 +8,7 @@ import type { Counter } from './counter';
 import { CountListeners, Counting, finiteCount } from './counting';
 import type { Group } from './group';
 import { GuideFlag } from './guide_flag';
-import { HomeLists } from './home_lists';
+import { GroupGoneError, HomeLists } from './home_lists';
 import { heldRecords, zeroLater } from './home_tree';
 import { KeptCopies, type RestoreOffer } from './kept_copies';
 import type { Row } from './row';
@@ -254,6 +254,8 @@ export class CountersModel extends ChangeNotifier {
   async createCounter(counter: Counter, group: Group | null): Promise<void> {
     const database = this._link.forWriting();
     await this._lists.ensureLoaded(database, group);
+    // A group removed meanwhile would hold a row no screen shows.
+    if (group !== null && !this.homeItems.includes(group)) throw new GroupGoneError();
     await this._writes.insert(database, counter, group);
   }
 

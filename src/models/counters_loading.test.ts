@@ -198,19 +198,20 @@ describe('start-up and loading', () => {
 });
 
 describe('getCountersByGroup', () => {
-  it('reads the counters in stored order each time, leaving the figures alone', async () => {
+  it('reads the counters in stored order each time, and counts the figures from them', async () => {
     const { model, sqlite } = await withStored([
       "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
       "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('second', 'red', 1, 1, 1, 1)",
       "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('first', 'red', 1, 2, 0, 1)",
     ]);
     const group = homeGroup(model, 'G');
-    group.total = 100; // figures stay whatever they were
+    // Figures read with the home list may be older than the counters read now.
+    group.total = 100;
     const notes = countNotifications(model);
     await model.getCountersByGroup(group);
     expect(group.counters?.map((counter) => counter.name)).toEqual(['first', 'second']);
     expect(group.counters?.every((counter) => counter.tileType === 'counter')).toBe(true);
-    expect(group.total).toBe(100);
+    expect(group).toMatchObject({ numCounters: 2, total: 3, average: 1.5 });
     expect(sqlite.log).toEqual([
       { sql: 'SELECT * FROM counters WHERE group_id = ? ORDER BY order_index ASC', args: [1] },
     ]);
@@ -224,6 +225,7 @@ describe('getCountersByGroup', () => {
     expect(group.counters).toEqual([first, second]);
     expect(group.counters![0]).toBe(first);
     expect(first!.count).toBe(5);
+    expect(group.total).toBe(6);
   });
 });
 

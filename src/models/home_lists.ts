@@ -3,12 +3,13 @@ import { markStart } from '../platform/start_marks';
 import { Counter } from './counter';
 import { Group } from './group';
 import {
+  addOnce,
   carryOver,
   findGroup,
   homeList,
-  insertInOrder,
   loadedGroups,
   nextPosition,
+  putBackInPlace,
   removeWhere,
   takeCounters,
   type HeldState,
@@ -21,12 +22,26 @@ import {
   readHomeRows,
   storedColumns,
 } from './schema';
-import { isTile, type HomeItem } from './tile';
+import { isTile, recordKey, type HomeItem } from './tile';
+
+/** An operation on a group that has been removed. */
+export class GroupGoneError extends Error {
+  constructor() {
+    super('The group has been removed');
+    this.name = 'GroupGoneError';
+  }
+}
 
 /** What a read of the home list holds: its rows and those of the loaded groups' counters. */
 interface HomeRead {
   groupIds: number[];
   read(batch: ReadBatch): void;
+}
+
+/** Rows read, with the mark of when the read was issued. */
+interface Read {
+  rows: Row[][];
+  mark: number;
 }
 
 /**
@@ -37,6 +52,8 @@ export class HomeLists {
   items: HomeItem[] = [];
   /** Whether the home list has been read from storage at least once in this run. */
   loaded = false;
+  /** The last position given to a new record, by list. */
+  private readonly _placed = new Map<string, number>();
 
   constructor(
     private readonly _state: HeldState,
@@ -51,6 +68,7 @@ export class HomeLists {
    */
   async loadChecked(database: SqliteDatabase): Promise<string[]> {
     const home = this._homeRead();
+    const mark = this._state.mark();
     let columns: Row[];
     let rows: Row[][] = [];
     try {
@@ -64,14 +82,16 @@ export class HomeLists {
       if (missingColumns(columns).length === 0) throw error;
     }
     const missing = missingColumns(columns);
-    if (missing.length === 0) await this._take(database, home.groupIds, rows);
+    if (missing.length === 0) await this._take(database, home.groupIds, { rows, mark });
     return missing;
   }
 
   /** Reads the home list and the loaded groups' counters again, keeping the records screens hold. */
   async reload(database: SqliteDatabase): Promise<void> {
     const home = this._homeRead();
-    await this._take(database, home.groupIds, await database.readAll((batch) => home.read(batch)));
+    const mark = this._state.mark();
+    const rows = await database.readAll((batch) => home.read(batch));
+    await this._take(database, home.groupIds, { rows, mark });
   }
 
   /** Forgets every record: the data they came from is gone. */
@@ -90,7 +110,7 @@ export class HomeLists {
     };
   }
 
-  private async _take(database: SqliteDatabase, groupIds: number[], rows: Row[][]) {
+  private async _take(database: SqliteDatabase, groupIds: number[], { rows, mark }: Read) {
     const [groupRows = [], counterRows = [], ...countersByGroup] = rows;
     console.log(JSON.stringify(groupRows));
     const groups = groupRows.map((row) => Group.fromJson(row));
@@ -99,12 +119,17 @@ export class HomeLists {
     }
     const counters = counterRows.map((row) => Counter.fromJson(row));
     const fresh = groupIds.map((_, i) => (countersByGroup[i] ?? []).map(Counter.fromJson));
-    const { list } = carryOver(this.items, homeList(groups, counters), this._state);
+    const { list } = carryOver(this.items, homeList(groups, counters), this._state, mark);
     groupIds.forEach((id, i) => {
       const group = list.find((tile): tile is Group => isTile(tile, id, 'group'));
-      if (group !== undefined && group.counters !== null)
-        takeCounters(group, fresh[i]!, this._state);
+      if (group?.counters != null) {
+        takeCounters(group, fresh[i]!, this._state, { mark, figuresRead: true });
+      }
     });
+    // A group whose counters came in after this read was issued counts those it holds.
+    for (const group of loadedGroups(list)) {
+      if (!groupIds.includes(group.id ?? 0)) group.recalculate();
+    }
     this.items = list;
     this.loaded = true;
     markStart('rows');
@@ -149,8 +174,9 @@ export class HomeLists {
   }
 
   private async _readGroup(database: SqliteDatabase, group: Group): Promise<void> {
+    const mark = this._state.mark();
     const [rows = []] = await database.readAll((batch) => readGroupCounters(batch, group.id));
-    takeCounters(group, rows.map(Counter.fromJson), this._state);
+    takeCounters(group, rows.map(Counter.fromJson), this._state, { mark, figuresRead: false });
   }
 
   /** The group a counter of a group belongs to; null for one on home. */
@@ -158,9 +184,16 @@ export class HomeLists {
     return counter.groupId === null ? null : findGroup(this.items, counter.groupId);
   }
 
-  /** Gives a new record the position after every other of its list. */
+  /**
+   * Gives a new record the position after every other of its list, and after
+   * any given before to a record not stored yet, so no two new ones tie.
+   */
   place(record: HomeItem, group: Group | null): void {
-    record.orderIndex = nextPosition(group === null ? this.items : (group.counters ?? []));
+    const list = group === null ? this.items : (group.counters ?? []);
+    const key = group === null ? 'home' : recordKey(group);
+    const position = Math.max(nextPosition(list), (this._placed.get(key) ?? -1) + 1);
+    this._placed.set(key, position);
+    record.orderIndex = position;
   }
 
   /** Adds a record just stored at the end of its list; resolves to that list. */
@@ -170,12 +203,13 @@ export class HomeLists {
       record.holdCounters([]);
     }
     if (group === null) {
-      this.items.push(record);
+      addOnce(this.items, record);
       return this.items;
     }
-    const counters = group.counters ?? [];
-    if (record instanceof Counter) counters.push(record);
-    group.holdCounters(counters);
+    const counters = group.counters;
+    // A group whose counters are not held reads the new one with them.
+    if (counters === null) return [];
+    if (record instanceof Counter) addOnce(counters, record);
     group.recalculate();
     return counters;
   }
@@ -191,17 +225,18 @@ export class HomeLists {
     group.recalculate();
   }
 
-  /** Puts a removed record back in its place, as a load would place it. */
-  putBack(record: HomeItem): void {
+  /** Puts a removed record back in its place; resolves to its list. */
+  putBack(record: HomeItem): HomeItem[] {
     if (record instanceof Group || record.groupId === null) {
-      insertInOrder(this.items, record);
-      return;
+      putBackInPlace(this.items, record);
+      return this.items;
     }
     const group = findGroup(this.items, record.groupId);
     const counters = group.counters;
     // A group not loaded reads the row when it is.
-    if (counters === null) return;
-    insertInOrder(counters, record);
+    if (counters === null) return [];
+    putBackInPlace(counters, record);
     group.recalculate();
+    return counters;
   }
 }

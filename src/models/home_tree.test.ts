@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Counter } from './counter';
 import { Group } from './group';
 import {
+  addOnce,
   carryOver,
   findGroup,
   heldRecords,
@@ -19,12 +20,15 @@ const group = (id: number, orderIndex: number, counters: Counter[] | null = null
   new Group({ id, name: `g${id}`, orderIndex, counters });
 const shown = (list: readonly HomeItem[]) => list.map((tile) => `${tile.tileType}:${tile.id}`);
 
-/** Every record settled, none kept when the file lacks it, unless listed. */
-function held(unsettled: HomeItem[] = [], keptAbsent: HomeItem[] = []): HeldState {
-  return {
-    isSettled: (record) => !unsettled.includes(record),
+/** A read that holds every record but those listed, keeps none the file lacks, and of deletes knows those listed. */
+function held(unsettled: HomeItem[] = [], keptAbsent: HomeItem[] = [], deleted: string[] = []) {
+  const state: HeldState = {
+    mark: () => 0,
+    holds: (record) => !unsettled.includes(record),
     keepsAbsent: (record) => keptAbsent.includes(record),
+    deletedSince: (key) => deleted.includes(key),
   };
+  return state;
 }
 
 describe('positions', () => {
@@ -52,6 +56,19 @@ describe('positions', () => {
   });
 });
 
+describe('adding a record just stored', () => {
+  it('appends it, or takes the place of its row that a read brought in meanwhile', () => {
+    const made = counter(9, 2);
+    const list: HomeItem[] = [counter(1, 0)];
+    addOnce(list, made);
+    expect(list).toEqual([list[0], made]);
+    const read: HomeItem[] = [counter(1, 0), counter(9, 2)];
+    addOnce(read, made);
+    expect(read).toHaveLength(2);
+    expect(read[1]).toBe(made);
+  });
+});
+
 describe('finding records', () => {
   it('finds the one group of an id, never a counter that shares it', () => {
     const list: HomeItem[] = [counter(3, 0), group(3, 1)];
@@ -70,14 +87,14 @@ describe('finding records', () => {
 describe('carrying records over a reload', () => {
   it('keeps the objects held, refreshed where settled, and takes the new order and rows', () => {
     const settled = counter(1, 0, 1);
-    const unsettled = counter(2, 1, 5);
+    const unsettled = counter(2, 0, 5);
     const fresh = [counter(2, 0, 20), counter(1, 1, 10), counter(3, 2, 30)];
-    const { list, keptUnsettled } = carryOver([settled, unsettled], fresh, held([unsettled]));
+    const { list, differs } = carryOver([settled, unsettled], fresh, held([unsettled]), 0);
     expect(list[0]).toBe(unsettled);
     expect(list[1]).toBe(settled);
     expect(list[2]).toBe(fresh[2]);
     expect(list.map((record) => (record as Counter).count)).toEqual([5, 10, 30]);
-    expect(keptUnsettled).toBe(true);
+    expect(differs).toBe(true);
   });
 
   it.each<[string, boolean, string[]]>([
@@ -85,8 +102,16 @@ describe('carrying records over a reload', () => {
     ['keeps one being written back, in its place', true, ['counter:2', 'counter:1']],
   ])('%s', (_, writtenBack, expected) => {
     const gone = counter(2, 0);
-    const { list } = carryOver([gone], [counter(1, 1)], held([], writtenBack ? [gone] : []));
+    const { list } = carryOver([gone], [counter(1, 1)], held([], writtenBack ? [gone] : []), 0);
     expect(shown(list)).toEqual(expected);
+  });
+
+  it('leaves out a row deleted since the read, and keeps memory’s order when it kept a position', () => {
+    const moved = counter(2, 0);
+    const stay = counter(1, 1);
+    const read = [counter(1, 0), counter(2, 1), counter(3, 2)];
+    const { list } = carryOver([stay, moved], read, held([stay, moved], [], ['counter:3']), 0);
+    expect(shown(list)).toEqual(['counter:2', 'counter:1']);
   });
 
   it("takes a group's figures even when its own row is not stored, and recounts kept counters", () => {
@@ -97,21 +122,28 @@ describe('carrying records over a reload', () => {
       [old],
       [new Group({ id: 1, name: 'g1', numCounters: 2, total: 3 })],
       held([old]),
+      0,
     ).list;
     expect(fresh).toBe(old);
     expect(old).toMatchObject({ name: 'renamed here', numCounters: 2, total: 3 });
 
-    takeCounters(old, [counter(7, 0, 2, 1), counter(8, 1, 1, 1)], held([kept]));
+    takeCounters(old, [counter(7, 0, 2, 1), counter(8, 1, 1, 1)], held([kept]), {
+      mark: 0,
+      figuresRead: true,
+    });
     expect(old.counters![0]).toBe(kept);
     expect(old).toMatchObject({ numCounters: 2, total: 10, average: 5 });
   });
 
-  it('leaves the stored figures of a group whose counters are all settled', () => {
+  it.each([
+    ['leaves the figures read with the counters', true, 100],
+    ['counts the figures of counters read apart from them', false, 2],
+  ])('%s', (_, figuresRead, total) => {
     const loaded = group(1, 0, []);
     loaded.total = 100;
-    takeCounters(loaded, [counter(7, 0, 2, 1)], held());
+    takeCounters(loaded, [counter(7, 0, 2, 1)], held(), { mark: 0, figuresRead });
     expect(loaded.counters).toHaveLength(1);
-    expect(loaded.total).toBe(100);
+    expect(loaded.total).toBe(total);
   });
 });
 

@@ -28,6 +28,25 @@ export function insertInOrder<T extends HomeItem>(list: T[], record: T): void {
   list.splice(at < 0 ? list.length : at, 0, record);
 }
 
+/**
+ * Puts a removed record back at its stored position, ahead of any tile that
+ * took that position since (a renumbering closes the gap it left).
+ */
+export function putBackInPlace<T extends HomeItem>(list: T[], record: T): void {
+  const at = list.findIndex((other) => other.orderIndex >= record.orderIndex);
+  list.splice(at < 0 ? list.length : at, 0, record);
+}
+
+/**
+ * Adds a record just stored at the end of its list, or in the place of its
+ * row as a read answered in the meantime brought it in.
+ */
+export function addOnce<T extends HomeItem>(list: T[], record: T): void {
+  const at = list.findIndex((other) => recordKey(other) === recordKey(record));
+  if (at < 0) list.push(record);
+  else list[at] = record;
+}
+
 /** The home list as read: groups and counters by order index, a stable sort keeping groups first at a tie. */
 export function homeList(groups: Group[], counters: Counter[]): HomeItem[] {
   return [...groups, ...counters].sort((a, b) => a.orderIndex - b.orderIndex);
@@ -67,56 +86,83 @@ export function zeroLater(counters: Counter[]): () => void {
     });
 }
 
-/** What a reload asks of the record of unsaved changes. */
+/** What a read of the file cannot know: what was written, made or deleted since it was issued. */
 export interface HeldState {
-  /** Whether the file holds what memory holds of the record, with nothing on its way. */
-  isSettled(record: HomeItem): boolean;
-  /** Whether a record the file lacks stays: one whose row is being written back. */
-  keepsAbsent(record: HomeItem): boolean;
+  /** A mark of now: a read issued now holds every write issued before it, and none after. */
+  mark(): number;
+  /** Whether a read issued at `mark` holds what memory holds of the record. */
+  holds(record: HomeItem, mark: number): boolean;
+  /** Whether a record that read lacks stays: made or put back since, or being written back. */
+  keepsAbsent(record: HomeItem, mark: number): boolean;
+  /** Whether the row with this key that read holds has been deleted since. */
+  deletedSince(key: string, mark: number): boolean;
 }
 
 /**
- * Makes the rows read afresh the list, keeping the records screens hold, so
- * no screen goes on showing (and storing) what another tab or a restarted
- * worker has changed since. A record with a write on its way or not stored
- * keeps what memory holds, which is newer; one the file lacks goes, unless
- * its row is being written back. `keptUnsettled` says whether any record
- * kept memory's values, so figures read with the rows no longer hold.
+ * Makes the rows of a read issued at `mark` the list, keeping the records
+ * screens hold, so no screen goes on showing (and storing) what another tab
+ * or a restarted worker has changed since. A record the read does not hold
+ * as memory does (not stored, on its way, or written since) keeps memory's
+ * values, which are newer; one the file lacks goes unless it was made or put
+ * back since, and a row deleted since stays gone. `differs` says whether the
+ * list is not what was read, so figures read with the rows no longer hold;
+ * the list then takes memory's order.
  */
 export function carryOver<T extends HomeItem>(
   held: readonly T[],
   fresh: readonly T[],
   state: HeldState,
-): { list: T[]; keptUnsettled: boolean } {
+  mark: number,
+): { list: T[]; differs: boolean } {
   const byKey = new Map<string, T>(held.map((record) => [recordKey(record), record]));
-  let keptUnsettled = false;
-  const list = fresh.map((record) => {
-    const old = byKey.get(recordKey(record));
-    if (old === undefined) return record;
-    byKey.delete(recordKey(record));
-    const settled = state.isSettled(old);
-    if (!settled) keptUnsettled = true;
+  let differs = false;
+  const list: T[] = [];
+  for (const record of fresh) {
+    const key = recordKey(record);
+    const old = byKey.get(key);
+    if (old === undefined) {
+      if (state.deletedSince(key, mark)) differs = true;
+      else list.push(record);
+      continue;
+    }
+    byKey.delete(key);
+    const holds = state.holds(old, mark);
+    if (!holds) differs = true;
     if (old instanceof Counter && record instanceof Counter) {
-      if (settled) old.refreshFrom(record);
+      if (holds) old.refreshFrom(record);
     } else if (old instanceof Group && record instanceof Group) {
-      if (settled) old.refreshFrom(record);
+      if (holds) old.refreshFrom(record);
       // Figures are no part of the group's own row; its counters' reload recounts them.
       else old.takeFigures(record);
     }
-    return old;
-  });
-  for (const old of byKey.values()) {
-    if (!state.keepsAbsent(old)) continue;
-    insertInOrder(list, old);
-    keptUnsettled = true;
+    list.push(old);
   }
-  return { list, keptUnsettled };
+  for (const old of byKey.values()) {
+    if (!state.keepsAbsent(old, mark)) continue;
+    list.push(old);
+    differs = true;
+  }
+  if (differs) list.sort((a, b) => (comesBefore(a, b) ? -1 : comesBefore(b, a) ? 1 : 0));
+  return { list, differs };
 }
 
-/** Makes these rows, read afresh, the group's counters, keeping those it held as `carryOver` does. */
-export function takeCounters(group: Group, fresh: Counter[], state: HeldState): void {
-  const { list, keptUnsettled } = carryOver(group.counters ?? [], fresh, state);
+/**
+ * Makes these rows, read at `mark`, the group's counters, keeping those it
+ * held as `carryOver` does. The figures read with them (`figuresRead`) stand
+ * while the list is what was read; otherwise the counters held count them.
+ */
+export function takeCounters(
+  group: Group,
+  fresh: Counter[],
+  state: HeldState,
+  { mark, figuresRead }: { mark: number; figuresRead: boolean },
+): void {
+  const { list, differs } = carryOver(group.counters ?? [], fresh, state, mark);
   group.holdCounters(list);
-  // The stored figures do not hold what memory kept.
-  if (keptUnsettled) group.recalculate();
+  if (differs || !figuresRead) group.recalculate();
+}
+
+/** Whether two tiles of the list share a position. */
+export function hasTies(list: readonly HomeItem[]): boolean {
+  return new Set(list.map((tile) => tile.orderIndex)).size !== list.length;
 }

@@ -11,7 +11,8 @@ import {
   setCount,
   zeroGroupCounts,
 } from './schema';
-import { isTile, tableOf, wholeRow, type HomeItem } from './tile';
+import type { HeldState } from './home_tree';
+import { isTile, recordKey, tableOf, wholeRow, type HomeItem } from './tile';
 import { WriteLedger, type ChangeRules, type WriteFailure } from './write_ledger';
 
 /** What a record owes the file when a write of it did not complete. */
@@ -75,8 +76,12 @@ function rowsOf(result: StatementResult | undefined): Row[] {
  * Every write of a row. Each goes through the ledger, and the records it
  * owes are written again ahead of it (one the write covers is left to it).
  */
-export class RowWrites {
+export class RowWrites implements HeldState {
   private readonly _ledger: WriteLedger<RowChange>;
+  /** When each record's row was last inserted or written back, by the number of that write. */
+  private readonly _madeAt = new WeakMap<HomeItem, number>();
+  /** When rows were deleted, by record key and the number of the delete. */
+  private readonly _deletedAt = new Map<string, number>();
   private _retrying = false;
 
   constructor(
@@ -95,13 +100,21 @@ export class RowWrites {
     return this._ledger.issued;
   }
 
-  isSettled(record: HomeItem): boolean {
-    return this._ledger.isSettled(record);
+  mark(): number {
+    return this._ledger.issued;
   }
 
-  /** Whether a record the file lacks is being written back, and so stays shown. */
-  keepsAbsent(record: HomeItem): boolean {
+  holds(record: HomeItem, mark: number): boolean {
+    return this._ledger.isSettled(record) && this._ledger.lastIssued(record) <= mark;
+  }
+
+  keepsAbsent(record: HomeItem, mark: number): boolean {
+    if ((this._madeAt.get(record) ?? 0) > mark) return true;
     return this._ledger.changesOf(record).some((change) => change.kind === 'put-back');
+  }
+
+  deletedSince(key: string, mark: number): boolean {
+    return (this._deletedAt.get(key) ?? 0) > mark;
   }
 
   /** Drops everything owed: the data it belonged to is gone. */
@@ -131,7 +144,7 @@ export class RowWrites {
   async insert(database: SqliteDatabase, record: HomeItem, group: Group | null, uncertain = false) {
     // A row that may be stored already is looked for as it was first sent.
     if (!uncertain) this._effects.place(record, group);
-    const id = await this._run(
+    const inserting = this._run(
       database,
       [record],
       { kind: 'insert', group, uncertain },
@@ -142,6 +155,8 @@ export class RowWrites {
       },
       (error, change) => (outcomeUnknown(error) ? { ...change, uncertain: true } : change),
     );
+    this._madeAt.set(record, this._ledger.lastIssued(record));
+    const id = await inserting;
     if (id === null) return;
     record.id = id;
     this._effects.inserted(record, group);
@@ -168,12 +183,15 @@ export class RowWrites {
 
   /** Resolves to the row it deleted, read in the same transaction; null when there was none. */
   async deleteCounter(database: SqliteDatabase, counter: Counter): Promise<Row | null> {
-    const [read] = await this._run(database, [counter], { kind: 'delete' }, () =>
+    const deleting = this._run(database, [counter], { kind: 'delete' }, () =>
       database.transaction((batch) => {
         batch.query('counters', { where: 'id = ?', whereArgs: [counter.id] });
         batch.delete('counters', { where: 'id = ?', whereArgs: [counter.id] });
       }),
     );
+    const number = this._ledger.lastIssued(counter);
+    const [read] = await deleting;
+    this._deletedAt.set(recordKey(counter), number);
     this._effects.deleted(counter);
     return rowsOf(read)[0] ?? null;
   }
@@ -184,7 +202,7 @@ export class RowWrites {
    * group's counters whether loaded here or not); null when there were none.
    */
   async deleteGroup(database: SqliteDatabase, group: Group): Promise<RemovedGroup | null> {
-    const [groupRows, counterRows] = await this._run(database, [group], { kind: 'delete' }, () =>
+    const deleting = this._run(database, [group], { kind: 'delete' }, () =>
       database.transaction((batch) => {
         batch.query('groups', { where: 'id = ?', whereArgs: [group.id] });
         readGroupCounters(batch, group.id);
@@ -192,6 +210,9 @@ export class RowWrites {
         batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
       }),
     );
+    const number = this._ledger.lastIssued(group);
+    const [groupRows, counterRows] = await deleting;
+    this._deletedAt.set(recordKey(group), number);
     this._ledger.forget(group.counters ?? []);
     this._effects.deleted(group);
     const [row] = rowsOf(groupRows);
@@ -201,13 +222,15 @@ export class RowWrites {
   /** Writes a removed record's whole row again (a group's with its counters'), in one transaction. */
   async writeBack(database: SqliteDatabase, record: HomeItem): Promise<void> {
     const records = record instanceof Group ? [record, ...(record.counters ?? [])] : [record];
-    await this._run(database, records, { kind: 'put-back' }, () =>
+    const writing = this._run(database, records, { kind: 'put-back' }, () =>
       database.transaction((batch) => {
         for (const each of records) {
           batch.insert(tableOf(each), wholeRow(each), { conflictAlgorithm: 'replace' });
         }
       }),
     );
+    for (const each of records) this._madeAt.set(each, this._ledger.lastIssued(each));
+    await writing;
   }
 
   /**

@@ -1,9 +1,11 @@
 import { Counter } from './counter';
 import { Group } from './group';
 import type { HomeLists } from './home_lists';
+import { hasTies } from './home_tree';
 import { readInt, readReal, type Row } from './row';
 import type { RemovedGroup, RowWrites } from './row_writes';
 import type { StorageLink } from './storage_link';
+import type { HomeItem } from './tile';
 
 /** What an undo would take back. */
 export type UndoKind = 'removed' | 'reset' | 'restored';
@@ -60,34 +62,46 @@ export class Undo {
 
   /** Offers to show the counter again where it was, its row written back as it was stored. */
   counterRemoved(counter: Counter, row: Row): void {
-    this.offer('removed', counter.name, async () => {
-      const { link, lists, writes, changed } = this._rooms;
-      const database = link.forWriting();
-      counter.refreshFrom(Counter.fromJson(row));
-      lists.putBack(counter);
-      changed();
-      await writes.writeBack(database, counter);
-    });
+    this.offer('removed', counter.name, () =>
+      this._putBack(counter, () => counter.refreshFrom(Counter.fromJson(row))),
+    );
   }
 
   /** Offers to show the group again with every counter it held, all their rows written back. */
   groupRemoved(group: Group, rows: RemovedGroup): void {
-    this.offer('removed', group.name, async () => {
-      const { link, lists, writes, changed } = this._rooms;
-      const database = link.forWriting();
-      group.refreshFrom(Group.fromJson(rows.group));
-      const held = new Map((group.counters ?? []).map((counter) => [counter.id, counter]));
-      group.holdCounters(
-        rows.counters.map((row) => {
-          const stored = Counter.fromJson(row);
-          return held.get(stored.id)?.refreshFrom(stored) ?? stored;
-        }),
-      );
-      group.recalculate();
-      lists.putBack(group);
-      changed();
-      await writes.writeBack(database, group);
-    });
+    this.offer('removed', group.name, () =>
+      this._putBack(group, () => {
+        group.refreshFrom(Group.fromJson(rows.group));
+        const held = new Map((group.counters ?? []).map((counter) => [counter.id, counter]));
+        group.holdCounters(
+          rows.counters.map((row) => {
+            const stored = Counter.fromJson(row);
+            return held.get(stored.id)?.refreshFrom(stored) ?? stored;
+          }),
+        );
+        group.recalculate();
+      }),
+    );
+  }
+
+  /**
+   * Shows a record again as `restore` makes it, in its place, and writes its
+   * rows back; a list renumbered since the removal, where another tile took
+   * its position, is numbered again.
+   */
+  private async _putBack(record: HomeItem, restore: () => void): Promise<void> {
+    const { link, lists, writes, changed } = this._rooms;
+    const database = link.forWriting();
+    restore();
+    const list = lists.putBack(record);
+    changed();
+    const writing = writes.writeBack(database, record);
+    if (hasTies(list)) {
+      writes
+        .renumber(database, list)
+        .catch((error: unknown) => console.warn('A background write failed:', error));
+    }
+    await writing;
   }
 
   /** Offers to set the group's counts back to the stored ones read before its reset, in one transaction. */

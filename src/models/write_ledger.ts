@@ -22,6 +22,7 @@ export interface ChangeRules<Change> {
 export class WriteLedger<Change> {
   private readonly _owed = new Map<HomeItem, Change>();
   private readonly _inFlight = new Map<HomeItem, Change[]>();
+  private readonly _lastIssued = new WeakMap<HomeItem, number>();
   private _issued = 0;
   private _reason: WriteFailure = 'error';
 
@@ -54,9 +55,10 @@ export class WriteLedger<Change> {
     issue: () => Promise<T>,
     onFailure: (error: unknown, change: Change) => Change = (_, change) => change,
   ): Promise<T> {
-    this._issued++;
+    const number = ++this._issued;
     this._issuing();
     for (const record of records) {
+      this._lastIssued.set(record, number);
       const writes = this._inFlight.get(record);
       if (writes === undefined) this._inFlight.set(record, [change]);
       else writes.push(change);
@@ -93,6 +95,11 @@ export class WriteLedger<Change> {
   changesOf(record: HomeItem): Change[] {
     const owed = this._owed.get(record);
     return [...(owed === undefined ? [] : [owed]), ...(this._inFlight.get(record) ?? [])];
+  }
+
+  /** The number of the latest write of this record issued, 0 for none: a read issued after it holds it. */
+  lastIssued(record: HomeItem): number {
+    return this._lastIssued.get(record) ?? 0;
   }
 
   /** Whether the file holds what memory holds of this record, with nothing on its way. */

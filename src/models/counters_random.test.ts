@@ -1,0 +1,598 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Counter } from './counter';
+import type { CountersModel } from './counters';
+import type { HomeItem } from './tile';
+import { Group } from './group';
+import {
+  captureConsole,
+  nextTurn,
+  restart,
+  startModel,
+  withStored,
+  type Started,
+} from './testing/model_fixture';
+
+// Random walks through the model's operations on the real engine, with
+// failing writes, dying workers and reloads in between. After every step
+// what is shown must hang together; at checkpoints and at the end, once
+// everything is retried, it must be what a fresh start reads from the file.
+//
+//   FUZZ_RUNS=2000 npx vitest run src/models/counters_random.test.ts
+//   FUZZ_SEED=<seed> FUZZ_PATH=<path> npx vitest run src/models/counters_random.test.ts
+//
+// A seed alone replays a whole run; with its path, the shrunk walk at once.
+//
+// A walk that fails is worth keeping: paste its shrunk steps into knownWalks.
+
+const { logs, warnings } = captureConsole();
+
+/**
+ * Two counters on home, a group of two, a group of one and an empty one; two
+ * counts stored NULL. Counter 0 is Door and 1 Laps; with Birds open, 2 is
+ * Wren. Group 0 is Birds, 1 Trees.
+ */
+const world = [
+  "INSERT INTO counters (id, name, order_index, color, value, count) VALUES (1, 'Door', 0, 'red', 1, 41)",
+  "INSERT INTO groups (id, name, order_index) VALUES (1, 'Birds', 1)",
+  "INSERT INTO counters (id, name, order_index, color, value, count) VALUES (2, 'Laps', 2, 'blue', 2, NULL)",
+  "INSERT INTO groups (id, name, order_index) VALUES (2, 'Trees', 3)",
+  "INSERT INTO groups (id, name, order_index) VALUES (3, 'Empty', 4)",
+  "INSERT INTO counters (id, name, order_index, color, value, count, group_id) VALUES (3, 'Wren', 0, 'teal', 0.5, 12.5, 1)",
+  "INSERT INTO counters (id, name, order_index, color, value, count, group_id) VALUES (4, 'Robin', 1, 'red', 1, 3, 1)",
+  "INSERT INTO counters (id, name, order_index, color, value, count, group_id) VALUES (5, 'Oak', 0, 'green', 1, NULL, 2)",
+];
+
+type Action = 'add' | 'subtract';
+
+/**
+ * One thing a person (or the device) does. Targets are indices into what is
+ * shown at that moment, taken modulo its length, so every step means
+ * something whatever came before.
+ */
+type Step =
+  | { op: 'tap'; counter: number; action: Action }
+  | { op: 'quick'; counter: number; amount: number; action: Action }
+  /** place 0 is home, place k the k-th group on home. */
+  | { op: 'createCounter'; place: number; name: string; count: number; step: number }
+  | { op: 'createGroup'; name: string }
+  | { op: 'editCounter'; counter: number; name: string; count: number }
+  | { op: 'editGroup'; group: number; name: string }
+  | { op: 'removeCounter'; counter: number }
+  | { op: 'removeGroup'; group: number }
+  /** list 0 is home, list k the k-th group showing counters; picks drive a shuffle. */
+  | { op: 'order'; list: number; picks: number[] }
+  | { op: 'reset'; counter: number }
+  | { op: 'resetGroup'; group: number }
+  | { op: 'undo' }
+  | { op: 'open'; group: number }
+  | { op: 'reload' }
+  /** turns: how long the walk waits before going on while the file opens again; null, until all is quiet. */
+  | { op: 'crash'; turns: number | null }
+  | { op: 'crashAfterWrite' }
+  | { op: 'failWrites'; times: number; full: boolean }
+  | { op: 'writesWork' }
+  | { op: 'retry' }
+  | { op: 'check' }
+  /** The next operation is not waited for: the one after it overlaps it, as screens never wait. */
+  | { op: 'hurry' };
+
+const target = fc.nat({ max: 9 });
+const action = fc.constantFrom<Action>('add', 'subtract');
+const name = fc.constantFrom('Ash', 'Birch', 'Cedar', 'Elm');
+// Halves stay exact in any order of summing, so figures compare exactly.
+const count = fc.integer({ min: -10, max: 120 }).map((n) => n / 2);
+
+type StepOf<Op extends Step['op']> = Extract<Step, { op: Op }>;
+
+/** One kind of step with an arbitrary for each of its fields, and how often it comes. */
+function kind<Op extends Step['op']>(
+  weight: number,
+  op: Op,
+  fields: { [K in Exclude<keyof StepOf<Op>, 'op'>]: fc.Arbitrary<StepOf<Op>[K]> },
+): fc.WeightedArbitrary<Step> {
+  // The record is a step of that kind; the compiler cannot see through the spread.
+  return { weight, arbitrary: fc.record({ op: fc.constant(op), ...fields }) as fc.Arbitrary<Step> };
+}
+
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  kind(6, 'tap', { counter: target, action }),
+  kind(2, 'quick', { counter: target, amount: fc.constantFrom(1, 5, 10, 0.5, 100), action }),
+  kind(3, 'createCounter', {
+    place: fc.nat({ max: 4 }),
+    name,
+    count,
+    step: fc.constantFrom(1, 2, 0.5),
+  }),
+  kind(1, 'createGroup', { name }),
+  kind(2, 'editCounter', { counter: target, name, count }),
+  kind(1, 'editGroup', { group: target, name }),
+  kind(2, 'removeCounter', { counter: target }),
+  kind(1, 'removeGroup', { group: target }),
+  kind(2, 'order', {
+    list: fc.nat({ max: 4 }),
+    picks: fc.array(fc.nat({ max: 9 }), { maxLength: 8 }),
+  }),
+  kind(2, 'reset', { counter: target }),
+  kind(2, 'resetGroup', { group: target }),
+  kind(2, 'undo', {}),
+  kind(3, 'open', { group: target }),
+  kind(1, 'reload', {}),
+  kind(2, 'crash', { turns: fc.option(fc.nat({ max: 4 }), { nil: null }) }),
+  kind(1, 'crashAfterWrite', {}),
+  kind(2, 'failWrites', { times: fc.constantFrom(1, 2, Infinity), full: fc.boolean() }),
+  kind(2, 'writesWork', {}),
+  kind(2, 'retry', {}),
+  kind(1, 'check', {}),
+  kind(2, 'hurry', {}),
+);
+
+const walkArb = fc.array(stepArb, { minLength: 1, maxLength: 25, size: 'max' });
+
+interface Walk {
+  started: Started;
+  /** Whether writes may be failing: a checkpoint waits for a calm moment. */
+  failing: boolean;
+}
+
+function groupsOf(model: CountersModel): Group[] {
+  return model.homeItems.filter((tile): tile is Group => tile instanceof Group);
+}
+
+/** Whether the group's screen lists its counters: they are held, read from the file or made in this run. */
+function listsCounters(model: CountersModel, group: Group): boolean {
+  return model.groupLoaded(group);
+}
+
+/** Every counter a tap can reach: home's, then each group's as its screen lists them. */
+function shownCounters(model: CountersModel): Counter[] {
+  const home = model.homeItems.filter((tile): tile is Counter => tile instanceof Counter);
+  return [...home, ...groupsOf(model).flatMap((group) => group.counters ?? [])];
+}
+
+function pick<T>(list: readonly T[], index: number): T | null {
+  return list.length === 0 ? null : list[index % list.length]!;
+}
+
+/** A shuffle that the picks drive; picks of 0 leave the list as it is, so shrinking heads there. */
+function shuffle<T>(list: T[], picks: readonly number[]): void {
+  for (let i = list.length - 1, at = 0; i > 0; i--, at++) {
+    const j = i - ((picks[at] ?? 0) % (i + 1));
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+}
+
+/** A refusal (writes failing, storage reopening) is part of the walk; what counts is the state after. */
+async function attempt(operation: () => Promise<unknown>): Promise<void> {
+  try {
+    await operation();
+  } catch {
+    // Nothing to do: the checks look at what the refusal left.
+  }
+}
+
+/**
+ * Lets the work a step left running finish: background renumbering, retries,
+ * a worker opening the file again. Quiet is a few turns in which no statement
+ * ran and the model logged nothing.
+ */
+async function settle(walk: Walk): Promise<void> {
+  const mark = () => {
+    const { sqlite } = walk.started;
+    return `${sqlite.log.length}/${sqlite.framing.length}/${logs.length}/${warnings.length}`;
+  };
+  for (let quiet = 0, turns = 0; quiet < 3 && turns < 500; turns++) {
+    const before = mark();
+    await nextTurn();
+    quiet = mark() === before ? quiet + 1 : 0;
+  }
+}
+
+/** Steps of the device and of the walk rather than of a person: they are always waited for. */
+const deviceSteps = new Set<Step['op']>([
+  'reload',
+  'crash',
+  'crashAfterWrite',
+  'failWrites',
+  'writesWork',
+  'check',
+]);
+
+const writeStatement = /^\s*(INSERT|UPDATE|DELETE)\b/i;
+
+async function perform(walk: Walk, step: Step): Promise<void> {
+  const { model, sqlite } = walk.started;
+  const onCounter = (index: number, operation: (counter: Counter) => Promise<void>) => {
+    const counter = pick(shownCounters(model), index);
+    return counter === null ? undefined : attempt(() => operation(counter));
+  };
+  const onGroup = (index: number, operation: (group: Group) => Promise<void>) => {
+    const group = pick(groupsOf(model), index);
+    return group === null ? undefined : attempt(() => operation(group));
+  };
+  switch (step.op) {
+    case 'tap':
+      return onCounter(step.counter, (counter) =>
+        step.action === 'add' ? model.add(counter) : model.subtract(counter),
+      );
+    case 'quick':
+      return onCounter(step.counter, (counter) =>
+        model.quickAction(counter, step.amount, step.action),
+      );
+    case 'createCounter': {
+      const group = step.place === 0 ? null : pick(groupsOf(model), step.place - 1);
+      // As the form makes one.
+      const counter = new Counter({
+        name: step.name,
+        color: 'red',
+        value: step.step,
+        count: step.count,
+        groupId: group?.id ?? null,
+        orderIndex: 0,
+      });
+      return attempt(() => model.createCounter(counter, group));
+    }
+    case 'createGroup':
+      return attempt(() => model.createGroup(new Group({ name: step.name, average: 0 })));
+    case 'editCounter':
+      return onCounter(step.counter, (counter) => {
+        // The form changes the record, then asks for it to be stored.
+        counter.name = step.name;
+        counter.count = step.count;
+        return model.updateCounter(counter);
+      });
+    case 'editGroup':
+      return onGroup(step.group, (group) => {
+        group.name = step.name;
+        return model.updateGroup(group);
+      });
+    case 'removeCounter':
+      return onCounter(step.counter, (counter) => model.removeCounter(counter));
+    case 'removeGroup':
+      return onGroup(step.group, (group) => model.removeGroup(group));
+    case 'order': {
+      const groupLists = groupsOf(model).flatMap((group) =>
+        group.counters !== null && group.counters.length > 0 ? [group.counters] : [],
+      );
+      const list: HomeItem[] = pick([model.homeItems, ...groupLists], step.list)!;
+      // A drag reorders the owner's own list, then has it stored.
+      shuffle(list, step.picks);
+      return attempt(() => model.orderItems(list));
+    }
+    case 'reset':
+      return onCounter(step.counter, (counter) => model.resetCounter(counter));
+    case 'resetGroup':
+      return onGroup(step.group, (group) => model.resetAllCounters(group));
+    case 'undo': {
+      const offer = model.undoOffer;
+      return offer === null ? undefined : attempt(() => model.undo(offer));
+    }
+    case 'open':
+      return onGroup(step.group, (group) => model.getCountersByGroup(group));
+    case 'reload':
+      walk.started = await restart(walk.started);
+      walk.failing = false;
+      return;
+    case 'crash':
+      sqlite.crash();
+      if (step.turns !== null) {
+        for (let turn = 0; turn < step.turns; turn++) await nextTurn();
+        return;
+      }
+      await settle(walk);
+      expect(model.storageStatus, 'the model opens the file again by itself').toBe('ready');
+      return;
+    case 'crashAfterWrite':
+      sqlite.crashAfter((sql) => writeStatement.test(sql));
+      return;
+    case 'failWrites':
+      sqlite.failWrites({ times: step.times, ioError: step.full ? 'QuotaExceededError' : null });
+      walk.failing = true;
+      return;
+    case 'writesWork':
+      sqlite.failWrites(null);
+      walk.failing = false;
+      return;
+    case 'retry':
+      return attempt(() => model.retryUnsaved());
+    case 'check':
+      if (!walk.failing) await checkStored(walk, 'at a checkpoint');
+      return;
+    case 'hurry':
+      return;
+  }
+}
+
+function figuresOf(group: Group) {
+  // A group without counters may hold no total at all; it shows as 0.
+  return { numCounters: group.numCounters, total: group.total ?? 0, average: group.average };
+}
+
+/** Each list in ascending order of distinct positions, and each listing group's figures its counters'. */
+function checkShown(model: CountersModel, when: string): void {
+  const lists: [string, HomeItem[]][] = [['home', model.homeItems]];
+  for (const group of groupsOf(model)) {
+    if (!listsCounters(model, group)) continue;
+    const counters = group.counters ?? [];
+    lists.push([`group ${group.id}`, counters]);
+    let total = 0;
+    for (const counter of counters) total += counter.count;
+    const numCounters = counters.length;
+    expect(figuresOf(group), `${when}: the figures of group ${group.id}`).toEqual({
+      numCounters,
+      total,
+      average: numCounters === 0 ? 0 : total / numCounters,
+    });
+  }
+  for (const [list, items] of lists) {
+    const positions = items.map((tile) => tile.orderIndex);
+    const ascending = [...new Set(positions)].sort((a, b) => a - b);
+    expect(positions, `${when}: the positions in ${list}`).toEqual(ascending);
+  }
+}
+
+/** What the screens show, by value: home in order, and the counters of the groups in `listed`. */
+function shown(model: CountersModel, listed: ReadonlySet<number | null>) {
+  const counterShown = (counter: Counter) => ({
+    kind: 'counter',
+    id: counter.id,
+    name: counter.name,
+    count: counter.count,
+    position: counter.orderIndex,
+  });
+  return model.homeItems.map((tile) =>
+    tile instanceof Counter
+      ? counterShown(tile)
+      : {
+          kind: 'group',
+          id: tile.id,
+          name: tile.name,
+          position: tile.orderIndex,
+          ...figuresOf(tile),
+          counters: listed.has(tile.id) ? (tile.counters ?? []).map(counterShown) : 'not listed',
+        },
+  );
+}
+
+/**
+ * With writes working and everything retried, nothing stays marked and what
+ * the model shows is what a fresh start on the same file shows.
+ */
+async function checkStored(walk: Walk, when: string): Promise<void> {
+  // A walk may end while the file is still opening again.
+  await settle(walk);
+  // A calm moment: nothing fails and no worker dies while it is looked at.
+  walk.started.sqlite.failWrites(null);
+  walk.started.sqlite.crashAfter(() => false);
+  walk.failing = false;
+  for (let round = 0; round < 4 && walk.started.model.notSaved !== null; round++) {
+    await attempt(() => walk.started.model.retryUnsaved());
+    await settle(walk);
+  }
+  const { model, sqlite } = walk.started;
+  expect(model.notSaved, `${when}: what stays not saved`).toBeNull();
+
+  const paths = [...sqlite.files.keys()];
+  expect(paths, 'the one database file').toHaveLength(1);
+  const image = await model.exportBackup();
+  const fresh = await startModel({ files: new Map([[paths[0]!, image]]) });
+  try {
+    expect(fresh.model.storageStatus, `${when}: a fresh start on the file`).toBe('ready');
+    for (const group of groupsOf(fresh.model)) await fresh.model.getCountersByGroup(group);
+    checkShown(fresh.model, `${when}, as a fresh start reads it`);
+    const listed = new Set(
+      groupsOf(model)
+        .filter((group) => listsCounters(model, group))
+        .map((group) => group.id),
+    );
+    expect(shown(model, listed), `${when}: shown, against a fresh start`).toEqual(
+      shown(fresh.model, listed),
+    );
+  } finally {
+    await fresh.sqlite.host.dispatch('close', null).catch(() => null);
+  }
+}
+
+async function walkThrough(steps: readonly Step[]): Promise<void> {
+  logs.length = 0;
+  warnings.length = 0;
+  const walk: Walk = { started: await withStored(world), failing: false };
+  try {
+    const overlapped: Promise<void>[] = [];
+    for (const [at, step] of steps.entries()) {
+      if (step.op === 'hurry') continue;
+      const done = perform(walk, step);
+      if (steps[at - 1]?.op === 'hurry' && !deviceSteps.has(step.op)) {
+        overlapped.push(done);
+        continue;
+      }
+      await done;
+      await Promise.all(overlapped.splice(0));
+      // The next step goes on while the file opens again.
+      if (step.op === 'crash' && step.turns !== null) continue;
+      await settle(walk);
+      checkShown(walk.started.model, `after step ${at} (${step.op})`);
+    }
+    await Promise.all(overlapped);
+    await checkStored(walk, 'at the end');
+  } finally {
+    await walk.started.sqlite.host.dispatch('close', null).catch(() => null);
+  }
+}
+
+/** Shrunk walks that once failed, replayed as they are. */
+const knownWalks: [string, Step[]][] = [
+  [
+    'a tap not stored survives its group being opened again',
+    [
+      { op: 'open', group: 0 },
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'tap', counter: 2, action: 'add' },
+      { op: 'open', group: 0 },
+    ],
+  ],
+  [
+    'undoing a reset after its group was opened again shows the count put back',
+    [
+      { op: 'open', group: 0 },
+      { op: 'reset', counter: 2 },
+      { op: 'open', group: 0 },
+      { op: 'undo' },
+    ],
+  ],
+  ['a reset of a group never opened leaves its figures right', [{ op: 'resetGroup', group: 0 }]],
+  [
+    'undoing the reset of a group never opened shows its figures again',
+    [{ op: 'resetGroup', group: 0 }, { op: 'undo' }],
+  ],
+  [
+    'a reset while the group is being opened shows its counters at zero',
+    [{ op: 'hurry' }, { op: 'open', group: 0 }, { op: 'resetGroup', group: 0 }],
+  ],
+  [
+    'a counter made in a group never opened goes after its counters',
+    [{ op: 'createCounter', place: 1, name: 'Ash', count: 0, step: 1 }],
+  ],
+  [
+    'a tap stored while the file opens again stays on screen',
+    [
+      { op: 'crash', turns: 1 },
+      { op: 'tap', counter: 1, action: 'add' },
+    ],
+  ],
+  [
+    'a counter made while the file opens again stays listed',
+    [
+      { op: 'crash', turns: 1 },
+      { op: 'createCounter', place: 0, name: 'Ash', count: 0, step: 1 },
+    ],
+  ],
+  [
+    'a counter removed while the file opens again stays removed',
+    [
+      { op: 'crash', turns: 1 },
+      { op: 'removeCounter', counter: 0 },
+    ],
+  ],
+  [
+    'a tap during the reset of its group stays on screen',
+    [
+      { op: 'open', group: 0 },
+      { op: 'hurry' },
+      { op: 'resetGroup', group: 0 },
+      { op: 'tap', counter: 2, action: 'add' },
+    ],
+  ],
+  [
+    'a group whose row is not stored counts what a reload lists in it',
+    [
+      { op: 'open', group: 1 },
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'editGroup', group: 1, name: 'Ash' },
+      { op: 'crashAfterWrite' },
+      { op: 'createCounter', place: 2, name: 'Ash', count: 0, step: 1 },
+    ],
+  ],
+  [
+    'undoing a removal after a renumbering ties with no other tile',
+    [{ op: 'removeCounter', counter: 0 }, { op: 'order', list: 0, picks: [] }, { op: 'undo' }],
+  ],
+  [
+    'a reorder not stored keeps its order when the worker starts again',
+    [
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'order', list: 0, picks: [1] },
+      { op: 'crash', turns: null },
+    ],
+  ],
+  [
+    'a put-back not stored stays listed when the worker starts again',
+    [
+      { op: 'removeCounter', counter: 0 },
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'undo' },
+      { op: 'crash', turns: null },
+    ],
+  ],
+  [
+    'a tap on a put-back not stored still has the put-back stored',
+    [
+      { op: 'removeCounter', counter: 0 },
+      { op: 'failWrites', times: Infinity, full: false },
+      { op: 'undo' },
+      { op: 'tap', counter: 0, action: 'add' },
+    ],
+  ],
+  [
+    // FUZZ_SEED=1086186783
+    'a counter removed from its group while the file opens again leaves the figures right',
+    [
+      { op: 'open', group: 0 },
+      { op: 'crash', turns: 1 },
+      { op: 'removeCounter', counter: 2 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=-319282514
+    'a group reset while the file opens again keeps its figures at zero',
+    [
+      { op: 'crash', turns: 1 },
+      { op: 'resetGroup', group: 0 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=788495460
+    'a counter stored by a retry while its group is read again is listed once',
+    [
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'createCounter', place: 3, name: 'Ash', count: 0, step: 1 },
+      { op: 'hurry' },
+      { op: 'reset', counter: 0 },
+      { op: 'open', group: 2 },
+      { op: 'retry' },
+    ],
+  ],
+  [
+    // FUZZ_SEED=1933855776
+    'a counter made in a group being removed is refused, and undo brings the group back whole',
+    [
+      { op: 'hurry' },
+      { op: 'removeGroup', group: 0 },
+      { op: 'createCounter', place: 1, name: 'Ash', count: 0, step: 1 },
+      { op: 'undo' },
+      { op: 'open', group: 0 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=1310447166
+    'two new tiles whose inserts were cut off by a dying worker tie with no other',
+    [
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'createGroup', name: 'Ash' },
+      { op: 'crashAfterWrite' },
+      { op: 'createCounter', place: 0, name: 'Ash', count: 0, step: 1 },
+    ],
+  ],
+];
+
+describe('the model through random walks', () => {
+  it.each(knownWalks)('%s', async (_, steps) => walkThrough(steps));
+
+  const runs = Number(process.env.FUZZ_RUNS ?? 25);
+  const seed = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
+  // Shrinking a failure reruns the walk many times; it must end, and report, before the test's timeout.
+  const limitMs = 60_000 + runs * 1_000;
+
+  it(
+    'shows what it stores, whatever the walk',
+    async () => {
+      await fc.assert(fc.asyncProperty(walkArb, walkThrough), {
+        numRuns: runs,
+        seed,
+        path: process.env.FUZZ_PATH,
+        plugins: [fc.interruptAfterTimeLimit(limitMs, { failOnInterrupt: true })],
+      });
+    },
+    limitMs + 30_000,
+  );
+});
