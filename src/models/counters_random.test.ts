@@ -139,11 +139,6 @@ function groupsOf(model: CountersModel): Group[] {
   return model.homeItems.filter((tile): tile is Group => tile instanceof Group);
 }
 
-/** Whether the group's screen lists its counters: they are held, read from the file or made in this run. */
-function listsCounters(model: CountersModel, group: Group): boolean {
-  return model.groupLoaded(group);
-}
-
 /** Every counter a tap can reach: home's, then each group's as its screen lists them. */
 function shownCounters(model: CountersModel): Counter[] {
   const home = model.homeItems.filter((tile): tile is Counter => tile instanceof Counter);
@@ -312,7 +307,8 @@ function figuresOf(group: Group) {
 function checkShown(model: CountersModel, when: string): void {
   const lists: [string, HomeItem[]][] = [['home', model.homeItems]];
   for (const group of groupsOf(model)) {
-    if (!listsCounters(model, group)) continue;
+    // A group's screen lists its counters once they are held.
+    if (!model.groupLoaded(group)) continue;
     const counters = group.counters ?? [];
     lists.push([`group ${group.id}`, counters]);
     let total = 0;
@@ -382,7 +378,7 @@ async function checkStored(walk: Walk, when: string): Promise<void> {
     checkShown(fresh.model, `${when}, as a fresh start reads it`);
     const listed = new Set(
       groupsOf(model)
-        .filter((group) => listsCounters(model, group))
+        .filter((group) => model.groupLoaded(group))
         .map((group) => group.id),
     );
     expect(shown(model, listed), `${when}: shown, against a fresh start`).toEqual(
