@@ -15,8 +15,8 @@ declare global {
       model: CountersModel;
       Counter: typeof Counter;
       Group: typeof Group;
-      /** Makes the storage worker die of an uncaught error (test builds only). */
-      crashStorageWorker: () => void;
+      /** Makes the storage worker die of an uncaught error, or end itself (test builds only). */
+      crashStorageWorker: (how?: 'throw' | 'close') => void;
     };
   }
 }

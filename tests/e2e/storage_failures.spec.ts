@@ -83,6 +83,29 @@ describe('a write that does not complete', () => {
   });
 });
 
+describe('a storage worker that stops answering', () => {
+  it('is taken for dead once a request goes unanswered: the taps are stored by the next one', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await seedCounters(page, [{ name: 'Laps', count: 10 }]);
+    const add = page.getByRole('button', { name: 'Add to Laps' });
+    await add.tap();
+    await expect.poll(() => storedCount(page, 'Laps')).toBe(11);
+
+    // No error event, no answer: only the bound on answers can tell.
+    await page.evaluate(() => window.__tallimo!.crashStorageWorker('close'));
+    for (let i = 0; i < 3; i++) await add.tap();
+    expect(await shownCount(page, 'Laps')).toBe('14');
+    await expect.poll(() => storedCount(page, 'Laps'), { timeout: 20_000 }).toBe(14);
+    await expect.poll(() => notSaved(page).count()).toBe(0);
+    expect(session.logs.filter((line) => line === 'OPEN DBV')).toHaveLength(2);
+
+    await page.reload();
+    await counterTile(page, 'Laps').waitFor();
+    expect(await shownCount(page, 'Laps')).toBe('14');
+  }, 40_000);
+});
+
 describe('a storage slot the pool cannot read', () => {
   it.each<[string, SlotChange]>([
     ['its label zeroed', 'zero-label'],

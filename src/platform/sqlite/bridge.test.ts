@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { answerWithinMs } from './answer_watch';
 import { workerTransport } from './bridge';
 import { createSqliteHost } from './host';
 import { loadSqlite } from './in_memory';
@@ -7,6 +8,7 @@ import {
   HostFailedError,
   HostLostError,
   serializeError,
+  type HandlerName,
   type ReplyMessage,
   type RequestMessage,
 } from './protocol';
@@ -19,6 +21,9 @@ import type { StartMark } from '../start_marks';
  */
 class StandInWorker extends EventTarget {
   terminated = false;
+  /** Each request's answer comes this much later (ms). */
+  delayMs = 0;
+  private _silent = false;
   private readonly _host;
 
   constructor(engine: Parameters<typeof createSqliteHost>[0]) {
@@ -27,11 +32,19 @@ class StandInWorker extends EventTarget {
   }
 
   postMessage({ id, name, args }: RequestMessage): void {
-    if (this.terminated) return;
-    this._host.dispatch(name, args).then(
-      (value) => this._reply({ id, result: { ok: true, value } }),
+    if (this.terminated || this._silent) return;
+    const dispatched = this._host.dispatch(name, args);
+    const later = new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    Promise.all([dispatched, later]).then(
+      ([value]) => this._reply({ id, result: { ok: true, value } }),
       (error: unknown) => this._reply({ id, result: { ok: false, error: serializeError(error) } }),
     );
+    dispatched.catch(() => {});
+  }
+
+  /** Ends itself from inside, as `self.close()` does: no error event, no answer ever again. */
+  closeItself(): void {
+    this._silent = true;
   }
 
   /** A milestone of the start, reached in the worker at `at` (ms since the epoch). */
@@ -53,14 +66,18 @@ class StandInWorker extends EventTarget {
   }
 }
 
-async function workers() {
+/** Bounds short enough for a test. */
+const testBounds = { ...answerWithinMs };
+for (const name of Object.keys(testBounds) as HandlerName[]) testBounds[name] = 60;
+
+async function workers(bounds = testBounds) {
   const engine = memoryEngine(await loadSqlite());
   const started: StandInWorker[] = [];
   const transport = workerTransport(() => {
     const worker = new StandInWorker(engine);
     started.push(worker);
     return worker as unknown as Worker;
-  });
+  }, bounds);
   return { transport, started };
 }
 
@@ -82,6 +99,31 @@ describe('the worker transport', () => {
     // The next request goes to a new worker, which has no file open.
     expect(await transport.send('open', { path, version: 0 })).toEqual({ oldVersion: 0 });
     expect(started).toHaveLength(2);
+  });
+
+  it('takes a worker that stops answering for one that died, and starts a new one', async () => {
+    const { transport, started } = await workers();
+    const lost = vi.fn();
+    transport.onLost?.(lost);
+    await transport.send('open', { path, version: 0 });
+    started[0]!.closeItself();
+    const waiting = [transport.send('copies', null), transport.send('copies', null)];
+    await expect(waiting[0]).rejects.toEqual(new HostLostError('it stopped answering'));
+    await expect(waiting[1]).rejects.toBeInstanceOf(HostLostError);
+    expect(started[0]!.terminated).toBe(true);
+    expect(lost).toHaveBeenCalledOnce();
+    expect(await transport.send('copies', null)).toEqual([]);
+    expect(started).toHaveLength(2);
+  });
+
+  it('waits as long as each answer comes within the bound, however long the queue takes', async () => {
+    const { transport, started } = await workers();
+    await transport.send('copies', null);
+    started[0]!.delayMs = 40;
+    // Five answers 40 ms apart: 200 ms in all, each within its 60.
+    const queue = Array.from({ length: 5 }, () => transport.send('copies', null));
+    await expect(Promise.all(queue)).resolves.toHaveLength(5);
+    expect(started).toHaveLength(1);
   });
 
   it('refuses everything once a worker dies before it ever answered', async () => {

@@ -10,6 +10,7 @@ import {
   type RequestMessage,
   type Transport,
 } from './protocol';
+import { AnswerWatch, answerWithinMs } from './answer_watch';
 import type { SqliteHost } from './host';
 import { isStartMarkMessage, markStart, type StartMarkMessage } from '../start_marks';
 
@@ -37,31 +38,40 @@ const restartWindowMs = 60_000;
 
 /**
  * Requests to a storage worker, started by `start` or the first request. A
- * worker that dies (an uncaught error in it) is ended, its waiting requests
- * are rejected with `HostLostError`, and the next request starts a new one.
- * One that dies before it has ever answered could not start at all, and
- * neither could the next: from then on every request is refused.
+ * worker that dies (an uncaught error in it) or stops answering (see
+ * `answerWithinMs`) is ended, its waiting requests are rejected with
+ * `HostLostError`, and the next request starts a new one. One that dies
+ * before it has ever answered could not start at all, and neither could the
+ * next: from then on every request is refused, as after too many deaths.
  */
-export function workerTransport(start: () => Worker): Transport {
+export function workerTransport(
+  start: () => Worker,
+  bounds: Readonly<Record<HandlerName, number>> = answerWithinMs,
+): Transport {
   let nextId = 1;
   let worker: Worker | null = null;
+  let answered = false;
   let broken: Error | null = null;
   const deaths: number[] = [];
   const waiting = new Map<number, Waiting<HandlerName>>();
   const lost = new Set<() => void>();
+  const watch = new AnswerWatch(() => {
+    if (worker !== null) died(worker, 'it stopped answering');
+  }, bounds);
 
   function settle({ id, result }: ReplyMessage): void {
     const entry = waiting.get(id);
     if (entry === undefined) return;
     waiting.delete(id);
+    watch.answered(id);
     if (result.ok) entry.resolve(result.value);
     else entry.reject(new SqliteError(result.error));
   }
 
-  function died(dead: Worker, answered: boolean, event: ErrorEvent): void {
+  function died(dead: Worker, detail: string): void {
     dead.terminate();
     worker = null;
-    const detail = event.message || 'it could not start';
+    watch.clear();
     const now = Date.now();
     deaths.push(now);
     while (deaths[0]! < now - restartWindowMs) deaths.shift();
@@ -77,15 +87,16 @@ export function workerTransport(start: () => Worker): Transport {
   function running(): Worker {
     if (worker !== null) return worker;
     const started = start();
-    let answered = false;
+    answered = false;
     started.addEventListener('message', (event: MessageEvent<ReplyMessage | StartMarkMessage>) => {
+      if (worker !== started) return;
       const message = event.data;
       if (isStartMarkMessage(message)) return markStart(message.startMark, message.at);
       answered = true;
       settle(message);
     });
     started.addEventListener('error', (event: ErrorEvent) => {
-      if (worker === started) died(started, answered, event);
+      if (worker === started) died(started, event.message || 'it could not start');
     });
     worker = started;
     return started;
@@ -99,6 +110,7 @@ export function workerTransport(start: () => Worker): Transport {
       return new Promise<HandlerResult<K>>((resolve, reject) => {
         const entry: Waiting<K> = { resolve, reject };
         waiting.set(id, entry);
+        watch.sent(id, name);
         const request: RequestMessage<K> = { id, name, args };
         target.postMessage(request);
       });

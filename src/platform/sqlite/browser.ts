@@ -58,12 +58,12 @@ export function startStorageWorker(): void {
 }
 
 /**
- * Makes the running storage worker die of an uncaught error, for the browser
- * tests; a no-op outside their builds.
+ * Makes the running storage worker die of an uncaught error, or end itself
+ * without a word, for the browser tests; a no-op outside their builds.
  */
-export function crashStorageWorker(): void {
+export function crashStorageWorker(how: CrashMessage['crash'] = 'throw'): void {
   if (!isTestBuild) return;
-  const message: CrashMessage = { crash: true };
+  const message: CrashMessage = { crash: how };
   newestWorker?.postMessage(message);
 }
 

@@ -3,8 +3,10 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqliteAccess, type SqliteAccess } from './access';
 import { memoryCopyStore, type CopyStore } from './copies';
 import type { OpenedFile, SqliteEngine } from './engine';
+import { AnswerWatch, answerWithinMs } from './answer_watch';
 import { createSqliteHost, type SqliteHost } from './host';
 import { memoryEngine } from './memory_engine';
+import type { TabLock } from './tab_lock';
 import {
   HostLostError,
   serializeError,
@@ -63,7 +65,20 @@ export interface InMemorySqlite {
    * keeps what it did, and the client never hears of it.
    */
   crashAfter(matches: (sql: string) => boolean): void;
+  /**
+   * The host stops answering, as a worker that ended itself does: nothing it
+   * is asked from now on is answered, until the bound on answers runs out
+   * and it is taken for dead (as `crash`, with `HostLostError`).
+   */
+  stopAnswering(): void;
+  /** Whether the host has a file open now. */
+  isOpen(): boolean;
+  /** Whether the host answers: false from `stopAnswering` until it is taken for dead. */
+  answering(): boolean;
 }
+
+/** Bounds on answers in tests: long enough for a loaded machine, short enough to wait out. */
+const testAnswerMs = 1_000;
 
 let engine: Promise<Sqlite3Static> | null = null;
 
@@ -113,6 +128,10 @@ function faulty(file: OpenedFile, fault: () => WriteFault | null, failed: () => 
 export async function inMemorySqlite(
   files: Map<string, Uint8Array> = new Map(),
   copies: CopyStore = memoryCopyStore(),
+  /** Coordination with other tabs, as the browser's lock gives it; none by default. */
+  tabLock: TabLock | null = null,
+  /** How long the host may take over each request before it is taken for dead. */
+  answerMs = testAnswerMs,
 ): Promise<InMemorySqlite> {
   const sqlite3 = await loadSqlite();
   const memory = memoryEngine(sqlite3, files, copies);
@@ -171,20 +190,32 @@ export async function inMemorySqlite(
     return true;
   }
 
+  let silent = false;
+  let nextId = 1;
+  const bounds = Object.fromEntries(
+    Object.keys(answerWithinMs).map((name) => [name, answerMs]),
+  ) as Record<HandlerName, number>;
+  const watch = new AnswerWatch(() => crash('it stopped answering'), bounds);
+
   const transport: Transport = {
     send<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>> {
       const answering = host;
       const thenCrash = crashesAfter(name, args);
+      const id = nextId++;
+      watch.sent(id, name);
       return new Promise<HandlerResult<K>>((resolve, reject) => {
         waiting.add(reject);
+        if (silent) return;
         answering.dispatch(name, args).then(
           (value) => {
             if (thenCrash) crash();
             if (host !== answering || !waiting.delete(reject)) return;
+            watch.answered(id);
             resolve(value);
           },
           (error: unknown) => {
             if (host !== answering || !waiting.delete(reject)) return;
+            watch.answered(id);
             reject(new SqliteError(serializeError(error)));
           },
         );
@@ -195,7 +226,9 @@ export async function inMemorySqlite(
     },
   };
 
-  function crash(): void {
+  function crash(detail = 'it crashed in a test'): void {
+    silent = false;
+    watch.clear();
     // The file keeps what was committed; an open transaction dies with the worker.
     if (current !== null) {
       const dying = current;
@@ -206,7 +239,7 @@ export async function inMemorySqlite(
     host = startHost();
     const rejections = [...waiting];
     waiting.clear();
-    for (const reject of rejections) reject(new HostLostError('it crashed in a test'));
+    for (const reject of rejections) reject(new HostLostError(detail));
     for (const listener of [...lost]) listener();
   }
 
@@ -215,7 +248,7 @@ export async function inMemorySqlite(
     return current;
   }
   return {
-    access: createSqliteAccess({ transport: () => transport }),
+    access: createSqliteAccess({ transport: () => transport, tabLock: () => tabLock }),
     get host() {
       return host;
     },
@@ -234,9 +267,14 @@ export async function inMemorySqlite(
           ? null
           : { times: options.times ?? Infinity, ioError: options.ioError ?? null };
     },
-    crash,
+    crash: () => crash(),
     crashAfter(matches) {
       crashMatch = matches;
     },
+    stopAnswering() {
+      silent = true;
+    },
+    isOpen: () => current !== null,
+    answering: () => !silent,
   };
 }

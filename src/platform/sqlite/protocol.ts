@@ -165,9 +165,12 @@ export type RequestMessage<K extends HandlerName = HandlerName> = {
   [P in K]: { id: number; name: P; args: HandlerArgs<P> };
 }[K];
 
-/** Sent by the browser tests (in their builds only) to make the worker die as it would of a fault. */
+/**
+ * Sent by the browser tests (in their builds only) to make the worker die as
+ * it would of a fault: of an uncaught error, or ending itself with no word.
+ */
 export interface CrashMessage {
-  crash: true;
+  crash: 'throw' | 'close';
 }
 
 /**

@@ -19,6 +19,7 @@ interface WorkerScope {
     type: 'message',
     listener: (event: MessageEvent<RequestMessage | CrashMessage | EngineModuleMessage>) => void,
   ): void;
+  close(): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -97,6 +98,8 @@ scope.addEventListener('message', (event) => {
   if ('engineModule' in message) return takeModule(message.engineModule);
   if (!('crash' in message)) return answer(message);
   if (!isTestBuild) return;
+  // Ended from inside: the page hears nothing at all, not even an error.
+  if (message.crash === 'close') return scope.close();
   // Thrown from a task of its own, so nothing catches it: an uncaught error, as a fault would be.
   setTimeout(() => {
     throw new Error('The storage worker was told to crash');
