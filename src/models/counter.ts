@@ -120,6 +120,18 @@ export class Counter {
     ];
   }
 
+  /** Takes the values of these columns, named as `toJson` names them. */
+  takeColumns(columns: ColumnMap): void {
+    const row = Object.fromEntries(columns);
+    if ('name' in row) this._name = readText(row, 'name');
+    if ('description' in row) this.description = readText(row, 'description');
+    if ('color' in row) this._color = readText(row, 'color');
+    if ('value' in row) this._value = readReal(row, 'value');
+    if ('count' in row) this._count = readReal(row, 'count');
+    if ('group_id' in row) this.groupId = readInt(row, 'group_id');
+    if ('order_index' in row) this.orderIndex = readInt(row, 'order_index') ?? 0;
+  }
+
   /** Takes every held value of `source` (the same counter, read afresh), keeping this object. */
   refreshFrom(source: Counter): this {
     copyFields(this, source, heldFields);

@@ -5,13 +5,14 @@ import type { SqliteDatabase } from '../platform/sqlite/database';
 import type { CsvCounter } from '../utils/csv';
 import { Backups, type BackupCheck } from './backups';
 import type { Counter } from './counter';
-import { CountListeners, Counting, finiteCount } from './counting';
+import { CountListeners, Counting } from './counting';
 import type { Group } from './group';
 import { GuideFlag } from './guide_flag';
 import { GroupGoneError, HomeLists } from './home_lists';
 import { heldRecords, zeroLater } from './home_tree';
 import { KeptCopies, type RestoreOffer } from './kept_copies';
 import type { Row } from './row';
+import { addToCount, resetOf, undoReset } from './row_changes';
 import { RowWrites, type RowEffects } from './row_writes';
 import { StorageLink, type StorageStatus } from './storage_link';
 import type { HomeItem } from './tile';
@@ -56,8 +57,11 @@ export class CountersModel extends ChangeNotifier {
       deps.sqlite,
       {
         opened: (db, created) => this._opened(db, created),
-        // The other tab may change anything meanwhile: what was done here is no longer to be undone.
-        handedOver: () => undo.clear(),
+        handedOver: () => {
+          // The other tab may change anything meanwhile: what was done here is no longer to be undone.
+          undo.clear();
+          writes.holdWhileAway();
+        },
         unreadable: () => void copies.offerNewest(),
         changed,
       },
@@ -156,7 +160,12 @@ export class CountersModel extends ChangeNotifier {
 
   /** Loads a file just opened, then looks after what is not stored and the kept copies. */
   private async _opened(database: SqliteDatabase, created: boolean): Promise<void> {
-    const missing = await this._lists.loadChecked(database);
+    let missing: string[];
+    try {
+      missing = await this._lists.loadChecked(database);
+    } finally {
+      this._writes.endAway();
+    }
     if (missing.length > 0) {
       // Use nothing of it and write nothing at all.
       console.warn(`Stored tables lack ${missing.join(', ')}`);
@@ -191,7 +200,13 @@ export class CountersModel extends ChangeNotifier {
   }
 
   async takeOver(): Promise<void> {
-    return this._link.takeOver();
+    try {
+      await this._link.takeOver();
+    } catch (error) {
+      // No read follows to take the file in: what waits fails as the storage does.
+      this._writes.endAway();
+      throw error;
+    }
   }
 
   async restoreCopy(): Promise<void> {
@@ -201,27 +216,24 @@ export class CountersModel extends ChangeNotifier {
   // ---- Counts
 
   async add(counter: Counter): Promise<void> {
-    return this._counting.change(counter, () => finiteCount(counter.count + counter.value));
+    return this._counting.change(counter, addToCount(counter.value));
   }
 
   async subtract(counter: Counter): Promise<void> {
-    return this._counting.change(counter, () => finiteCount(counter.count - counter.value));
+    return this._counting.change(counter, addToCount(-counter.value));
   }
 
   async quickAction(counter: Counter, amount: number, action: string): Promise<void> {
-    return this._counting.change(counter, () =>
-      finiteCount(action === 'subtract' ? counter.count - amount : counter.count + amount),
-    );
+    return this._counting.change(counter, addToCount(action === 'subtract' ? -amount : amount));
   }
 
-  /** Zeroes the count, and offers to put back the count it had. */
+  /** Zeroes the count, and offers to add back what it took, keeping the counts made since. */
   async resetCounter(counter: Counter): Promise<void> {
     const before = counter.rawCount;
-    return this._counting.change(
-      counter,
-      () => 0.0,
-      () =>
-        this._undo.offer('reset', counter.name, () => this._counting.change(counter, () => before)),
+    return this._counting.change(counter, resetOf(counter), () =>
+      this._undo.offer('reset', counter.name, () =>
+        this._counting.change(counter, undoReset(counter, before)),
+      ),
     );
   }
 
@@ -242,6 +254,7 @@ export class CountersModel extends ChangeNotifier {
       before = await this._writes.zeroGroup(database, group, counters);
     } finally {
       zero();
+      for (const counter of counters) this._writes.took(counter);
       group.recalculate();
       this.notifyListeners();
     }

@@ -4,11 +4,16 @@ import { Counter } from './counter';
 import type { CountersModel } from './counters';
 import type { HomeItem } from './tile';
 import { Group } from './group';
+import { HostLostError } from '../platform/sqlite/protocol';
+import type { TabLock } from '../platform/sqlite/tab_lock';
 import {
   captureConsole,
   nextTurn,
+  otherTabWrites,
   restart,
   startModel,
+  testLock,
+  until,
   withStored,
   type Started,
 } from './testing/model_fixture';
@@ -26,6 +31,9 @@ import {
 // A walk that fails is worth keeping: paste its shrunk steps into knownWalks.
 
 const { logs, warnings } = captureConsole();
+
+/** The bound on the storage's answers here: a walk waits this out when the worker stops. */
+const answerMs = 50;
 
 /**
  * Two counters on home, a group of two, a group of one and an empty one; two
@@ -70,6 +78,10 @@ type Step =
   /** turns: how long the walk waits before going on while the file opens again; null, until all is quiet. */
   | { op: 'crash'; turns: number | null }
   | { op: 'crashAfterWrite' }
+  /** The worker stops answering (it ended itself); turns as for a crash. */
+  | { op: 'stopAnswering'; turns: number | null }
+  /** Another tab takes the file, adds `add` to a counter's stored count, and this one takes it back. */
+  | { op: 'otherTab'; counter: number; add: number }
   | { op: 'failWrites'; times: number; full: boolean }
   | { op: 'writesWork' }
   | { op: 'retry' }
@@ -120,6 +132,8 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   kind(1, 'reload', {}),
   kind(2, 'crash', { turns: fc.option(fc.nat({ max: 4 }), { nil: null }) }),
   kind(1, 'crashAfterWrite', {}),
+  kind(1, 'stopAnswering', { turns: fc.option(fc.nat({ max: 4 }), { nil: null }) }),
+  kind(2, 'otherTab', { counter: target, add: fc.integer({ min: 1, max: 9 }) }),
   kind(2, 'failWrites', { times: fc.constantFrom(1, 2, Infinity), full: fc.boolean() }),
   kind(2, 'writesWork', {}),
   kind(2, 'retry', {}),
@@ -131,8 +145,28 @@ const walkArb = fc.array(stepArb, { minLength: 1, maxLength: 25, size: 'max' });
 
 interface Walk {
   started: Started;
+  /** The other tabs, played by the walk. */
+  lock: TabLock;
   /** Whether writes may be failing: a checkpoint waits for a calm moment. */
   failing: boolean;
+  /**
+   * Whether a worker died or stopped with something not stored: a write it
+   * may have stored is owed as the row it sent, which another tab's taps
+   * made before this one reads the file again are set over.
+   */
+  uncertain: boolean;
+  /** Whether a crash after the next write is armed, so the uncertainty is still to come. */
+  stalling: boolean;
+  /** The number of opens when the worker last stopped answering, until it is replaced; null else. */
+  stalled: number | null;
+  /** Counters whose removal was asked for: one still shown may be on its way out. */
+  removing: Set<Counter>;
+  /**
+   * Counters whose count was set rather than changed (typed in an edit, or
+   * reset from an absent count): another tab's taps before that is stored
+   * are set over, as the person asked.
+   */
+  countSet: Set<number | null>;
 }
 
 function groupsOf(model: CountersModel): Group[] {
@@ -183,11 +217,35 @@ async function settle(walk: Walk): Promise<void> {
   }
 }
 
+/** How often the file has been opened in this walk's model. */
+function openings(): number {
+  return logs.filter((line) => line === 'OPEN DBV').length;
+}
+
+/**
+ * Waits, when the worker stopped answering, until it has been taken for dead
+ * and the file opened again in a new one: something must ask it first.
+ */
+async function awaitAnswers(walk: Walk): Promise<void> {
+  if (walk.stalled === null) return;
+  walk.stalled = null;
+  const { model, sqlite } = walk.started;
+  void sqlite.access.listCopies('/tallimo_database.db').catch(() => null);
+  for (let waited = 0; !sqlite.answering() && waited < 100; waited++) {
+    await new Promise((resolve) => setTimeout(resolve, answerMs / 5));
+  }
+  await settle(walk);
+  await until(model, () => model.storageStatus === 'ready');
+  await settle(walk);
+}
+
 /** Steps of the device and of the walk rather than of a person: they are always waited for. */
 const deviceSteps = new Set<Step['op']>([
   'reload',
   'crash',
   'crashAfterWrite',
+  'stopAnswering',
+  'otherTab',
   'failWrites',
   'writesWork',
   'check',
@@ -231,6 +289,7 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       return attempt(() => model.createGroup(new Group({ name: step.name, average: 0 })));
     case 'editCounter':
       return onCounter(step.counter, (counter) => {
+        walk.countSet.add(counter.id);
         // The form changes the record, then asks for it to be stored.
         counter.name = step.name;
         counter.count = step.count;
@@ -242,9 +301,15 @@ async function perform(walk: Walk, step: Step): Promise<void> {
         return model.updateGroup(group);
       });
     case 'removeCounter':
-      return onCounter(step.counter, (counter) => model.removeCounter(counter));
+      return onCounter(step.counter, (counter) => {
+        walk.removing.add(counter);
+        return model.removeCounter(counter);
+      });
     case 'removeGroup':
-      return onGroup(step.group, (group) => model.removeGroup(group));
+      return onGroup(step.group, (group) => {
+        for (const counter of group.counters ?? []) walk.removing.add(counter);
+        return model.removeGroup(group);
+      });
     case 'order': {
       const groupLists = groupsOf(model).flatMap((group) =>
         group.counters !== null && group.counters.length > 0 ? [group.counters] : [],
@@ -255,9 +320,18 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       return attempt(() => model.orderItems(list));
     }
     case 'reset':
-      return onCounter(step.counter, (counter) => model.resetCounter(counter));
+      return onCounter(step.counter, (counter) => {
+        if (!Number.isFinite(counter.rawCount)) walk.countSet.add(counter.id);
+        return model.resetCounter(counter);
+      });
     case 'resetGroup':
-      return onGroup(step.group, (group) => model.resetAllCounters(group));
+      return onGroup(step.group, (group) => {
+        const absent = sqlite.peek('SELECT id FROM counters WHERE group_id = ? AND count IS NULL', [
+          group.id,
+        ]);
+        for (const row of absent) walk.countSet.add(row.id as number);
+        return model.resetAllCounters(group);
+      });
     case 'undo': {
       const offer = model.undoOffer;
       return offer === null ? undefined : attempt(() => model.undo(offer));
@@ -265,10 +339,37 @@ async function perform(walk: Walk, step: Step): Promise<void> {
     case 'open':
       return onGroup(step.group, (group) => model.getCountersByGroup(group));
     case 'reload':
-      walk.started = await restart(walk.started);
+      walk.lock = testLock();
+      walk.started = await restart(walk.started, { tabLock: walk.lock, answerMs });
       walk.failing = false;
       return;
+    case 'otherTab': {
+      const counter = pick(shownCounters(model), step.counter);
+      if (counter === null || model.storageStatus !== 'ready') return;
+      const before = counter.count;
+      walk.lock.onAsked!();
+      await until(model, () => model.storageStatus === 'elsewhere');
+      // The other tab gets the file once this one has let it go (a stopped worker first taken for dead).
+      for (let waited = 0; sqlite.isOpen() && waited < 100; waited++) {
+        await new Promise((resolve) => setTimeout(resolve, answerMs / 5));
+      }
+      await settle(walk);
+      const changed = await otherTabWrites(
+        sqlite.files,
+        `UPDATE counters SET count = COALESCE(count, 0) + ${step.add} WHERE id = ${counter.id}`,
+      );
+      await attempt(() => model.takeOver());
+      await settle(walk);
+      if (walk.removing.has(counter) || walk.countSet.has(counter.id) || walk.uncertain) return;
+      if (!shownCounters(model).includes(counter)) return;
+      // Its row may be on its way back (an undone removal), and the other tab found none.
+      expect(counter.count, "another tab's taps and this one's are all kept").toBe(
+        before + (changed === 1 ? step.add : 0),
+      );
+      return;
+    }
     case 'crash':
+      walk.uncertain = true;
       sqlite.crash();
       if (step.turns !== null) {
         for (let turn = 0; turn < step.turns; turn++) await nextTurn();
@@ -277,8 +378,26 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       await settle(walk);
       expect(model.storageStatus, 'the model opens the file again by itself').toBe('ready');
       return;
+    case 'stopAnswering': {
+      const opens = openings();
+      walk.uncertain = true;
+      sqlite.stopAnswering();
+      walk.stalled = opens;
+      if (step.turns !== null) {
+        for (let turn = 0; turn < step.turns; turn++) await nextTurn();
+        return;
+      }
+      await awaitAnswers(walk);
+      return;
+    }
     case 'crashAfterWrite':
-      sqlite.crashAfter((sql) => writeStatement.test(sql));
+      walk.uncertain = true;
+      walk.stalling = true;
+      sqlite.crashAfter((sql) => {
+        const matches = writeStatement.test(sql);
+        if (matches) walk.stalling = false;
+        return matches;
+      });
       return;
     case 'failWrites':
       sqlite.failWrites({ times: step.times, ioError: step.full ? 'QuotaExceededError' : null });
@@ -355,11 +474,13 @@ function shown(model: CountersModel, listed: ReadonlySet<number | null>) {
  * the model shows is what a fresh start on the same file shows.
  */
 async function checkStored(walk: Walk, when: string): Promise<void> {
-  // A walk may end while the file is still opening again.
+  // A walk may end while the file is still opening again, or the worker not answering.
+  await awaitAnswers(walk);
   await settle(walk);
   // A calm moment: nothing fails and no worker dies while it is looked at.
   walk.started.sqlite.failWrites(null);
   walk.started.sqlite.crashAfter(() => false);
+  walk.stalling = false;
   walk.failing = false;
   for (let round = 0; round < 4 && walk.started.model.notSaved !== null; round++) {
     await attempt(() => walk.started.model.retryUnsaved());
@@ -370,7 +491,17 @@ async function checkStored(walk: Walk, when: string): Promise<void> {
 
   const paths = [...sqlite.files.keys()];
   expect(paths, 'the one database file').toHaveLength(1);
-  const image = await model.exportBackup();
+  // The bound on answers here is short: a loaded machine may take a slow answer for none.
+  let image: Uint8Array | null = null;
+  for (let tries = 0; image === null; tries++) {
+    try {
+      image = await model.exportBackup();
+    } catch (error) {
+      if (!(error instanceof HostLostError) || tries >= 5) throw error;
+      await until(model, () => model.storageStatus === 'ready');
+      await settle(walk);
+    }
+  }
   const fresh = await startModel({ files: new Map([[paths[0]!, image]]) });
   try {
     expect(fresh.model.storageStatus, `${when}: a fresh start on the file`).toBe('ready');
@@ -392,7 +523,18 @@ async function checkStored(walk: Walk, when: string): Promise<void> {
 async function walkThrough(steps: readonly Step[]): Promise<void> {
   logs.length = 0;
   warnings.length = 0;
-  const walk: Walk = { started: await withStored(world), failing: false };
+  const lock = testLock();
+  const started = await withStored(world);
+  const walk: Walk = {
+    started: await restart(started, { tabLock: lock, answerMs }),
+    lock,
+    failing: false,
+    uncertain: false,
+    stalling: false,
+    stalled: null,
+    removing: new Set(),
+    countSet: new Set(),
+  };
   try {
     const overlapped: Promise<void>[] = [];
     for (const [at, step] of steps.entries()) {
@@ -407,6 +549,8 @@ async function walkThrough(steps: readonly Step[]): Promise<void> {
       // The next step goes on while the file opens again.
       if (step.op === 'crash' && step.turns !== null) continue;
       await settle(walk);
+      const calm = !walk.stalling && walk.stalled === null;
+      if (walk.started.model.notSaved === null && calm) walk.uncertain = false;
       checkShown(walk.started.model, `after step ${at} (${step.op})`);
     }
     await Promise.all(overlapped);
@@ -567,6 +711,85 @@ const knownWalks: [string, Step[]][] = [
       { op: 'createGroup', name: 'Ash' },
       { op: 'crashAfterWrite' },
       { op: 'createCounter', place: 0, name: 'Ash', count: 0, step: 1 },
+    ],
+  ],
+  [
+    'another tab’s tap between a failed write and its retry is kept',
+    [
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'order', list: 0, picks: [] },
+      { op: 'otherTab', counter: 0, add: 1 },
+      { op: 'check' },
+    ],
+  ],
+  [
+    // FUZZ_SEED=931813915
+    'a reset not stored takes off what it took, not what another tab counted since',
+    [
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'reset', counter: 0 },
+      { op: 'otherTab', counter: 0, add: 1 },
+      { op: 'undo' },
+    ],
+  ],
+  [
+    // FUZZ_SEED=-1231824879
+    'a tap tried again and failing again is owed once',
+    [
+      { op: 'failWrites', times: Infinity, full: false },
+      { op: 'tap', counter: 0, action: 'add' },
+      { op: 'createCounter', place: 0, name: 'Ash', count: 0, step: 1 },
+      { op: 'otherTab', counter: 0, add: 1 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=-1081957100
+    'an undone reset not stored adds back what it took, over another tab’s taps',
+    [
+      { op: 'failWrites', times: Infinity, full: false },
+      { op: 'reset', counter: 0 },
+      { op: 'undo' },
+      { op: 'otherTab', counter: 0, add: 1 },
+      { op: 'retry' },
+    ],
+  ],
+  [
+    // FUZZ_SEED=1607049221
+    'an undone group reset not stored adds back what it took, over another tab’s taps',
+    [
+      { op: 'resetGroup', group: 0 },
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'undo' },
+      { op: 'otherTab', counter: 2, add: 1 },
+      { op: 'open', group: 0 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=-700641999
+    'another tab takes the file from one whose worker stopped answering',
+    [
+      { op: 'stopAnswering', turns: 0 },
+      { op: 'otherTab', counter: 0, add: 1 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=-1544130189
+    'a retry whose worker died after storing it is not counted twice',
+    [
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'tap', counter: 0, action: 'add' },
+      { op: 'crashAfterWrite' },
+      { op: 'otherTab', counter: 0, add: 1 },
+    ],
+  ],
+  [
+    'a worker that stops answering mid-walk leaves nothing lost',
+    [
+      { op: 'tap', counter: 0, action: 'add' },
+      { op: 'stopAnswering', turns: 0 },
+      { op: 'tap', counter: 0, action: 'add' },
+      { op: 'createCounter', place: 0, name: 'Ash', count: 2, step: 1 },
+      { op: 'check' },
     ],
   ],
 ];

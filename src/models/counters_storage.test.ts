@@ -105,6 +105,38 @@ describe('another tab taking the database', () => {
     expect(sqlite.peek("SELECT count FROM counters WHERE name = 'free'")).toEqual([{ count: 41 }]);
   });
 
+  it.each<[string, string, number]>([
+    ['taps', "UPDATE counters SET count = count + 5 WHERE name = 'Laps'", 18],
+    [
+      'a restored backup',
+      "UPDATE counters SET count = 100, name = 'Laps' WHERE name = 'Laps'",
+      103,
+    ],
+  ])(
+    'stores taps it could not store on top of what another tab stored meanwhile (%s)',
+    async (_, otherTab, expected) => {
+      const { model, sqlite, lock } = await startWithLock();
+      const counter = makeCounter({ count: 10 });
+      await model.createCounter(counter, null);
+      await until(model, () => model.notSaved === null);
+      sqlite.failWrites();
+      for (let tap = 0; tap < 3; tap++) await model.add(counter).catch(() => {});
+      expect(model.notSaved).toBe('unavailable');
+      sqlite.failWrites(null);
+
+      lock.onAsked!();
+      await until(model, () => model.storageStatus === 'elsewhere');
+      await nextTurn();
+      await otherTabWrites(sqlite.files, otherTab);
+      await model.takeOver();
+      await until(model, () => model.storageStatus === 'ready' && model.notSaved === null);
+      expect(counter.count).toBe(expected);
+      expect(storedRow(sqlite, 'Laps').count).toBe(expected);
+      await model.add(counter);
+      expect(storedRow(sqlite, 'Laps').count).toBe(expected + 1);
+    },
+  );
+
   it('does nothing when asked to take over while it already holds the database', async () => {
     const { model, sqlite } = await startWithLock();
     await model.takeOver();
@@ -210,6 +242,20 @@ describe('writes that do not complete', () => {
 });
 
 describe('a storage worker that dies', () => {
+  it('takes one that stops answering for dead: the tap is shown, said not saved, and stored once it is back', async () => {
+    const { model, sqlite, counter } = await withOneCounter({ count: 10 });
+    sqlite.stopAnswering();
+    const tap = model.add(counter);
+    expect(counter.count).toBe(11);
+    await expect(tap).rejects.toBeInstanceOf(HostLostError);
+    expect(model.notSaved).toBe('unavailable');
+    await until(model, () => logs.filter((line) => line === 'OPEN DBV').length === 2);
+    await until(model, () => model.notSaved === null);
+    expect(storedRow(sqlite, 'Laps').count).toBe(11);
+    await model.add(counter);
+    expect(storedRow(sqlite, 'Laps').count).toBe(12);
+  });
+
   it('opens the file again by itself, storing the taps that were on their way and those made meanwhile', async () => {
     const { model, sqlite, counter } = await withOneCounter({ count: 10 });
     const onTheirWay = [model.add(counter), model.add(counter)];

@@ -2,22 +2,20 @@ import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
 import type { Counter } from './counter';
 import type { Group } from './group';
 import type { HomeLists } from './home_lists';
+import { applyChanges, type RowChange } from './row_changes';
 import type { RowWrites } from './row_writes';
 import type { StorageLink } from './storage_link';
 import type { HomeItem } from './tile';
 
-/** A value operation refused because its count would not be a finite number. */
+/**
+ * A value operation refused because its count would not be a finite number:
+ * past the largest there is only Infinity, which no step brings back.
+ */
 export class CountTooLargeError extends Error {
   constructor() {
     super('The count would be too large');
     this.name = 'CountTooLargeError';
   }
-}
-
-/** A counted result, refused when it is no finite number: past the largest there is only Infinity, which no step brings back. */
-export function finiteCount(count: number): number {
-  if (!Number.isFinite(count)) throw new CountTooLargeError();
-  return count;
 }
 
 /** One notifier per record for its count, made when first listened to. */
@@ -54,21 +52,30 @@ export interface CountingRooms {
 export class Counting {
   constructor(private readonly _rooms: CountingRooms) {}
 
-  /** Shows the new count at once (and runs `changed`), then stores the whole row. */
+  /**
+   * Shows the count changed at once (and runs `changed`), then stores the
+   * row for that change. A count that would be no finite number is refused
+   * and left as it was.
+   */
   async change(
     counter: Counter,
-    newCount: () => number | null,
+    change: RowChange,
     changed: (() => void) | null = null,
   ): Promise<void> {
     const { link, lists, writes, counts, counted } = this._rooms;
     // Refused before the count changes: a count on screen that can never be stored would be a lie.
     const database = link.forReady();
-    counter.rawCount = newCount();
+    const before = counter.rawCount;
+    applyChanges(counter, [change]);
+    if (counter.rawCount !== null && !Number.isFinite(counter.rawCount)) {
+      counter.rawCount = before;
+      throw new CountTooLargeError();
+    }
     const group = lists.groupOf(counter);
     group?.recalculate();
     changed?.();
     counts.tell(counter, group);
     counted();
-    await writes.store(database, counter);
+    await writes.store(database, counter, change);
   }
 }

@@ -104,6 +104,14 @@ export class Group {
     ];
   }
 
+  /** Takes the values of these columns, named as `toJson` names them. */
+  takeColumns(columns: ColumnMap): void {
+    const row = Object.fromEntries(columns);
+    if ('name' in row) this._name = readText(row, 'name');
+    if ('description' in row) this.description = readText(row, 'description');
+    if ('order_index' in row) this.orderIndex = readInt(row, 'order_index') ?? 0;
+  }
+
   /** Takes every held value of `source` (the same group, read afresh), keeping this object and its counters. */
   refreshFrom(source: Group): this {
     copyFields(this, source, heldFields);

@@ -38,10 +38,12 @@ interface HomeRead {
   read(batch: ReadBatch): void;
 }
 
-/** Rows read, with the mark of when the read was issued. */
-interface Read {
-  rows: Row[][];
-  mark: number;
+/** What the lists need of the writes: what each record owes, and to hold them while a read comes in. */
+export interface HomeState extends HeldState {
+  hold(): void;
+  release(): void;
+  /** Resolves once every write issued has been answered. */
+  answered(): Promise<void>;
 }
 
 /**
@@ -56,7 +58,7 @@ export class HomeLists {
   private readonly _placed = new Map<string, number>();
 
   constructor(
-    private readonly _state: HeldState,
+    private readonly _state: HomeState,
     /** Told of stored values this version cannot read. */
     private readonly _unreadable: (error: StoredValueError) => void,
   ) {}
@@ -67,31 +69,47 @@ export class HomeLists {
    * it has passed. Resolves to the columns missing (and then takes nothing).
    */
   async loadChecked(database: SqliteDatabase): Promise<string[]> {
-    const home = this._homeRead();
-    const mark = this._state.mark();
-    let columns: Row[];
-    let rows: Row[][] = [];
-    try {
-      [columns = [], ...rows] = await database.readAll((batch) => {
-        batch.rawQuery(storedColumns);
-        home.read(batch);
-      });
-    } catch (error) {
-      // A table without a column the list reads fails that read: the check says so.
-      columns = await database.rawQuery(storedColumns);
-      if (missingColumns(columns).length === 0) throw error;
-    }
-    const missing = missingColumns(columns);
-    if (missing.length === 0) await this._take(database, home.groupIds, { rows, mark });
-    return missing;
+    return this._whileHeld(async () => {
+      const home = this._homeRead();
+      let columns: Row[];
+      let rows: Row[][] = [];
+      try {
+        [columns = [], ...rows] = await database.readAll((batch) => {
+          batch.rawQuery(storedColumns);
+          home.read(batch);
+        });
+      } catch (error) {
+        // A table without a column the list reads fails that read: the check says so.
+        columns = await database.rawQuery(storedColumns);
+        if (missingColumns(columns).length === 0) throw error;
+      }
+      const missing = missingColumns(columns);
+      if (missing.length === 0) await this._take(database, home.groupIds, rows);
+      return missing;
+    });
   }
 
   /** Reads the home list and the loaded groups' counters again, keeping the records screens hold. */
   async reload(database: SqliteDatabase): Promise<void> {
-    const home = this._homeRead();
-    const mark = this._state.mark();
-    const rows = await database.readAll((batch) => home.read(batch));
-    await this._take(database, home.groupIds, { rows, mark });
+    await this._whileHeld(async () => {
+      const home = this._homeRead();
+      const rows = await database.readAll((batch) => home.read(batch));
+      await this._take(database, home.groupIds, rows);
+    });
+  }
+
+  /**
+   * Runs a read with the writes held: every write issued before it is
+   * answered before its rows are taken in, and none is issued until then,
+   * so the rows and memory differ by what is owed or waiting, and no more.
+   */
+  private async _whileHeld<T>(read: () => Promise<T>): Promise<T> {
+    this._state.hold();
+    try {
+      return await read();
+    } finally {
+      this._state.release();
+    }
   }
 
   /** Forgets every record: the data they came from is gone. */
@@ -110,7 +128,8 @@ export class HomeLists {
     };
   }
 
-  private async _take(database: SqliteDatabase, groupIds: number[], { rows, mark }: Read) {
+  private async _take(database: SqliteDatabase, groupIds: number[], rows: Row[][]) {
+    await this._state.answered();
     const [groupRows = [], counterRows = [], ...countersByGroup] = rows;
     console.log(JSON.stringify(groupRows));
     const groups = groupRows.map((row) => Group.fromJson(row));
@@ -119,14 +138,14 @@ export class HomeLists {
     }
     const counters = counterRows.map((row) => Counter.fromJson(row));
     const fresh = groupIds.map((_, i) => (countersByGroup[i] ?? []).map(Counter.fromJson));
-    const { list } = carryOver(this.items, homeList(groups, counters), this._state, mark);
+    const { list } = carryOver(this.items, homeList(groups, counters), this._state);
     groupIds.forEach((id, i) => {
       const group = list.find((tile): tile is Group => isTile(tile, id, 'group'));
       if (group?.counters != null) {
-        takeCounters(group, fresh[i]!, this._state, { mark, figuresRead: true });
+        takeCounters(group, fresh[i]!, this._state, true);
       }
     });
-    // A group whose counters came in after this read was issued counts those it holds.
+    // Counters read apart from these rows, after them, count the group's figures.
     for (const group of loadedGroups(list)) {
       if (!groupIds.includes(group.id ?? 0)) group.recalculate();
     }
@@ -174,9 +193,11 @@ export class HomeLists {
   }
 
   private async _readGroup(database: SqliteDatabase, group: Group): Promise<void> {
-    const mark = this._state.mark();
-    const [rows = []] = await database.readAll((batch) => readGroupCounters(batch, group.id));
-    takeCounters(group, rows.map(Counter.fromJson), this._state, { mark, figuresRead: false });
+    await this._whileHeld(async () => {
+      const [rows = []] = await database.readAll((batch) => readGroupCounters(batch, group.id));
+      await this._state.answered();
+      takeCounters(group, rows.map(Counter.fromJson), this._state, false);
+    });
   }
 
   /** The group a counter of a group belongs to; null for one on home. */

@@ -12,6 +12,7 @@ import {
   zeroLater,
   type HeldState,
 } from './home_tree';
+import { addToCount, setFields, type RowChange } from './row_changes';
 import type { HomeItem } from './tile';
 
 const counter = (id: number, orderIndex: number, count = 0, groupId: number | null = null) =>
@@ -20,15 +21,15 @@ const group = (id: number, orderIndex: number, counters: Counter[] | null = null
   new Group({ id, name: `g${id}`, orderIndex, counters });
 const shown = (list: readonly HomeItem[]) => list.map((tile) => `${tile.tileType}:${tile.id}`);
 
-/** A read that holds every record but those listed, keeps none the file lacks, and of deletes knows those listed. */
-function held(unsettled: HomeItem[] = [], keptAbsent: HomeItem[] = [], deleted: string[] = []) {
+/** What each record owes or has on its way, by the records listed; `took` notes what was read. */
+function held(owing: [HomeItem, RowChange[]][] = []) {
+  const owed = new Map(owing);
+  const took: HomeItem[] = [];
   const state: HeldState = {
-    mark: () => 0,
-    holds: (record) => !unsettled.includes(record),
-    keepsAbsent: (record) => keptAbsent.includes(record),
-    deletedSince: (key) => deleted.includes(key),
+    changesOf: (record) => owed.get(record) ?? [],
+    took: (record) => void took.push(record),
   };
-  return state;
+  return Object.assign(state, { tookRecords: took });
 }
 
 describe('positions', () => {
@@ -85,52 +86,67 @@ describe('finding records', () => {
 });
 
 describe('carrying records over a reload', () => {
-  it('keeps the objects held, refreshed where settled, and takes the new order and rows', () => {
+  it('keeps the objects held, takes the rows read and applies on top what each still owes', () => {
     const settled = counter(1, 0, 1);
-    const unsettled = counter(2, 0, 5);
-    const fresh = [counter(2, 0, 20), counter(1, 1, 10), counter(3, 2, 30)];
-    const { list, differs } = carryOver([settled, unsettled], fresh, held([unsettled]), 0);
-    expect(list[0]).toBe(unsettled);
+    const owing = counter(2, 0, 5);
+    const read = [counter(2, 0, 20), counter(1, 1, 10), counter(3, 2, 30)];
+    const state = held([[owing, [addToCount(3)]]]);
+    const { list, differs } = carryOver([settled, owing], read, state);
+    expect(list).toEqual([owing, settled, read[2]]);
+    expect(list[0]).toBe(owing);
     expect(list[1]).toBe(settled);
-    expect(list[2]).toBe(fresh[2]);
-    expect(list.map((record) => (record as Counter).count)).toEqual([5, 10, 30]);
+    // Another tab's 20, and the 3 taps this tab has not stored yet.
+    expect(list.map((record) => (record as Counter).count)).toEqual([23, 10, 30]);
     expect(differs).toBe(true);
+    expect(state.tookRecords).toEqual([owing, settled, read[2]]);
   });
 
-  it.each<[string, boolean, string[]]>([
-    ['drops a record the file lacks', false, ['counter:1']],
-    ['keeps one being written back, in its place', true, ['counter:2', 'counter:1']],
-  ])('%s', (_, writtenBack, expected) => {
+  it.each<[string, RowChange[], string[]]>([
+    ['drops a record the file lacks', [addToCount(1)], ['counter:1']],
+    [
+      'keeps one being written back, in its place',
+      [{ kind: 'put-back' }],
+      ['counter:2', 'counter:1'],
+    ],
+  ])('%s', (_, changes, expected) => {
     const gone = counter(2, 0);
-    const { list } = carryOver([gone], [counter(1, 1)], held([], writtenBack ? [gone] : []), 0);
+    const { list } = carryOver([gone], [counter(1, 1)], held([[gone, changes]]));
     expect(shown(list)).toEqual(expected);
   });
 
-  it('leaves out a row deleted since the read, and keeps memory’s order when it kept a position', () => {
+  it('keeps memory’s order when a position is still owed', () => {
     const moved = counter(2, 0);
     const stay = counter(1, 1);
-    const read = [counter(1, 0), counter(2, 1), counter(3, 2)];
-    const { list } = carryOver([stay, moved], read, held([stay, moved], [], ['counter:3']), 0);
+    const read = [counter(1, 0), counter(2, 1)];
+    const { list } = carryOver(
+      [stay, moved],
+      read,
+      held([
+        [stay, [setFields({ order_index: 1 })]],
+        [moved, [setFields({ order_index: 0 })]],
+      ]),
+    );
     expect(shown(list)).toEqual(['counter:2', 'counter:1']);
   });
 
-  it("takes a group's figures even when its own row is not stored, and recounts kept counters", () => {
+  it("takes a group's figures when its row is being written back, and recounts kept counters", () => {
     const kept = counter(7, 0, 9, 1);
     const old = group(1, 0, [kept, counter(8, 1, 1, 1)]);
-    old.name = 'renamed here';
+    old.name = 'put back here';
     const [fresh] = carryOver(
       [old],
       [new Group({ id: 1, name: 'g1', numCounters: 2, total: 3 })],
-      held([old]),
-      0,
+      held([[old, [{ kind: 'put-back' }]]]),
     ).list;
     expect(fresh).toBe(old);
-    expect(old).toMatchObject({ name: 'renamed here', numCounters: 2, total: 3 });
+    expect(old).toMatchObject({ name: 'put back here', numCounters: 2, total: 3 });
 
-    takeCounters(old, [counter(7, 0, 2, 1), counter(8, 1, 1, 1)], held([kept]), {
-      mark: 0,
-      figuresRead: true,
-    });
+    takeCounters(
+      old,
+      [counter(7, 0, 2, 1), counter(8, 1, 1, 1)],
+      held([[kept, [addToCount(7)]]]),
+      true,
+    );
     expect(old.counters![0]).toBe(kept);
     expect(old).toMatchObject({ numCounters: 2, total: 10, average: 5 });
   });
@@ -141,7 +157,7 @@ describe('carrying records over a reload', () => {
   ])('%s', (_, figuresRead, total) => {
     const loaded = group(1, 0, []);
     loaded.total = 100;
-    takeCounters(loaded, [counter(7, 0, 2, 1)], held(), { mark: 0, figuresRead });
+    takeCounters(loaded, [counter(7, 0, 2, 1)], held(), figuresRead);
     expect(loaded.counters).toHaveLength(1);
     expect(loaded.total).toBe(total);
   });

@@ -1,5 +1,6 @@
 import { Counter } from './counter';
 import { Group } from './group';
+import { applyChanges, onlyUpdates, type RowChange } from './row_changes';
 import { recordKey, type HomeItem } from './tile';
 
 export function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
@@ -86,33 +87,31 @@ export function zeroLater(counters: Counter[]): () => void {
     });
 }
 
-/** What a read of the file cannot know: what was written, made or deleted since it was issued. */
+/**
+ * What a read of the file does not hold: a record's changes owed or on their
+ * way. Reads are taken in with the writes held, so these are all of it.
+ */
 export interface HeldState {
-  /** A mark of now: a read issued now holds every write issued before it, and none after. */
-  mark(): number;
-  /** Whether a read issued at `mark` holds what memory holds of the record. */
-  holds(record: HomeItem, mark: number): boolean;
-  /** Whether a record that read lacks stays: made or put back since, or being written back. */
-  keepsAbsent(record: HomeItem, mark: number): boolean;
-  /** Whether the row with this key that read holds has been deleted since. */
-  deletedSince(key: string, mark: number): boolean;
+  /** What the record owes the file, then what is on its way to it, in order. */
+  changesOf(record: HomeItem): RowChange[];
+  /** Notes a record as read: its columns as memory now holds them. */
+  took(record: HomeItem): void;
 }
 
 /**
- * Makes the rows of a read issued at `mark` the list, keeping the records
- * screens hold, so no screen goes on showing (and storing) what another tab
- * or a restarted worker has changed since. A record the read does not hold
- * as memory does (not stored, on its way, or written since) keeps memory's
- * values, which are newer; one the file lacks goes unless it was made or put
- * back since, and a row deleted since stays gone. `differs` says whether the
- * list is not what was read, so figures read with the rows no longer hold;
- * the list then takes memory's order.
+ * Makes the rows read the list, keeping the records screens hold, so no
+ * screen goes on showing (and storing) what another tab or a restore has
+ * changed since. A record that owes the file changes takes what was read
+ * with those changes applied on top, as they will be stored; one being
+ * inserted or written back keeps what memory holds, and stays when the
+ * read lacks it. `differs` says whether the list is not what was read, so
+ * figures read with the rows no longer hold; the list then takes memory's
+ * order.
  */
 export function carryOver<T extends HomeItem>(
   held: readonly T[],
   fresh: readonly T[],
   state: HeldState,
-  mark: number,
 ): { list: T[]; differs: boolean } {
   const byKey = new Map<string, T>(held.map((record) => [recordKey(record), record]));
   let differs = false;
@@ -121,24 +120,25 @@ export function carryOver<T extends HomeItem>(
     const key = recordKey(record);
     const old = byKey.get(key);
     if (old === undefined) {
-      if (state.deletedSince(key, mark)) differs = true;
-      else list.push(record);
+      state.took(record);
+      list.push(record);
       continue;
     }
     byKey.delete(key);
-    const holds = state.holds(old, mark);
-    if (!holds) differs = true;
-    if (old instanceof Counter && record instanceof Counter) {
-      if (holds) old.refreshFrom(record);
+    const changes = state.changesOf(old);
+    if (changes.length > 0) differs = true;
+    if (onlyUpdates(changes)) {
+      refresh(old, record);
+      applyChanges(old, changes);
     } else if (old instanceof Group && record instanceof Group) {
-      if (holds) old.refreshFrom(record);
       // Figures are no part of the group's own row; its counters' reload recounts them.
-      else old.takeFigures(record);
+      old.takeFigures(record);
     }
+    state.took(old);
     list.push(old);
   }
   for (const old of byKey.values()) {
-    if (!state.keepsAbsent(old, mark)) continue;
+    if (!state.changesOf(old).some((change) => change.kind === 'put-back')) continue;
     list.push(old);
     differs = true;
   }
@@ -146,18 +146,23 @@ export function carryOver<T extends HomeItem>(
   return { list, differs };
 }
 
+function refresh(old: HomeItem, read: HomeItem): void {
+  if (old instanceof Counter && read instanceof Counter) old.refreshFrom(read);
+  else if (old instanceof Group && read instanceof Group) old.refreshFrom(read);
+}
+
 /**
- * Makes these rows, read at `mark`, the group's counters, keeping those it
- * held as `carryOver` does. The figures read with them (`figuresRead`) stand
- * while the list is what was read; otherwise the counters held count them.
+ * Makes these rows the group's counters, keeping those it held as
+ * `carryOver` does. The figures read with them (`figuresRead`) stand while
+ * the list is what was read; otherwise the counters held count them.
  */
 export function takeCounters(
   group: Group,
   fresh: Counter[],
   state: HeldState,
-  { mark, figuresRead }: { mark: number; figuresRead: boolean },
+  figuresRead: boolean,
 ): void {
-  const { list, differs } = carryOver(group.counters ?? [], fresh, state, mark);
+  const { list, differs } = carryOver(group.counters ?? [], fresh, state);
   group.holdCounters(list);
   if (differs || !figuresRead) group.recalculate();
 }

@@ -1,37 +1,163 @@
+import { Counter } from './counter';
 import type { Group } from './group';
+import type { ColumnMap, SqlValue } from './row';
+import type { HomeItem } from './tile';
 import type { ChangeRules } from './write_ledger';
 
-/** What a record owes the file when a write of it did not complete. */
+/** A change of a count: set to `to` (when `set`), then `add` added. */
+export interface CountChange {
+  readonly set: boolean;
+  readonly to: number | null;
+  readonly add: number;
+}
+
+/**
+ * What a change does to a record, kept when it is not stored so that storing
+ * it later applies it to the row as the file holds it then.
+ */
 export type RowChange =
-  /** Its whole row as memory holds it. */
-  | { kind: 'row' }
-  /** Its count as memory holds it. */
-  | { kind: 'count' }
+  /**
+   * Fields set and the count changed. `whole`: the write stores the whole
+   * row as memory holds it; otherwise the count alone.
+   */
+  | {
+      kind: 'update';
+      whole: boolean;
+      fields: Readonly<Record<string, SqlValue>>;
+      count: CountChange | null;
+    }
   /** Its insert; `uncertain` when a worker died before saying whether an insert was stored. */
   | { kind: 'insert'; group: Group | null; uncertain: boolean }
   | { kind: 'delete' }
   /** Its whole row written back, id and date too (for a group, its counters' rows with it). */
   | { kind: 'put-back' };
 
-export const rowChange: RowChange = { kind: 'row' };
-export const countChange: RowChange = { kind: 'count' };
+type Update = Extract<RowChange, { kind: 'update' }>;
+
+/** A count changed by `add`: a tap, a quick action. */
+export function addToCount(add: number, whole = true): RowChange {
+  return { kind: 'update', whole, fields: {}, count: { set: false, to: null, add } };
+}
+
+/** A count set: a reset, or one put back exactly. */
+export function setCount(to: number | null, whole = true): RowChange {
+  return { kind: 'update', whole, fields: {}, count: { set: true, to, add: 0 } };
+}
 
 /**
- * Rows are written from memory, so a later write covers an earlier one of
- * the same fields; whatever inserts or writes back a row writes all of it,
- * and a delete leaves nothing to write.
+ * A reset: what the count holds, taken off, so a reset stored later keeps
+ * what another tab counted meanwhile; a count that is absent or no finite
+ * number is set to zero.
+ */
+export function resetOf(counter: Counter, whole = true): RowChange {
+  const count = counter.rawCount;
+  if (count === null || !Number.isFinite(count)) return setCount(0, whole);
+  return addToCount(-count, whole);
+}
+
+/**
+ * The undo of a reset that took `before`: that, added back, so what was
+ * counted since (here or in another tab) stays; a count that was absent is
+ * absent again when nothing was counted since.
+ */
+export function undoReset(counter: Counter, before: number | null): RowChange {
+  if (before === null) return counter.rawCount === 0 ? setCount(null) : addToCount(0);
+  return addToCount(before);
+}
+
+/** Fields set, as an edit or a renumbering does. */
+export function setFields(fields: Record<string, SqlValue>, count: CountChange | null = null) {
+  const change: RowChange = { kind: 'update', whole: true, fields, count };
+  return change;
+}
+
+/** A whole row set to what it was sent as: every field, and the count. */
+export function rowAsSent(row: ColumnMap): RowChange {
+  const fields = Object.fromEntries(row.filter(([column]) => column !== 'count'));
+  const count = row.find(([column]) => column === 'count');
+  const to = count === undefined ? null : (count[1] as number | null);
+  return setFields(fields, count === undefined ? null : { set: true, to, add: 0 });
+}
+
+/** The count after `later` follows `earlier`. */
+function composeCounts(earlier: CountChange | null, later: CountChange | null) {
+  if (earlier === null || later?.set === true) return later;
+  if (later === null) return earlier;
+  return { set: earlier.set, to: earlier.to, add: earlier.add + later.add };
+}
+
+function compose(earlier: Update, later: Update): Update {
+  return {
+    kind: 'update',
+    whole: earlier.whole || later.whole,
+    fields: { ...earlier.fields, ...later.fields },
+    count: composeCounts(earlier.count, later.count),
+  };
+}
+
+/**
+ * Changes owed merge in order; an insert or a write-back stores the whole
+ * row as memory holds it, and a delete leaves nothing else to store. What
+ * a write stored leaves owed what it did not store: a count written alone
+ * leaves the fields.
  */
 export const rowRules: ChangeRules<RowChange> = {
-  covers(stored, owed) {
-    if (stored.kind === 'delete' || stored.kind === owed.kind) return true;
-    if (owed.kind === 'count') return true;
-    return owed.kind === 'row' && (stored.kind === 'insert' || stored.kind === 'put-back');
-  },
   merge(owed, failed) {
     if (owed.kind === 'insert' && failed.kind === 'insert') {
       return { ...failed, uncertain: owed.uncertain || failed.uncertain };
     }
     if (owed.kind === 'delete' || failed.kind === 'delete') return { kind: 'delete' };
-    return rowRules.covers(owed, failed) ? owed : failed;
+    if (owed.kind === 'update' && failed.kind === 'update') return compose(owed, failed);
+    return failed.kind === 'update' ? owed : failed;
+  },
+  after(stored, owed) {
+    if (stored.kind === 'delete' || stored.kind === owed.kind) {
+      if (stored.kind !== 'update' || owed.kind !== 'update' || stored.whole) return null;
+      // The count went alone: the fields are still owed.
+      return Object.keys(owed.fields).length === 0 ? null : { ...owed, count: null };
+    }
+    if (owed.kind === 'update' && (stored.kind === 'insert' || stored.kind === 'put-back')) {
+      return null;
+    }
+    return owed;
   },
 };
+
+/** The columns of a record that an update sets, as its row names them. */
+function setColumns(record: HomeItem, fields: Readonly<Record<string, SqlValue>>): void {
+  const row: ColumnMap = record
+    .toJson()
+    .map(([column, value]) => [column, column in fields ? fields[column]! : value]);
+  record.takeColumns(row);
+}
+
+/** Applies changes owed, in order, to a record just read: what it shows once they are stored. */
+export function applyChanges(record: HomeItem, changes: readonly RowChange[]): void {
+  for (const change of changes) {
+    if (change.kind !== 'update') continue;
+    setColumns(record, change.fields);
+    const count = change.count;
+    if (count !== null && record instanceof Counter) {
+      const base = count.set ? count.to : record.rawCount;
+      record.rawCount = count.add === 0 ? base : (base ?? 0) + count.add;
+    }
+  }
+}
+
+/** Whether every change can be applied to a record read afresh: updates only. */
+export function onlyUpdates(changes: readonly RowChange[]): boolean {
+  return changes.every((change) => change.kind === 'update');
+}
+
+/** The fields of `record` that differ from `before`, its columns as last known: what an edit set. */
+export function editOf(record: HomeItem, before: ColumnMap | undefined): RowChange {
+  const known = new Map(before ?? []);
+  const fields: Record<string, SqlValue> = {};
+  let count: CountChange | null = null;
+  for (const [column, value] of record.toJson()) {
+    if (known.has(column) && known.get(column) === value) continue;
+    if (column === 'count') count = { set: true, to: value as number | null, add: 0 };
+    else fields[column] = value;
+  }
+  return setFields(fields, count);
+}

@@ -3,18 +3,14 @@ import { outcomeUnknown } from '../platform/sqlite/failures';
 import type { StatementResult } from '../platform/sqlite/types';
 import { Counter } from './counter';
 import { Group } from './group';
-import type { Row } from './row';
-import {
-  clearCount,
-  groupCountsBefore,
-  readGroupCounters,
-  setCount,
-  zeroGroupCounts,
-} from './schema';
 import type { HeldState } from './home_tree';
-import { isTile, recordKey, tableOf, wholeRow, type HomeItem } from './tile';
-import { countChange, rowChange, rowRules, type RowChange } from './row_changes';
+import type { ColumnMap, Row } from './row';
+import { editOf, resetOf, rowAsSent, rowRules, type RowChange } from './row_changes';
+import { addToCountSql, groupCountsBefore, readGroupCounters, zeroGroupCounts } from './schema';
+import { isTile, tableOf, wholeRow, type HomeItem } from './tile';
 import { WriteLedger, type WriteFailure } from './write_ledger';
+
+type Entries = readonly (readonly [HomeItem, RowChange])[];
 
 /** The rows a group's removal deleted: its own and its counters'. */
 export interface RemovedGroup {
@@ -39,16 +35,19 @@ function rowsOf(result: StatementResult | undefined): Row[] {
 }
 
 /**
- * Every write of a row. Each goes through the ledger, and the records it
- * owes are written again ahead of it (one the write covers is left to it).
+ * Every write of a row. Each goes through the ledger with what it changes,
+ * and the records that owe the file are written again ahead of it (one the
+ * write stores all of is left to it). Rows are written whole, from memory:
+ * memory holds what the file holds and what is owed, as every read is taken
+ * in with the writes held (see `HomeLists`), and a change owed is applied
+ * to what the read brought.
  */
 export class RowWrites implements HeldState {
   private readonly _ledger: WriteLedger<RowChange>;
-  /** When each record's row was last inserted or written back, by the number of that write. */
-  private readonly _madeAt = new WeakMap<HomeItem, number>();
-  /** When rows were deleted, by record key and the number of the delete. */
-  private readonly _deletedAt = new Map<string, number>();
+  /** Each record's columns as of the model's last change of it: an edit is what differs. */
+  private readonly _known = new WeakMap<HomeItem, ColumnMap>();
   private _retrying = false;
+  private _heldAway = false;
 
   constructor(
     private readonly _effects: RowEffects,
@@ -66,21 +65,43 @@ export class RowWrites implements HeldState {
     return this._ledger.issued;
   }
 
-  mark(): number {
-    return this._ledger.issued;
+  changesOf(record: HomeItem): RowChange[] {
+    return this._ledger.changesOf(record);
   }
 
-  holds(record: HomeItem, mark: number): boolean {
-    return this._ledger.isSettled(record) && this._ledger.lastIssued(record) <= mark;
+  /** Notes the record's columns as memory holds them now, as the model made them. */
+  took(record: HomeItem): void {
+    this._known.set(record, record.toJson());
   }
 
-  keepsAbsent(record: HomeItem, mark: number): boolean {
-    if ((this._madeAt.get(record) ?? 0) > mark) return true;
-    return this._ledger.changesOf(record).some((change) => change.kind === 'put-back');
+  hold(): void {
+    this._ledger.hold();
   }
 
-  deletedSince(key: string, mark: number): boolean {
-    return (this._deletedAt.get(key) ?? 0) > mark;
+  release(): void {
+    this._ledger.release();
+  }
+
+  answered(): Promise<void> {
+    return this._ledger.answered();
+  }
+
+  /**
+   * Holds the writes while another tab may change the file, until the next
+   * read of it is taken in (`loaded`): a write issued before that would store
+   * memory's whole row over the other tab's changes.
+   */
+  holdWhileAway(): void {
+    if (this._heldAway) return;
+    this._heldAway = true;
+    this._ledger.hold();
+  }
+
+  /** The file is here again and read, or will not be: writes go on (or fail). */
+  endAway(): void {
+    if (!this._heldAway) return;
+    this._heldAway = false;
+    this._ledger.release();
   }
 
   /** Drops everything owed: the data it belonged to is gone. */
@@ -90,11 +111,16 @@ export class RowWrites implements HeldState {
 
   /** Writes again every record the file lacks; resolves once each try has ended. */
   async retry(database: SqliteDatabase): Promise<void> {
-    await Promise.all(this._retryFirst(database, null));
+    await Promise.all(this._retryFirst(database, []));
   }
 
-  store(database: SqliteDatabase, record: HomeItem): Promise<void> {
-    return this._run(database, [record], rowChange, async () => {
+  /**
+   * Stores the record's row as memory holds it, for `change`; without one,
+   * for what differs from the columns last known (what a form edited).
+   */
+  store(database: SqliteDatabase, record: HomeItem, change?: RowChange): Promise<void> {
+    const made = change ?? editOf(record, this._known.get(record));
+    return this._run(database, [[record, made]], async () => {
       await database.update(tableOf(record), record.toJson(), {
         where: 'id = ?',
         whereArgs: [record.id],
@@ -112,8 +138,7 @@ export class RowWrites implements HeldState {
     if (!uncertain) this._effects.place(record, group);
     const inserting = this._run(
       database,
-      [record],
-      { kind: 'insert', group, uncertain },
+      [[record, { kind: 'insert', group, uncertain }]],
       async () => {
         const stored = uncertain ? await this._findInserted(database, record) : undefined;
         if (stored !== undefined) return stored;
@@ -121,7 +146,6 @@ export class RowWrites implements HeldState {
       },
       (error, change) => (outcomeUnknown(error) ? { ...change, uncertain: true } : change),
     );
-    this._madeAt.set(record, this._ledger.lastIssued(record));
     const id = await inserting;
     if (id === null) return;
     record.id = id;
@@ -149,15 +173,12 @@ export class RowWrites implements HeldState {
 
   /** Resolves to the row it deleted, read in the same transaction; null when there was none. */
   async deleteCounter(database: SqliteDatabase, counter: Counter): Promise<Row | null> {
-    const deleting = this._run(database, [counter], { kind: 'delete' }, () =>
+    const [read] = await this._run(database, [[counter, { kind: 'delete' }]], () =>
       database.transaction((batch) => {
         batch.query('counters', { where: 'id = ?', whereArgs: [counter.id] });
         batch.delete('counters', { where: 'id = ?', whereArgs: [counter.id] });
       }),
     );
-    const number = this._ledger.lastIssued(counter);
-    const [read] = await deleting;
-    this._deletedAt.set(recordKey(counter), number);
     this._effects.deleted(counter);
     return rowsOf(read)[0] ?? null;
   }
@@ -168,7 +189,7 @@ export class RowWrites implements HeldState {
    * group's counters whether loaded here or not); null when there were none.
    */
   async deleteGroup(database: SqliteDatabase, group: Group): Promise<RemovedGroup | null> {
-    const deleting = this._run(database, [group], { kind: 'delete' }, () =>
+    const [groupRows, counterRows] = await this._run(database, [[group, { kind: 'delete' }]], () =>
       database.transaction((batch) => {
         batch.query('groups', { where: 'id = ?', whereArgs: [group.id] });
         readGroupCounters(batch, group.id);
@@ -176,9 +197,6 @@ export class RowWrites implements HeldState {
         batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
       }),
     );
-    const number = this._ledger.lastIssued(group);
-    const [groupRows, counterRows] = await deleting;
-    this._deletedAt.set(recordKey(group), number);
     this._ledger.forget(group.counters ?? []);
     this._effects.deleted(group);
     const [row] = rowsOf(groupRows);
@@ -188,15 +206,17 @@ export class RowWrites implements HeldState {
   /** Writes a removed record's whole row again (a group's with its counters'), in one transaction. */
   async writeBack(database: SqliteDatabase, record: HomeItem): Promise<void> {
     const records = record instanceof Group ? [record, ...(record.counters ?? [])] : [record];
-    const writing = this._run(database, records, { kind: 'put-back' }, () =>
-      database.transaction((batch) => {
-        for (const each of records) {
-          batch.insert(tableOf(each), wholeRow(each), { conflictAlgorithm: 'replace' });
-        }
-      }),
+    const putBack: RowChange = { kind: 'put-back' };
+    await this._run(
+      database,
+      records.map((each) => [each, putBack] as const),
+      () =>
+        database.transaction((batch) => {
+          for (const each of records) {
+            batch.insert(tableOf(each), wholeRow(each), { conflictAlgorithm: 'replace' });
+          }
+        }),
     );
-    for (const each of records) this._madeAt.set(each, this._ledger.lastIssued(each));
-    await writing;
   }
 
   /**
@@ -207,7 +227,8 @@ export class RowWrites implements HeldState {
     if (items.length === 0) return;
     const tiles = [...items];
     tiles.forEach((tile, position) => (tile.orderIndex = position));
-    await this._run(database, tiles, rowChange, () =>
+    const entries = tiles.map((tile) => [tile, editOf(tile, this._known.get(tile))] as const);
+    await this._run(database, entries, () =>
       database.transaction((batch) => {
         for (const tile of tiles) {
           batch.update(tableOf(tile), tile.toJson(), { where: 'id = ?', whereArgs: [tile.id] });
@@ -221,48 +242,82 @@ export class RowWrites implements HeldState {
    * resolves to the counts it replaced, read in the same transaction.
    */
   async zeroGroup(database: SqliteDatabase, group: Group, counters: Counter[]): Promise<Row[]> {
-    const [read] = await this._run(database, counters, countChange, () =>
-      database.transaction((batch) => {
-        batch.rawQuery(groupCountsBefore, [group.id]);
-        batch.rawUpdate(zeroGroupCounts, [group.id]);
-      }),
+    const [read] = await this._run(
+      database,
+      counters.map((counter) => [counter, resetOf(counter, false)] as const),
+      () =>
+        database.transaction((batch) => {
+          batch.rawQuery(groupCountsBefore, [group.id]);
+          batch.rawUpdate(zeroGroupCounts, [group.id]);
+        }),
     );
     return rowsOf(read);
   }
 
-  /** Sets these stored counts, by counter id, in one transaction. */
-  async setCounts(
+  /**
+   * Stores the counts of these counters as memory holds them, each for its
+   * change, and adds `unlisted` to the stored counts of counters memory does
+   * not hold, by id, in one transaction.
+   */
+  async storeCounts(
     database: SqliteDatabase,
-    counters: Counter[],
-    counts: Map<number | null, number | null>,
-  ) {
-    await this._run(database, counters, countChange, () =>
+    entries: readonly (readonly [Counter, RowChange])[],
+    unlisted: ReadonlyMap<number, number>,
+  ): Promise<void> {
+    // Only the counts are written: any fields owed stay owed.
+    const counted: Entries = entries.map(([counter, change]) => [
+      counter,
+      change.kind === 'update' ? { ...change, whole: false } : change,
+    ]);
+    await this._run(database, counted, () =>
       database.transaction((batch) => {
-        for (const [id, count] of counts) {
-          if (count === null) batch.rawUpdate(clearCount, [id]);
-          else batch.rawUpdate(setCount, [count, id]);
+        for (const [counter] of entries) {
+          batch.update('counters', [['count', counter.rawCount]], {
+            where: 'id = ?',
+            whereArgs: [counter.id],
+          });
         }
+        for (const [id, add] of unlisted) batch.rawUpdate(addToCountSql, [add, id]);
       }),
     );
   }
 
-  /** Issues the owed writes, then this one: the retries go ahead of whatever is issued next. */
+  /**
+   * Issues the owed writes, then this one: the retries go ahead of whatever
+   * is issued next. A whole row whose write may or may not have been stored
+   * (the worker died before it answered) is owed as that very row, so that
+   * storing it again, or applying it to what a read brings, gives that row
+   * either way and never its changes twice.
+   */
   private _run<T>(
     database: SqliteDatabase,
-    records: readonly HomeItem[],
-    change: RowChange,
+    entries: Entries,
     issue: () => Promise<T>,
-    onFailure?: (error: unknown, change: RowChange) => RowChange,
+    onFailure: (error: unknown, change: RowChange) => RowChange = (_, change) => change,
   ): Promise<T> {
-    this._retryFirst(database, { records, change });
-    return this._ledger.track(records, change, issue, onFailure);
+    this._retryFirst(database, entries);
+    for (const [record] of entries) this.took(record);
+    const sent = new Map<HomeItem, ColumnMap>();
+    const issueNoting = () => {
+      for (const [record] of entries) sent.set(record, record.toJson());
+      return issue();
+    };
+    const wholeRows = new Set(
+      entries.filter(([, change]) => change.kind === 'update' && change.whole).map(([r]) => r),
+    );
+    const owing = (error: unknown, change: RowChange, record: HomeItem) => {
+      const row = sent.get(record);
+      if (!outcomeUnknown(error) || row === undefined || !wholeRows.has(record)) {
+        return onFailure(error, change);
+      }
+      return rowAsSent(row);
+    };
+    // A write issued by a retry stores what is owed; it adds nothing to it.
+    return this._ledger.track(entries, issueNoting, { retry: this._retrying, onFailure: owing });
   }
 
   /** Issues the retries; one already running issues none of its own. */
-  private _retryFirst(
-    database: SqliteDatabase,
-    next: { records: readonly HomeItem[]; change: RowChange } | null,
-  ): Promise<void>[] {
+  private _retryFirst(database: SqliteDatabase, next: Entries): Promise<void>[] {
     if (this._retrying) return [];
     this._retrying = true;
     try {
@@ -277,9 +332,8 @@ export class RowWrites implements HeldState {
 
   private async _redo(database: SqliteDatabase, record: HomeItem, owed: RowChange) {
     switch (owed.kind) {
-      case 'row':
-      case 'count':
-        return this.store(database, record);
+      case 'update':
+        return this.store(database, record, { ...owed, whole: true });
       case 'insert':
         return this.insert(database, record, owed.group, owed.uncertain);
       case 'delete':

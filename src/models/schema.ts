@@ -100,5 +100,4 @@ export const csvQuery =
 
 export const groupCountsBefore = 'SELECT id, count FROM counters WHERE group_id = ?';
 export const zeroGroupCounts = 'UPDATE counters SET count = 0 WHERE group_id = ?';
-export const setCount = 'UPDATE counters SET count = ? WHERE id = ?';
-export const clearCount = 'UPDATE counters SET count = NULL WHERE id = ?';
+export const addToCountSql = 'UPDATE counters SET count = COALESCE(count, 0) + ? WHERE id = ?';

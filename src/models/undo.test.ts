@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CountersModel } from './counters';
 import { Group } from './group';
+import type { Counter } from './counter';
 import type { UndoKind } from './undo';
 import {
   allRows,
@@ -127,6 +128,29 @@ describe('undo', () => {
     expect(model.notSaved).toBeNull();
     expect(allRows(sqlite)).toEqual(before);
   });
+
+  it.each<[string, (model: CountersModel) => Promise<void>, (model: CountersModel) => Counter]>([
+    ['a counter', (m) => m.resetCounter(homeCounter(m, 'Door')), (m) => homeCounter(m, 'Door')],
+    [
+      'a group',
+      async (m) => m.resetAllCounters(await loadedBirds(m)),
+      (m) => homeGroup(m, 'Birds').counters![0]!,
+    ],
+  ])(
+    'adds back what the reset of %s took, keeping the counts made since',
+    async (_, reset, tile) => {
+      const { model, sqlite } = await withStored(storedWorld);
+      await reset(model);
+      const counter = tile(model);
+      const before = counter.name === 'Door' ? 41 : 12.5;
+      for (let tap = 0; tap < 3; tap++) await model.add(counter);
+      await model.undo(model.undoOffer!);
+      expect(counter.count).toBe(before + 3 * counter.value);
+      expect(sqlite.peek('SELECT count FROM counters WHERE id = ?', [counter.id])).toEqual([
+        { count: before + 3 * counter.value },
+      ]);
+    },
+  );
 
   it('offers nothing for a removal that did not complete', async () => {
     const { model, sqlite } = await withStored(storedWorld);

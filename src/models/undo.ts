@@ -2,6 +2,7 @@ import { Counter } from './counter';
 import { Group } from './group';
 import type { HomeLists } from './home_lists';
 import { hasTies } from './home_tree';
+import { applyChanges, undoReset } from './row_changes';
 import { readInt, readReal, type Row } from './row';
 import type { RemovedGroup, RowWrites } from './row_writes';
 import type { StorageLink } from './storage_link';
@@ -104,17 +105,28 @@ export class Undo {
     await writing;
   }
 
-  /** Offers to set the group's counts back to the stored ones read before its reset, in one transaction. */
+  /**
+   * Offers to add back to each counter of the group the count its reset
+   * took (read before it, in the same transaction), keeping what was counted
+   * since, all in one transaction.
+   */
   groupReset(group: Group, rows: Row[]): void {
     this.offer('reset', group.name, async () => {
       const { link, writes, changed } = this._rooms;
       const database = link.forWriting();
-      const counts = new Map(rows.map((row) => [readInt(row, 'id'), readReal(row, 'count')]));
-      const counters = (group.counters ?? []).filter((counter) => counts.has(counter.id));
-      for (const counter of counters) counter.rawCount = counts.get(counter.id) ?? null;
+      const taken = new Map(rows.map((row) => [readInt(row, 'id'), readReal(row, 'count')]));
+      const entries = (group.counters ?? [])
+        .filter((counter) => taken.has(counter.id))
+        .map((counter) => [counter, undoReset(counter, taken.get(counter.id) ?? null)] as const);
+      for (const [counter, change] of entries) applyChanges(counter, [change]);
       group.recalculate();
       changed();
-      await writes.setCounts(database, counters, counts);
+      const held = new Set(entries.map(([counter]) => counter.id));
+      const unlisted = new Map<number, number>();
+      for (const [id, count] of taken) {
+        if (id !== null && !held.has(id)) unlisted.set(id, count ?? 0);
+      }
+      await writes.storeCounts(database, entries, unlisted);
     });
   }
 }

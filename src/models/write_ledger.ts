@@ -10,20 +10,29 @@ export type { WriteFailure } from '../platform/sqlite/failures';
 export interface ChangeRules<Change> {
   /** What is owed when `failed` did not reach the file while `owed` was owed already. */
   merge(owed: Change, failed: Change): Change;
-  /** Whether storing `stored` leaves nothing of `owed` to store. */
-  covers(stored: Change, owed: Change): boolean;
+  /** What of `owed` is still owed once `stored` is stored; null for nothing. */
+  after(stored: Change, owed: Change): Change | null;
 }
 
 /**
  * The record of what the file lacks: for each record whose write did not
- * complete, the change that a retry must store, and the writes of each
+ * complete, the change that a retry must store, and the changes of each
  * record on their way. It knows no SQL; the writer says what each change is.
+ *
+ * While it is held (a read of the file is being taken in), writes wait
+ * before they are issued, so what the read holds and what memory holds
+ * differ by the changes owed and waiting, and by nothing else.
  */
 export class WriteLedger<Change> {
   private readonly _owed = new Map<HomeItem, Change>();
-  private readonly _inFlight = new Map<HomeItem, Change[]>();
-  private readonly _lastIssued = new WeakMap<HomeItem, number>();
+  /** The changes on their way, each with whether it is a retry of what is owed. */
+  private readonly _onTheirWay = new Map<HomeItem, { change: Change; retry: boolean }[]>();
   private _issued = 0;
+  private _unanswered = 0;
+  private _idle: (() => void)[] = [];
+  private _holds = 0;
+  private _gate: Promise<void> | null = null;
+  private _release: (() => void) | null = null;
   private _reason: WriteFailure = 'error';
 
   constructor(
@@ -44,80 +53,118 @@ export class WriteLedger<Change> {
     return this._issued;
   }
 
+  /** Holds every write not yet issued until `release` is called as often. */
+  hold(): void {
+    if (this._holds++ > 0) return;
+    this._gate = new Promise((resolve) => (this._release = resolve));
+  }
+
+  release(): void {
+    if (this._holds === 0 || --this._holds > 0) return;
+    const release = this._release;
+    this._gate = null;
+    this._release = null;
+    release?.();
+  }
+
+  /** Resolves once every write issued has been answered. */
+  answered(): Promise<void> {
+    if (this._unanswered === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idle.push(resolve));
+  }
+
   /**
-   * Runs one write of `change` for `records`, issued before this returns.
-   * On failure each record owes the change (merged with what it owed); on
-   * success it owes nothing the change covers.
+   * Runs one write that stores each entry's change for its record: issued
+   * before this returns, unless the ledger is held. On failure each record
+   * owes its change (merged with what it owed; a retry owes what it owed
+   * already, `onFailure` says how it then stands); on success it owes what
+   * the change left.
    */
   async track<T>(
-    records: readonly HomeItem[],
-    change: Change,
+    entries: readonly (readonly [HomeItem, Change])[],
     issue: () => Promise<T>,
-    onFailure: (error: unknown, change: Change) => Change = (_, change) => change,
+    options: {
+      retry?: boolean;
+      onFailure?: (error: unknown, change: Change, record: HomeItem) => Change;
+    } = {},
   ): Promise<T> {
-    const number = ++this._issued;
-    this._issuing();
-    for (const record of records) {
-      this._lastIssued.set(record, number);
-      const writes = this._inFlight.get(record);
-      if (writes === undefined) this._inFlight.set(record, [change]);
-      else writes.push(change);
+    const retry = options.retry ?? false;
+    const onFailure = options.onFailure ?? ((_, change) => change);
+    for (const [record, change] of entries) {
+      const changes = this._onTheirWay.get(record);
+      if (changes === undefined) this._onTheirWay.set(record, [{ change, retry }]);
+      else changes.push({ change, retry });
     }
+    while (this._gate !== null) await this._gate;
+    this._issued++;
+    this._unanswered++;
+    this._issuing();
     try {
       const result = await issue();
-      this._settle(records, change, change, false);
+      this._settle(entries, retry, null);
       return result;
     } catch (error) {
       this._reason = writeFailureOf(error);
-      this._settle(records, change, onFailure(error, change), true);
+      this._settle(entries, retry, (change, record) => onFailure(error, change, record));
       throw error;
+    } finally {
+      if (--this._unanswered === 0) for (const idle of this._idle.splice(0)) idle();
     }
   }
 
-  private _settle(records: readonly HomeItem[], sent: Change, change: Change, failed: boolean) {
+  /** Settles the entries: stored, or (with `owing`, what each then owes) not. */
+  private _settle(
+    entries: readonly (readonly [HomeItem, Change])[],
+    retry: boolean,
+    owing: ((change: Change, record: HomeItem) => Change) | null,
+  ): void {
     const before = this.notSaved;
-    for (const record of records) {
-      const writes = this._inFlight.get(record) ?? [];
-      const at = writes.indexOf(sent);
-      if (at >= 0) writes.splice(at, 1);
-      if (writes.length === 0) this._inFlight.delete(record);
+    for (const [record, sent] of entries) {
+      const changes = this._onTheirWay.get(record) ?? [];
+      const at = changes.findIndex((each) => each.change === sent);
+      if (at >= 0) changes.splice(at, 1);
+      if (changes.length === 0) this._onTheirWay.delete(record);
       const owed = this._owed.get(record);
-      if (failed) {
-        this._owed.set(record, owed === undefined ? change : this._rules.merge(owed, change));
-      } else if (owed !== undefined && this._rules.covers(change, owed)) {
-        this._owed.delete(record);
+      if (owing !== null) {
+        if (retry && owed !== undefined) this._owed.set(record, owing(owed, record));
+        else {
+          const change = owing(sent, record);
+          this._owed.set(record, owed === undefined ? change : this._rules.merge(owed, change));
+        }
+        continue;
       }
+      if (owed === undefined) continue;
+      const left = this._rules.after(sent, owed);
+      if (left === null) this._owed.delete(record);
+      else this._owed.set(record, left);
     }
-    if (failed || this.notSaved !== before) this._changed();
+    if (owing !== null || this.notSaved !== before) this._changed();
   }
 
-  /** What the record owes the file and what is on its way to it. */
+  /** What the record owes the file, then what is on its way to it, in order (a retry is what is owed). */
   changesOf(record: HomeItem): Change[] {
     const owed = this._owed.get(record);
-    return [...(owed === undefined ? [] : [owed]), ...(this._inFlight.get(record) ?? [])];
-  }
-
-  /** The number of the latest write of this record issued, 0 for none: a read issued after it holds it. */
-  lastIssued(record: HomeItem): number {
-    return this._lastIssued.get(record) ?? 0;
+    const coming = (this._onTheirWay.get(record) ?? []).filter((each) => !each.retry);
+    return [...(owed === undefined ? [] : [owed]), ...coming.map((each) => each.change)];
   }
 
   /** Whether the file holds what memory holds of this record, with nothing on its way. */
   isSettled(record: HomeItem): boolean {
-    return !this._owed.has(record) && !this._inFlight.has(record);
+    return !this._owed.has(record) && !this._onTheirWay.has(record);
   }
 
   /**
    * The records to write again now, with what each owes. One with a write
    * on its way is left to it, as is one whose debt the write about to be
-   * issued (`next`) covers.
+   * issued (`next`, its entries) stores all of.
    */
-  toRetry(next: { records: readonly HomeItem[]; change: Change } | null): [HomeItem, Change][] {
-    return [...this._owed].filter(
-      ([record, owed]) =>
-        !this._inFlight.has(record) &&
-        !(next !== null && next.records.includes(record) && this._rules.covers(next.change, owed)),
-    );
+  toRetry(next: readonly (readonly [HomeItem, Change])[]): [HomeItem, Change][] {
+    const coming = new Map(next);
+    return [...this._owed].filter(([record, owed]) => {
+      if (this._onTheirWay.has(record)) return false;
+      const change = coming.get(record);
+      return change === undefined || this._rules.after(change, owed) !== null;
+    });
   }
 
   /** Drops what these records owed: their rows are gone, or belong to data that is. */

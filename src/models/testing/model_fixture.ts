@@ -2,6 +2,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SqliteAccess } from '../../platform/sqlite/access';
 import type { CopyStore } from '../../platform/sqlite/copies';
+import type { TabLock } from '../../platform/sqlite/tab_lock';
 import { inMemorySqlite, type InMemorySqlite } from '../../platform/sqlite/in_memory';
 import { Counter, type CounterFields } from '../counter';
 import { CountersModel } from '../counters';
@@ -60,6 +61,10 @@ export interface Started {
 
 export interface StartOptions {
   files?: Map<string, Uint8Array>;
+  /** The other tabs, as a lock the test plays (see `testLock`). */
+  tabLock?: TabLock;
+  /** How long the storage may take over a request before it is taken for one that stopped. */
+  answerMs?: number;
   copies?: CopyStore;
   preferences?: MemoryPreferences;
   access?: (sqlite: InMemorySqlite) => SqliteAccess;
@@ -68,7 +73,12 @@ export interface StartOptions {
 
 /** A model on the real engine, once its start-up load has finished; the statement log starts empty. */
 export async function startModel(options: StartOptions = {}): Promise<Started> {
-  const sqlite = await inMemorySqlite(options.files, options.copies);
+  const sqlite = await inMemorySqlite(
+    options.files,
+    options.copies,
+    options.tabLock ?? null,
+    options.answerMs,
+  );
   const preferences = options.preferences ?? memoryPreferences();
   const model = new CountersModel({
     sqlite: options.access?.(sqlite) ?? sqlite.access,
@@ -81,13 +91,32 @@ export async function startModel(options: StartOptions = {}): Promise<Started> {
 }
 
 /** Closes the file and starts a new model on it, as the next run of the app would. */
-export async function restart(started: Started): Promise<Started> {
+export async function restart(
+  started: Started,
+  options: Pick<StartOptions, 'tabLock' | 'answerMs'> = {},
+): Promise<Started> {
   await started.sqlite.host.dispatch('close', null);
   return startModel({
     files: started.sqlite.files,
     copies: started.sqlite.copies,
     preferences: started.preferences,
+    ...options,
   });
+}
+
+/** A lock always granted at once; the test plays the other tab by calling `onAsked`. */
+export function testLock(): TabLock {
+  return { onAsked: null, acquire: async () => {}, ask: () => {}, release: () => {} };
+}
+
+/** What another tab does while it holds the file: opens it, changes it, closes it. */
+export async function otherTabWrites(files: Map<string, Uint8Array>, sql: string) {
+  const other = await inMemorySqlite(files);
+  await other.access.openDatabase('/tallimo_database.db', { version: 1 });
+  other.poke(sql);
+  const changed = other.peek('SELECT changes() AS changed')[0]?.changed;
+  await other.host.dispatch('close', null);
+  return changed;
 }
 
 /** Fills the stored tables directly, then restarts so the model loads them. */
