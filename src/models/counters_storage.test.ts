@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSqliteAccess } from '../platform/sqlite/access';
 import { inProcessTransport } from '../platform/sqlite/bridge';
-import { inMemorySqlite, type InMemorySqlite } from '../platform/sqlite/in_memory';
+import type { InMemorySqlite } from '../platform/sqlite/in_memory';
 import { HostLostError } from '../platform/sqlite/protocol';
-import type { TabLock } from '../platform/sqlite/tab_lock';
 import { Counter } from './counter';
 import { StorageUnavailableError } from './storage_link';
 import type { WriteFailure } from './write_ledger';
@@ -17,19 +16,16 @@ import {
   nextTurn,
   startModel,
   storedRow,
+  otherTabWrites,
+  testLock,
   until,
   withOneCounter,
   withStored,
 } from './testing/model_fixture';
 
-const { logs } = captureConsole();
+const { logs, warnings } = captureConsole();
 
 describe('another tab taking the database', () => {
-  /** A lock always granted at once; the test plays the other tab by calling `onAsked`. */
-  function testLock(): TabLock {
-    return { onAsked: null, acquire: async () => {}, ask: () => {}, release: () => {} };
-  }
-
   async function startWithLock() {
     const lock = testLock();
     const started = await startModel({
@@ -40,14 +36,6 @@ describe('another tab taking the database', () => {
         }),
     });
     return { ...started, lock };
-  }
-
-  /** What the other tab does while it holds the file: opens it, changes it, closes it. */
-  async function otherTabWrites(files: Map<string, Uint8Array>, sql: string): Promise<void> {
-    const other = await inMemorySqlite(files);
-    await other.access.openDatabase('/tallimo_database.db', { version: 1 });
-    other.poke(sql);
-    await other.host.dispatch('close', null);
   }
 
   it('stores every tap made before the hand-over and refuses later ones without changing the count', async () => {
@@ -142,6 +130,17 @@ describe('another tab taking the database', () => {
     await model.takeOver();
     expect(model.storageStatus).toBe('ready');
     expect(sqlite.log).toEqual([]);
+  });
+  it('says why opening failed when it had waited long enough to say the file was elsewhere', async () => {
+    const lock = testLock();
+    let granted!: () => void;
+    lock.acquire = () => new Promise((resolve) => (granted = resolve));
+    const { model, sqlite } = await startModel({ tabLock: lock });
+    expect(model.storageStatus).toBe('elsewhere');
+    sqlite.failWrites();
+    granted();
+    await until(model, () => model.storageStatus === 'unavailable');
+    expect(warnings.map(([first]) => first)).toContain('Storage unavailable:');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { SqliteAccess } from '../platform/sqlite/access';
 import type { SqliteDatabase } from '../platform/sqlite/database';
+import { StorageClosedError } from '../platform/sqlite/connection';
 import { isDamagedFile } from '../platform/sqlite/failures';
 import { NewerFileError } from '../platform/sqlite/session';
 import { StoredValueError } from './row';
@@ -132,8 +133,9 @@ export class StorageLink {
 
   /** Says what stopped the storage: a newer file, unreadable data, or storage out of reach. */
   failed(error: unknown): void {
-    // A refusal because another tab took over is already shown as such.
-    if (this._status === 'elsewhere') return;
+    // A refusal because another tab took over is already shown as such; any
+    // other failure (an open that waited on the other tab, then failed) is not.
+    if (this._status === 'elsewhere' && error instanceof StorageClosedError) return;
     if (error instanceof NewerFileError) {
       console.warn('Stored counters of a newer version:', error);
       this.setStatus('newer');

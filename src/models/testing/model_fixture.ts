@@ -106,7 +106,13 @@ export async function restart(
 
 /** A lock always granted at once; the test plays the other tab by calling `onAsked`. */
 export function testLock(): TabLock {
-  return { onAsked: null, acquire: async () => {}, ask: () => {}, release: () => {} };
+  return {
+    onAsked: null,
+    acquire: async () => {},
+    ask: () => {},
+    release: () => {},
+    whenFree: () => new Promise(() => {}),
+  };
 }
 
 /** What another tab does while it holds the file: opens it, changes it, closes it. */

@@ -311,9 +311,21 @@ describe('statements', () => {
 /** A lock under the test's control: always granted, and the test plays the other tab. */
 function testLock() {
   const events: string[] = [];
-  const lock: TabLock & { events: string[] } = {
+  const watchers: (() => void)[] = [];
+  const lock: TabLock & { events: string[]; otherTabClosed: () => void } = {
     events,
     onAsked: null,
+    whenFree(signal) {
+      events.push('watch');
+      return new Promise((resolve) => {
+        watchers.push(() => {
+          if (!signal.aborted) resolve();
+        });
+      });
+    },
+    otherTabClosed() {
+      for (const watcher of watchers.splice(0)) watcher();
+    },
     async acquire() {
       events.push('acquire');
     },
@@ -376,7 +388,7 @@ describe('handing the file to another tab', () => {
 
     await reclaim!();
     expect(opens).toHaveBeenCalledTimes(2);
-    expect(lock.events).toEqual(['acquire', 'release', 'acquire']);
+    expect(lock.events).toEqual(['acquire', 'release', 'watch', 'acquire']);
     expect(await db.rawQuery('SELECT n FROM t')).toEqual([{ n: 20 }]);
   });
 
@@ -420,10 +432,34 @@ describe('handing the file to another tab', () => {
       onHandOver: handOver,
     });
     expect(handOver).toHaveBeenCalledOnce();
-    await vi.waitFor(() => expect(lock.events).toEqual(['acquire', 'release']));
+    await vi.waitFor(() => expect(lock.events).toEqual(['acquire', 'release', 'watch']));
     const reopened = await inMemorySqlite(sqlite.files);
     expect(reopened.files.size).toBe(1);
     await open(reopened, { onCreate: () => Promise.reject(new Error('was created already')) });
+  });
+
+  it('opens the file here again by itself once the other tab lets it go, and not before', async () => {
+    const sqlite = await inMemorySqlite();
+    const lock = testLock();
+    const access = createSqliteAccess({
+      transport: () => inProcessTransport(sqlite.host),
+      tabLock: () => lock,
+    });
+    const opens = vi.fn();
+    const db = await access.openDatabase(path, {
+      version: 1,
+      onCreate: (created) => created.execute(schema),
+      onOpen: opens,
+    });
+    lock.onAsked?.();
+    await vi.waitFor(() => expect(lock.events).toEqual(['acquire', 'release', 'watch']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(opens).toHaveBeenCalledOnce();
+
+    lock.otherTabClosed();
+    await vi.waitFor(() => expect(opens).toHaveBeenCalledTimes(2));
+    expect(lock.events).toEqual(['acquire', 'release', 'watch', 'acquire']);
+    await db.insert('t', [['n', 1]], { conflictAlgorithm: 'replace' });
   });
 });
 

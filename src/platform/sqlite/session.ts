@@ -62,6 +62,8 @@ export class Session {
   private _attempt: Promise<void> | null = null;
   private _handingOver: Promise<void> | null = null;
   private _askedWhileOpening = false;
+  /** Ends the wait for the other tab to let go; set while the file is away. */
+  private _watch: AbortController | null = null;
 
   constructor(
     private readonly _path: string,
@@ -126,6 +128,8 @@ export class Session {
   }
 
   private _start(restoring: string | null): Promise<void> {
+    this._watch?.abort();
+    this._watch = null;
     const attempt = this._openOnce(restoring).finally(() => {
       if (this._attempt === attempt) this._attempt = null;
     });
@@ -146,6 +150,7 @@ export class Session {
         this._state = error instanceof YieldedError ? 'away' : 'closed';
         if (error instanceof YieldedError) {
           this._options.onHandOver?.(this._reclaim);
+          this._openWhenFree();
           return;
         }
         throw error;
@@ -233,6 +238,24 @@ export class Session {
         this._lock?.release();
         this._state = 'away';
         this._handingOver = null;
+        this._openWhenFree();
       });
+  }
+
+  /**
+   * Once the tab that has the file lets it go (it closed, or went away
+   * itself), opens it here again, so that this tab does not go on saying
+   * that the file is elsewhere when it is not.
+   */
+  private _openWhenFree(): void {
+    if (this._lock === null) return;
+    this._watch?.abort();
+    const watch = new AbortController();
+    this._watch = watch;
+    void this._lock.whenFree(watch.signal).then(() => {
+      if (this._watch !== watch || this._state !== 'away') return;
+      this._watch = null;
+      this.open().catch((error: unknown) => this._options.onReopenFailed?.(error));
+    });
   }
 }

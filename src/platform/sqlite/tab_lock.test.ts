@@ -2,31 +2,41 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebTabLock, YieldedError } from './tab_lock';
 
 /**
- * Exclusive locks with the parts of the Web Locks API the tab lock uses:
- * grants in request order, holds until the callback's promise settles, drops a
- * waiting request whose signal aborts, and reports held and waiting requests
- * with the client (tab) that made them. Each tab gets its own view.
+ * Locks with the parts of the Web Locks API the tab lock uses: exclusive and
+ * shared modes granted in request order, held until the callback's promise
+ * settles, a waiting request dropped when its signal aborts, and held and
+ * waiting requests reported with the client (tab) that made them. Each tab
+ * gets its own view.
  */
 function lockManager() {
   interface Entry {
     name: string;
     clientId: string;
+    mode: LockMode;
     grant: () => void;
   }
-  const held = new Map<string, Entry>();
+  const held: Entry[] = [];
   const pending: Entry[] = [];
+  // In request order: an exclusive request waits for every holder, a shared one for an exclusive holder.
   function next(name: string): void {
-    if (held.has(name)) return;
-    const at = pending.findIndex((entry) => entry.name === name);
-    if (at < 0) return;
-    const [first] = pending.splice(at, 1);
-    held.set(name, first!);
-    first!.grant();
+    for (;;) {
+      const first = pending.find((entry) => entry.name === name);
+      if (first === undefined) return;
+      const holders = held.filter((entry) => entry.name === name);
+      const free =
+        first.mode === 'shared'
+          ? holders.every((entry) => entry.mode === 'shared')
+          : holders.length === 0;
+      if (!free) return;
+      pending.splice(pending.indexOf(first), 1);
+      held.push(first);
+      first.grant();
+    }
   }
   const info = (entry: Entry): LockInfo => ({
     name: entry.name,
     clientId: entry.clientId,
-    mode: 'exclusive',
+    mode: entry.mode,
   });
   return function forClient(clientId: string): LockManager {
     type Callback<T> = (lock: Lock | null) => Promise<T>;
@@ -40,20 +50,24 @@ function lockManager() {
           typeof optionsOrCallback === 'function'
             ? [{}, optionsOrCallback]
             : [optionsOrCallback, maybeCallback!];
+        const mode = (options as LockOptions).mode ?? 'exclusive';
+        const settle = () => {
+          held.splice(held.indexOf(entry), 1);
+          next(name);
+        };
         const entry: Entry = {
           name,
           clientId,
+          mode,
           grant: () => {
-            callback({ name, mode: 'exclusive' }).then(
+            callback({ name, mode }).then(
               (value) => {
-                held.delete(name);
                 resolve(value);
-                next(name);
+                settle();
               },
               (error: unknown) => {
-                held.delete(name);
                 reject(error);
-                next(name);
+                settle();
               },
             );
           },
@@ -68,7 +82,7 @@ function lockManager() {
         next(name);
       });
     const query = async (): Promise<LockManagerSnapshot> => ({
-      held: [...held.values()].map(info),
+      held: held.map(info),
       pending: pending.map(info),
     });
     return { request, query } as LockManager;
@@ -162,5 +176,31 @@ describe('tab lock', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(only!.asked).not.toHaveBeenCalled();
     expect(idle!.asked).not.toHaveBeenCalled();
+  });
+
+  it('tells a tab that handed over when the holder lets go, without asking it to hand over', async () => {
+    const [holder, watcher] = tabs(2).opening;
+    await holder!.lock.acquire();
+    let free = false;
+    void watcher!.lock.whenFree(new AbortController().signal).then(() => (free = true));
+    // A watching tab must not count as one waiting for the file.
+    watcher!.lock.ask();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(holder!.asked).not.toHaveBeenCalled();
+    expect(free).toBe(false);
+    holder!.lock.release();
+    await vi.waitFor(() => expect(free).toBe(true));
+  });
+
+  it('stops watching when told to', async () => {
+    const [holder, watcher] = tabs(2).opening;
+    await holder!.lock.acquire();
+    const stop = new AbortController();
+    let free = false;
+    void watcher!.lock.whenFree(stop.signal).then(() => (free = true));
+    stop.abort();
+    holder!.lock.release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(free).toBe(false);
   });
 });

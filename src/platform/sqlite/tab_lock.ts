@@ -17,6 +17,12 @@ export interface TabLock {
   ask(): void;
   /** Lets the next tab in; call after the connection has closed. */
   release(): void;
+  /**
+   * Resolves once no tab holds the file, without asking for it: a tab that
+   * handed it over learns that the other tab has closed. Never resolves
+   * once `signal` aborts.
+   */
+  whenFree(signal: AbortSignal): Promise<void>;
   /** Called while this tab holds the file and another tab asks for it. */
   onAsked: (() => void) | null;
 }
@@ -108,6 +114,19 @@ export class WebTabLock implements TabLock {
     release?.();
   }
 
+  whenFree(signal: AbortSignal): Promise<void> {
+    // A shared request is granted only while no exclusive one is held, and
+    // the holder does not take it for a tab asking for the file.
+    return new Promise((resolve) => {
+      this._deps.locks
+        .request(this._name, { mode: 'shared', signal }, async () => {})
+        .then(
+          () => resolve(),
+          () => {},
+        );
+    });
+  }
+
   /** This tab's id in the lock manager's records, found by holding a lock of its own name. */
   private _ownClient(): Promise<string | null> {
     this._client ??= (async () => {
@@ -127,7 +146,9 @@ export class WebTabLock implements TabLock {
   private async _lookAtQueue(): Promise<void> {
     if (this._release === null && this._waiting === null) return;
     const [own, state] = await Promise.all([this._ownClient(), this._deps.locks.query()]);
-    const pending = (state.pending ?? []).filter((lock) => lock.name === this._name);
+    const pending = (state.pending ?? []).filter(
+      (lock) => lock.name === this._name && lock.mode !== 'shared',
+    );
     if (this._release !== null) {
       // While this tab holds the lock, every request in the queue is another tab's.
       if (pending.length > 0) this.onAsked?.();
