@@ -539,6 +539,8 @@ async function walkThrough(steps: readonly Step[]): Promise<void> {
     const overlapped: Promise<void>[] = [];
     for (const [at, step] of steps.entries()) {
       if (step.op === 'hurry') continue;
+      // What the other tab adds is checked against the count as it stood, with nothing still changing it.
+      if (step.op === 'otherTab') await Promise.all(overlapped.splice(0));
       const done = perform(walk, step);
       if (steps[at - 1]?.op === 'hurry' && !deviceSteps.has(step.op)) {
         overlapped.push(done);
@@ -790,6 +792,43 @@ const knownWalks: [string, Step[]][] = [
       { op: 'tap', counter: 0, action: 'add' },
       { op: 'createCounter', place: 0, name: 'Ash', count: 2, step: 1 },
       { op: 'check' },
+    ],
+  ],
+  [
+    // FUZZ_SEED=7131
+    'a renumbering after a tap whose answer was lost keeps the positions apart',
+    [
+      { op: 'crashAfterWrite' },
+      { op: 'hurry' },
+      { op: 'tap', counter: 0, action: 'add' },
+      { op: 'order', list: 0, picks: [0, 3] },
+      { op: 'crash', turns: null },
+    ],
+  ],
+  [
+    // FUZZ_SEED=7262
+    "another tab's tap after a group's reset in flight is kept",
+    [
+      { op: 'createCounter', place: 4, name: 'Ash', count: 0, step: 1 },
+      { op: 'hurry' },
+      { op: 'resetGroup', group: 0 },
+      { op: 'otherTab', counter: 7, add: 1 },
+      { op: 'tap', counter: 0, action: 'add' },
+    ],
+  ],
+  [
+    // FUZZ_SEED=7393
+    'a group removed again and again while the worker stops answering',
+    [
+      { op: 'removeGroup', group: 0 },
+      { op: 'failWrites', times: Number.POSITIVE_INFINITY, full: false },
+      { op: 'createCounter', place: 3, name: 'Ash', count: 0, step: 1 },
+      { op: 'stopAnswering', turns: 0 },
+      { op: 'removeGroup', group: 0 },
+      { op: 'writesWork' },
+      { op: 'removeGroup', group: 0 },
+      { op: 'undo' },
+      { op: 'order', list: 0, picks: [] },
     ],
   ],
 ];

@@ -140,9 +140,23 @@ export class RowWrites implements HeldState {
       database,
       [[record, { kind: 'insert', group, uncertain }]],
       async () => {
-        const stored = uncertain ? await this._findInserted(database, record) : undefined;
-        if (stored !== undefined) return stored;
-        return database.insert(tableOf(record), record.toJson(), { conflictAlgorithm: 'replace' });
+        if (!uncertain) {
+          return database.insert(tableOf(record), record.toJson(), {
+            conflictAlgorithm: 'replace',
+          });
+        }
+        // Nothing else is issued between the look and the insert: a group's
+        // delete slipping in between would leave the row without its group.
+        this._ledger.hold();
+        try {
+          const stored = await this._findInserted(database, record);
+          if (stored !== undefined) return stored;
+          return await database.insert(tableOf(record), record.toJson(), {
+            conflictAlgorithm: 'replace',
+          });
+        } finally {
+          this._ledger.release();
+        }
       },
       (error, change) => (outcomeUnknown(error) ? { ...change, uncertain: true } : change),
     );
@@ -197,7 +211,12 @@ export class RowWrites implements HeldState {
         batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
       }),
     );
-    this._ledger.forget(group.counters ?? []);
+    // A counter whose insert is still owed would be stored into a group that is gone.
+    const owedInside = this._ledger
+      .toRetry([])
+      .filter(([, owed]) => owed.kind === 'insert' && owed.group === group)
+      .map(([record]) => record);
+    this._ledger.forget([...(group.counters ?? []), ...owedInside]);
     this._effects.deleted(group);
     const [row] = rowsOf(groupRows);
     return row === undefined ? null : { group: row, counters: rowsOf(counterRows) };
@@ -335,6 +354,11 @@ export class RowWrites implements HeldState {
       case 'update':
         return this.store(database, record, { ...owed, whole: true });
       case 'insert':
+        if (owed.group !== null && !this._effects.held().includes(owed.group)) {
+          // Its group was removed meanwhile: the row would belong to nothing shown.
+          this._ledger.forget([record]);
+          return;
+        }
         return this.insert(database, record, owed.group, owed.uncertain);
       case 'delete':
         await (record instanceof Counter

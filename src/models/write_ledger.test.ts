@@ -43,6 +43,25 @@ describe('the ledger', () => {
     expect(told).toEqual({ changed: 4, issued: 4 });
   });
 
+  it('merges what failed in the order it was issued, whatever order the failures come in', async () => {
+    const { ledger: book } = ledger();
+    const a = record(1);
+    let failFirst!: (error: Error) => void;
+    let failSecond!: (error: Error) => void;
+    const first = book.track([[a, setCount(5)]], () => new Promise((_, no) => (failFirst = no)));
+    const second = book.track(
+      [[a, addToCount(2)]],
+      () => new Promise((_, no) => (failSecond = no)),
+    );
+    failSecond(refused());
+    failFirst(refused());
+    await Promise.allSettled([first, second]);
+    // Set to 5, then 2 added: merged the other way round, the set would have swallowed the taps.
+    expect(book.changesOf(a)).toEqual([
+      { kind: 'update', whole: true, fields: {}, count: { set: true, to: 5, add: 2 } },
+    ]);
+  });
+
   it('marks an insert whose answer was lost as uncertain', async () => {
     const { ledger: book } = ledger();
     const a = record(1);

@@ -14,6 +14,12 @@ export interface ChangeRules<Change> {
   after(stored: Change, owed: Change): Change | null;
 }
 
+interface Owed<Change> {
+  /** The place in issue order of the last write it holds. */
+  readonly issued: number;
+  readonly change: Change;
+}
+
 /**
  * The record of what the file lacks: for each record whose write did not
  * complete, the change that a retry must store, and the changes of each
@@ -24,7 +30,11 @@ export interface ChangeRules<Change> {
  * differ by the changes owed and waiting, and by nothing else.
  */
 export class WriteLedger<Change> {
-  private readonly _owed = new Map<HomeItem, Change>();
+  /**
+   * What each record owes, in the order the writes were issued: answers can
+   * come back in another order (a dying worker fails them all at once).
+   */
+  private readonly _owed = new Map<HomeItem, Owed<Change>[]>();
   /** The changes on their way, each with whether it is a retry of what is owed. */
   private readonly _onTheirWay = new Map<HomeItem, { change: Change; retry: boolean }[]>();
   private _issued = 0;
@@ -96,16 +106,16 @@ export class WriteLedger<Change> {
       else changes.push({ change, retry });
     }
     while (this._gate !== null) await this._gate;
-    this._issued++;
+    const issued = ++this._issued;
     this._unanswered++;
     this._issuing();
     try {
       const result = await issue();
-      this._settle(entries, retry, null);
+      this._settle(entries, retry, issued, null);
       return result;
     } catch (error) {
       this._reason = writeFailureOf(error);
-      this._settle(entries, retry, (change, record) => onFailure(error, change, record));
+      this._settle(entries, retry, issued, (change, record) => onFailure(error, change, record));
       throw error;
     } finally {
       if (--this._unanswered === 0) for (const idle of this._idle.splice(0)) idle();
@@ -116,6 +126,7 @@ export class WriteLedger<Change> {
   private _settle(
     entries: readonly (readonly [HomeItem, Change])[],
     retry: boolean,
+    issued: number,
     owing: ((change: Change, record: HomeItem) => Change) | null,
   ): void {
     const before = this.notSaved;
@@ -124,28 +135,40 @@ export class WriteLedger<Change> {
       const at = changes.findIndex((each) => each.change === sent);
       if (at >= 0) changes.splice(at, 1);
       if (changes.length === 0) this._onTheirWay.delete(record);
-      const owed = this._owed.get(record);
+      const owed = this._owedOf(record);
       if (owing !== null) {
-        if (retry && owed !== undefined) this._owed.set(record, owing(owed, record));
-        else {
-          const change = owing(sent, record);
-          this._owed.set(record, owed === undefined ? change : this._rules.merge(owed, change));
+        if (retry && owed !== null) {
+          this._owed.set(record, [{ issued, change: owing(owed, record) }]);
+        } else {
+          const list = this._owed.get(record) ?? [];
+          const place = list.findIndex((each) => each.issued > issued);
+          list.splice(place < 0 ? list.length : place, 0, { issued, change: owing(sent, record) });
+          this._owed.set(record, list);
         }
         continue;
       }
-      if (owed === undefined) continue;
+      if (owed === null) continue;
       const left = this._rules.after(sent, owed);
       if (left === null) this._owed.delete(record);
-      else this._owed.set(record, left);
+      else this._owed.set(record, [{ issued, change: left }]);
     }
     if (owing !== null || this.notSaved !== before) this._changed();
   }
 
+  /** What the record owes, its changes merged in the order they were issued; null for nothing. */
+  private _owedOf(record: HomeItem): Change | null {
+    const list = this._owed.get(record);
+    if (list === undefined || list.length === 0) return null;
+    return list
+      .slice(1)
+      .reduce((owed, each) => this._rules.merge(owed, each.change), list[0]!.change);
+  }
+
   /** What the record owes the file, then what is on its way to it, in order (a retry is what is owed). */
   changesOf(record: HomeItem): Change[] {
-    const owed = this._owed.get(record);
+    const owed = this._owedOf(record);
     const coming = (this._onTheirWay.get(record) ?? []).filter((each) => !each.retry);
-    return [...(owed === undefined ? [] : [owed]), ...coming.map((each) => each.change)];
+    return [...(owed === null ? [] : [owed]), ...coming.map((each) => each.change)];
   }
 
   /** Whether the file holds what memory holds of this record, with nothing on its way. */
@@ -160,10 +183,12 @@ export class WriteLedger<Change> {
    */
   toRetry(next: readonly (readonly [HomeItem, Change])[]): [HomeItem, Change][] {
     const coming = new Map(next);
-    return [...this._owed].filter(([record, owed]) => {
-      if (this._onTheirWay.has(record)) return false;
+    return [...this._owed.keys()].flatMap((record): [HomeItem, Change][] => {
+      const owed = this._owedOf(record);
+      if (owed === null || this._onTheirWay.has(record)) return [];
       const change = coming.get(record);
-      return change === undefined || this._rules.after(change, owed) !== null;
+      if (change !== undefined && this._rules.after(change, owed) === null) return [];
+      return [[record, owed]];
     });
   }
 
