@@ -2,6 +2,7 @@ import { Counter } from './models/counter';
 import { CountersModel } from './models/counters';
 import { Group } from './models/group';
 import { installNativeBack } from './platform/native_back';
+import { browserJournalStore } from './platform/journal_store';
 import { getPreferences } from './platform/preferences';
 import { browserSqlite, crashStorageWorker, startStorageWorker } from './platform/sqlite/browser';
 import { markStart } from './platform/start_marks';
@@ -35,12 +36,21 @@ function main(): void {
     sqlite: browserSqlite,
     preferences: getPreferences,
     requestPersistence: requestPersistentStorage,
+    journal: browserJournalStore(),
   });
   // Never in a public build: it would hand the model to any script on the page.
   if (isTestBuild) window.__tallimo = { model, Counter, Group, crashStorageWorker };
   // Coming back to the front is a moment to store what could not be stored before.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void model.retryUnsaved();
+  });
+  // Closing the page while a change is not stored asks first; what is kept
+  // outside the file is applied at the next start if the person goes anyway.
+  window.addEventListener('beforeunload', (event) => {
+    if (!model.unsettled) return;
+    event.preventDefault();
+    // Older engines ask only when a value is set.
+    event.returnValue = '';
   });
   installNativeBack().catch((error: unknown) => console.warn('No native back button:', error));
   void import('./shell').then(({ showShell }) => showShell(model));

@@ -9,21 +9,65 @@ const sentences: Record<WriteFailure, string> = {
   error: 'Not saved: an error stopped the change from being stored.',
 };
 
+const stopped = {
+  kept: 'Tallimo’s storage stopped. Your counts are kept; reload to store them.',
+  lost: 'Tallimo’s storage stopped. Reload to go on counting.',
+};
+
+export function recoveredSentence(changes: number): string {
+  return `Recovered ${changes} ${changes === 1 ? 'change' : 'changes'} that had not been saved.`;
+}
+
 /**
  * The one notice, under every screen's app bar, that some records are not
  * stored, and why. It stays until they are: the model retries by itself, and
- * "Retry" asks it now.
+ * "Retry" asks it now. Storage given up on for the page's life can only be
+ * had again by a reload, so that is what it offers then.
  */
 export function NotSavedNotice() {
   const model = useModel();
   const reason = useNotifierSnapshot(model, () => model.notSaved);
-  if (reason === null) return null;
+  const stop = useNotifierSnapshot(model, () => model.storageStop);
+  const recovered = useNotifierSnapshot(model, () => model.recovered);
   return (
-    <div role="alert" className="not-saved">
-      <span className="not-saved-text">{sentences[reason]}</span>
-      <PlainButton look="bare" className="notice-action" onClick={() => void model.retryUnsaved()}>
-        Retry
-      </PlainButton>
-    </div>
+    <>
+      {recovered > 0 && (
+        <div role="status" className="not-saved">
+          <span className="not-saved-text">{recoveredSentence(recovered)}</span>
+          <PlainButton
+            look="bare"
+            className="notice-action"
+            onClick={() => model.dismissRecovered()}
+          >
+            OK
+          </PlainButton>
+        </div>
+      )}
+      {stop !== null ? (
+        <div role="alert" className="not-saved">
+          <span className="not-saved-text">{stopped[stop]}</span>
+          <PlainButton
+            look="bare"
+            className="notice-action"
+            onClick={() => window.location.reload()}
+          >
+            Reload
+          </PlainButton>
+        </div>
+      ) : (
+        reason !== null && (
+          <div role="alert" className="not-saved">
+            <span className="not-saved-text">{sentences[reason]}</span>
+            <PlainButton
+              look="bare"
+              className="notice-action"
+              onClick={() => void model.retryUnsaved()}
+            >
+              Retry
+            </PlainButton>
+          </div>
+        )
+      )}
+    </>
   );
 }

@@ -1,9 +1,11 @@
 import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
+import type { JournalStore } from '../platform/journal_store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteAccess } from '../platform/sqlite/access';
 import type { SqliteDatabase } from '../platform/sqlite/database';
 import type { CsvCounter } from '../utils/csv';
 import { Backups, type BackupCheck } from './backups';
+import { ChangeJournal } from './change_journal';
 import type { Counter } from './counter';
 import { CountListeners, Counting } from './counting';
 import type { Group } from './group';
@@ -25,7 +27,16 @@ export interface CountersModelDeps {
   preferences: () => Promise<PreferenceStore>;
   /** Asks the platform to keep the stored data; called once, when the first record is stored. */
   requestPersistence?: () => void;
+  /** Where the changes not stored are kept outside the file; none by default. */
+  journal?: JournalStore | null;
 }
+
+/**
+ * Where the storage stands for good in this page: 'kept' once storage was
+ * given up on while the journal still keeps every change, 'lost' when it
+ * cannot keep them either; null while storage works or may again.
+ */
+export type StorageStop = 'kept' | 'lost' | null;
 
 /**
  * The one shared model: the tile list, every operation on counters and
@@ -49,6 +60,8 @@ export class CountersModel extends ChangeNotifier {
   private readonly _undo: Undo;
   private readonly _backups: Backups;
   private readonly _guide: GuideFlag;
+  private readonly _journal: ChangeJournal;
+  private _recovered = 0;
 
   constructor(deps: CountersModelDeps) {
     super();
@@ -76,7 +89,14 @@ export class CountersModel extends ChangeNotifier {
         changed();
       },
     };
-    const writes = new RowWrites(effects, changed, () => copies.withdraw());
+    const writes = new RowWrites(
+      effects,
+      changed,
+      () => copies.withdraw(),
+      () => journal.keep(),
+    );
+    const journal = new ChangeJournal(deps.journal ?? null, () => writes.owing(), changed);
+    this._journal = journal;
     const lists = new HomeLists(writes, (error) => link.failed(error));
     const copies = new KeptCopies(link, () => writes.issued, changed);
     const undo = new Undo({ link, lists, writes, changed });
@@ -89,7 +109,8 @@ export class CountersModel extends ChangeNotifier {
     this._undo = undo;
     // A count's change is told to every subscriber but those of the edits.
     const counted = () => super.notifyListeners();
-    this._counting = new Counting({ link, lists, writes, counts: this._counts, counted });
+    const lost = () => this.storageStop === 'lost';
+    this._counting = new Counting({ link, lists, writes, counts: this._counts, counted, lost });
     this._guide = new GuideFlag(deps.preferences, changed);
     link.start();
   }
@@ -123,6 +144,28 @@ export class CountersModel extends ChangeNotifier {
   /** Why some records are not stored, or null when every record is. */
   get notSaved(): WriteFailure | null {
     return this._writes.notSaved;
+  }
+
+  /** Whether some change is not stored yet: owed, or still on its way. */
+  get unsettled(): boolean {
+    return this._writes.unsettled;
+  }
+
+  get storageStop(): StorageStop {
+    if (!this._writes.stopped) return null;
+    return this._journal.taking ? 'kept' : 'lost';
+  }
+
+  /** How many changes a closed page left unstored were applied at this start; 0 once told. */
+  get recovered(): number {
+    return this._recovered;
+  }
+
+  /** The person has read that the changes were recovered. */
+  dismissRecovered(): void {
+    if (this._recovered === 0) return;
+    this._recovered = 0;
+    this.notifyListeners();
   }
 
   get database(): SqliteDatabase | null {
@@ -161,9 +204,14 @@ export class CountersModel extends ChangeNotifier {
   /** Loads a file just opened, then looks after what is not stored and the kept copies. */
   private async _opened(database: SqliteDatabase, created: boolean): Promise<void> {
     let missing: string[];
+    // What closed pages left is applied before anything else is written, and
+    // read with the rest; a write issued between would store a stale row.
+    this._writes.hold();
     try {
+      this._recovered += await this._recover(database);
       missing = await this._lists.loadChecked(database);
     } finally {
+      this._writes.release();
       this._writes.endAway();
     }
     if (missing.length > 0) {
@@ -177,6 +225,16 @@ export class CountersModel extends ChangeNotifier {
     void this.retryUnsaved();
     if (created || this.homeItems.length === 0) await this._copies.offerNewest();
     else this._copies.snapshot();
+  }
+
+  /** Applies the changes closed pages left; a failure leaves them for the next start. */
+  private async _recover(database: SqliteDatabase): Promise<number> {
+    try {
+      return await this._journal.recover(database);
+    } catch (error) {
+      console.warn('The changes left by a closed page could not be applied yet:', error);
+      return 0;
+    }
   }
 
   private _loaded(): void {

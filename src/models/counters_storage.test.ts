@@ -213,7 +213,13 @@ describe('writes that do not complete', () => {
     await expect(model.add(counter)).rejects.toThrow();
     sqlite.log.length = 0;
     await model.createCounter(other, null);
-    expect(sqlite.log.map((entry) => entry.sql.split(' ')[0])).toEqual(['UPDATE', 'INSERT']);
+    // The retry goes first, storing with it the mark of the change it stores.
+    expect(sqlite.log.map((entry) => entry.sql.split(' ', 3).join(' '))).toEqual([
+      'UPDATE counters SET',
+      'CREATE TABLE IF',
+      'INSERT OR IGNORE',
+      'INSERT OR REPLACE',
+    ]);
     expect(storedRow(sqlite, 'Laps').count).toBe(1);
     expect(model.notSaved).toBeNull();
   });

@@ -18,6 +18,17 @@ export class CountTooLargeError extends Error {
   }
 }
 
+/**
+ * A count refused because storage was given up on and the changes cannot be
+ * kept anywhere else either: counting on would show what is lost on reload.
+ */
+export class StorageStoppedError extends Error {
+  constructor() {
+    super('The storage stopped, and changes cannot be kept until the page is reloaded');
+    this.name = 'StorageStoppedError';
+  }
+}
+
 /** One notifier per record for its count, made when first listened to. */
 export class CountListeners {
   private readonly _notifiers = new WeakMap<HomeItem, ChangeNotifier>();
@@ -46,6 +57,8 @@ export interface CountingRooms {
   counts: CountListeners;
   /** Tells the screens of a count's change; the lists and other fields stay as they were. */
   counted(): void;
+  /** Whether no change can be kept now, in the file or outside it. */
+  lost(): boolean;
 }
 
 /** The value operations' one path: show the count at once, then store the row. */
@@ -65,6 +78,7 @@ export class Counting {
     const { link, lists, writes, counts, counted } = this._rooms;
     // Refused before the count changes: a count on screen that can never be stored would be a lie.
     const database = link.forReady();
+    if (this._rooms.lost()) throw new StorageStoppedError();
     const before = counter.rawCount;
     applyChanges(counter, [change]);
     if (counter.rawCount !== null && !Number.isFinite(counter.rawCount)) {

@@ -6,9 +6,17 @@ import { Group } from './group';
 import type { HeldState } from './home_tree';
 import type { ColumnMap, Row } from './row';
 import { editOf, resetOf, rowAsSent, rowRules, type RowChange } from './row_changes';
-import { addToCountSql, groupCountsBefore, readGroupCounters, zeroGroupCounts } from './schema';
+import {
+  addToCountSql,
+  createMarksTable,
+  groupCountsBefore,
+  insertMark,
+  readGroupCounters,
+  zeroGroupCounts,
+} from './schema';
 import { isTile, tableOf, wholeRow, type HomeItem } from './tile';
-import { WriteLedger, type WriteFailure } from './write_ledger';
+import { HostFailedError } from '../platform/sqlite/protocol';
+import { WriteLedger, type OwedChange, type WriteFailure } from './write_ledger';
 
 type Entries = readonly (readonly [HomeItem, RowChange])[];
 
@@ -48,17 +56,34 @@ export class RowWrites implements HeldState {
   private readonly _known = new WeakMap<HomeItem, ColumnMap>();
   private _retrying = false;
   private _heldAway = false;
+  private _stopped = false;
 
   constructor(
     private readonly _effects: RowEffects,
     changed: () => void,
     issuing: () => void,
+    owedChanged: () => void = () => {},
   ) {
-    this._ledger = new WriteLedger(rowRules, changed, issuing);
+    this._ledger = new WriteLedger(rowRules, changed, issuing, owedChanged);
   }
 
   get notSaved(): WriteFailure | null {
     return this._ledger.notSaved;
+  }
+
+  /** Whether a write was refused by storage given up on for the rest of the page's life. */
+  get stopped(): boolean {
+    return this._stopped;
+  }
+
+  /** Whether anything is not stored yet: owed, or on its way. */
+  get unsettled(): boolean {
+    return this._ledger.notSaved !== null || this._ledger.unanswered > 0;
+  }
+
+  /** Everything owed, each change as it was made. */
+  owing(): OwedChange<RowChange>[] {
+    return this._ledger.owing();
   }
 
   get issued(): number {
@@ -118,12 +143,22 @@ export class RowWrites implements HeldState {
    * Stores the record's row as memory holds it, for `change`; without one,
    * for what differs from the columns last known (what a form edited).
    */
-  store(database: SqliteDatabase, record: HomeItem, change?: RowChange): Promise<void> {
+  store(
+    database: SqliteDatabase,
+    record: HomeItem,
+    change?: RowChange,
+    /** The marks of the kept changes this stores, stored with it (see `ChangeJournal`). */
+    marks: readonly string[] = [],
+  ): Promise<void> {
     const made = change ?? editOf(record, this._known.get(record));
+    const where = { where: 'id = ?', whereArgs: [record.id] };
     return this._run(database, [[record, made]], async () => {
-      await database.update(tableOf(record), record.toJson(), {
-        where: 'id = ?',
-        whereArgs: [record.id],
+      if (marks.length === 0)
+        return void (await database.update(tableOf(record), record.toJson(), where));
+      await database.transaction((batch) => {
+        batch.update(tableOf(record), record.toJson(), where);
+        batch.execute(createMarksTable);
+        for (const mark of marks) batch.rawUpdate(insertMark, [mark]);
       });
     });
   }
@@ -325,6 +360,7 @@ export class RowWrites implements HeldState {
       entries.filter(([, change]) => change.kind === 'update' && change.whole).map(([r]) => r),
     );
     const owing = (error: unknown, change: RowChange, record: HomeItem) => {
+      if (error instanceof HostFailedError) this._stopped = true;
       const row = sent.get(record);
       if (!outcomeUnknown(error) || row === undefined || !wholeRows.has(record)) {
         return onFailure(error, change);
@@ -343,16 +379,21 @@ export class RowWrites implements HeldState {
       // A failure owes the change again; it is told through `notSaved`.
       return this._ledger
         .toRetry(next)
-        .map(([record, owed]) => this._redo(database, record, owed).catch(() => {}));
+        .map(([record, owed, marks]) => this._redo(database, record, owed, marks).catch(() => {}));
     } finally {
       this._retrying = false;
     }
   }
 
-  private async _redo(database: SqliteDatabase, record: HomeItem, owed: RowChange) {
+  private async _redo(
+    database: SqliteDatabase,
+    record: HomeItem,
+    owed: RowChange,
+    marks: readonly string[],
+  ) {
     switch (owed.kind) {
       case 'update':
-        return this.store(database, record, { ...owed, whole: true });
+        return this.store(database, record, { ...owed, whole: true }, marks);
       case 'insert':
         if (owed.group !== null && !this._effects.held().includes(owed.group)) {
           // Its group was removed meanwhile: the row would belong to nothing shown.

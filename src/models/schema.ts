@@ -34,7 +34,7 @@ export async function upgrade(db: SqliteDatabase, oldVersion: number): Promise<v
  * it: a file without one of them is not opened for use, and a backup must
  * hold them all.
  */
-const storedTables = {
+export const storedTables = {
   groups: {
     id: 'integer',
     name: 'text',
@@ -101,3 +101,12 @@ export const csvQuery =
 export const groupCountsBefore = 'SELECT id, count FROM counters WHERE group_id = ?';
 export const zeroGroupCounts = 'UPDATE counters SET count = 0 WHERE group_id = ?';
 export const addToCountSql = 'UPDATE counters SET count = COALESCE(count, 0) + ? WHERE id = ?';
+
+/**
+ * The names of changes kept outside the file that a write has stored: a
+ * change found here is not applied again. Made when first needed, so files
+ * that never needed it stay as they were.
+ */
+export const createMarksTable =
+  'CREATE TABLE IF NOT EXISTS saved_changes(id TEXT PRIMARY KEY) WITHOUT ROWID;';
+export const insertMark = 'INSERT OR IGNORE INTO saved_changes(id) VALUES (?)';

@@ -18,7 +18,26 @@ interface Owed<Change> {
   /** The place in issue order of the last write it holds. */
   readonly issued: number;
   readonly change: Change;
+  /**
+   * Its name in the file once a retry has stored it: a retry stores the
+   * marks of everything it covers in the same transaction, so a copy of
+   * this kept outside the file is known to be stored.
+   */
+  readonly mark: string;
+  /** How many of the person's changes it holds. */
+  readonly made: number;
 }
+
+/** One change a record owes, as kept outside the file: see `WriteLedger.owing`. */
+export interface OwedChange<Change> {
+  readonly record: HomeItem;
+  readonly change: Change;
+  readonly mark: string;
+  readonly made: number;
+}
+
+/** A record to write again, with what it owes and the marks of what that covers. */
+export type Retry<Change> = readonly [record: HomeItem, owed: Change, marks: readonly string[]];
 
 /**
  * The record of what the file lacks: for each record whose write did not
@@ -44,6 +63,8 @@ export class WriteLedger<Change> {
   private _gate: Promise<void> | null = null;
   private _release: (() => void) | null = null;
   private _reason: WriteFailure = 'error';
+  private _marks = 0;
+  private readonly _tab = Math.random().toString(36).slice(2, 10);
 
   constructor(
     private readonly _rules: ChangeRules<Change>,
@@ -51,11 +72,30 @@ export class WriteLedger<Change> {
     private readonly _changed: () => void,
     /** Told as each write is issued. */
     private readonly _issuing: () => void,
+    /** Told whenever what is owed changes, even when `notSaved` does not. */
+    private readonly _owedChanged: () => void = () => {},
   ) {}
+
+  /** Unique across tabs and runs: the time, this run's own token and a count. */
+  private _newMark(): string {
+    return `${Date.now().toString(36)}-${this._tab}-${++this._marks}`;
+  }
+
+  /** Everything owed, each change as it was made, in the order issued. */
+  owing(): OwedChange<Change>[] {
+    return [...this._owed].flatMap(([record, list]) =>
+      list.map(({ change, mark, made }) => ({ record, change, mark, made })),
+    );
+  }
 
   /** Why some records are not stored, or null when every record is. */
   get notSaved(): WriteFailure | null {
     return this._owed.size === 0 ? null : this._reason;
+  }
+
+  /** How many writes are on their way, issued and not yet answered. */
+  get unanswered(): number {
+    return this._unanswered;
   }
 
   /** How many writes have been issued in this run: equal counts mean nothing was written between. */
@@ -136,13 +176,18 @@ export class WriteLedger<Change> {
       if (at >= 0) changes.splice(at, 1);
       if (changes.length === 0) this._onTheirWay.delete(record);
       const owed = this._owedOf(record);
+      const made = this._madeOf(record);
       if (owing !== null) {
         if (retry && owed !== null) {
-          this._owed.set(record, [{ issued, change: owing(owed, record) }]);
+          const change = owing(owed, record);
+          // A retry that failed stored none of its marks, unless its answer
+          // was lost; then what it owes is the same change, under the same marks.
+          if (change !== owed) this._owed.set(record, [this._item(issued, change, made)]);
         } else {
           const list = this._owed.get(record) ?? [];
           const place = list.findIndex((each) => each.issued > issued);
-          list.splice(place < 0 ? list.length : place, 0, { issued, change: owing(sent, record) });
+          const item = this._item(issued, owing(sent, record), 1);
+          list.splice(place < 0 ? list.length : place, 0, item);
           this._owed.set(record, list);
         }
         continue;
@@ -150,9 +195,18 @@ export class WriteLedger<Change> {
       if (owed === null) continue;
       const left = this._rules.after(sent, owed);
       if (left === null) this._owed.delete(record);
-      else this._owed.set(record, [{ issued, change: left }]);
+      else if (left !== owed) this._owed.set(record, [this._item(issued, left, made)]);
     }
     if (owing !== null || this.notSaved !== before) this._changed();
+    this._owedChanged();
+  }
+
+  private _item(issued: number, change: Change, made: number): Owed<Change> {
+    return { issued, change, mark: this._newMark(), made };
+  }
+
+  private _madeOf(record: HomeItem): number {
+    return (this._owed.get(record) ?? []).reduce((sum, each) => sum + each.made, 0);
   }
 
   /** What the record owes, its changes merged in the order they were issued; null for nothing. */
@@ -181,14 +235,14 @@ export class WriteLedger<Change> {
    * on its way is left to it, as is one whose debt the write about to be
    * issued (`next`, its entries) stores all of.
    */
-  toRetry(next: readonly (readonly [HomeItem, Change])[]): [HomeItem, Change][] {
+  toRetry(next: readonly (readonly [HomeItem, Change])[]): Retry<Change>[] {
     const coming = new Map(next);
-    return [...this._owed.keys()].flatMap((record): [HomeItem, Change][] => {
+    return [...this._owed].flatMap(([record, list]): Retry<Change>[] => {
       const owed = this._owedOf(record);
       if (owed === null || this._onTheirWay.has(record)) return [];
       const change = coming.get(record);
       if (change !== undefined && this._rules.after(change, owed) === null) return [];
-      return [[record, owed]];
+      return [[record, owed, list.map((each) => each.mark)]];
     });
   }
 
@@ -197,6 +251,7 @@ export class WriteLedger<Change> {
     const before = this.notSaved;
     for (const record of records) this._owed.delete(record);
     if (this.notSaved !== before) this._changed();
+    this._owedChanged();
   }
 
   /** Drops everything owed: the data it belonged to is gone. */

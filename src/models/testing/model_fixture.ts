@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { JournalStore } from '../../platform/journal_store';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SqliteAccess } from '../../platform/sqlite/access';
 import type { CopyStore } from '../../platform/sqlite/copies';
@@ -69,6 +70,8 @@ export interface StartOptions {
   preferences?: MemoryPreferences;
   access?: (sqlite: InMemorySqlite) => SqliteAccess;
   requestPersistence?: () => void;
+  /** Where the page keeps its unsaved changes; none by default. */
+  journal?: JournalStore;
 }
 
 /** A model on the real engine, once its start-up load has finished; the statement log starts empty. */
@@ -84,6 +87,7 @@ export async function startModel(options: StartOptions = {}): Promise<Started> {
     sqlite: options.access?.(sqlite) ?? sqlite.access,
     preferences: async () => preferences.store,
     requestPersistence: options.requestPersistence,
+    journal: options.journal ?? null,
   });
   await until(model, () => model.storageStatus !== 'opening' && model.preferences !== null);
   sqlite.log.length = 0;
@@ -93,7 +97,7 @@ export async function startModel(options: StartOptions = {}): Promise<Started> {
 /** Closes the file and starts a new model on it, as the next run of the app would. */
 export async function restart(
   started: Started,
-  options: Pick<StartOptions, 'tabLock' | 'answerMs'> = {},
+  options: Pick<StartOptions, 'tabLock' | 'answerMs' | 'journal' | 'access'> = {},
 ): Promise<Started> {
   await started.sqlite.host.dispatch('close', null);
   return startModel({
@@ -102,6 +106,31 @@ export async function restart(
     preferences: started.preferences,
     ...options,
   });
+}
+
+/**
+ * The page's own storage, kept in memory and shared by the "pages" a test
+ * opens on it; `refuse` makes every write to it throw, as a full or
+ * forbidden one does.
+ */
+export function pageStorage() {
+  const items = new Map<string, string>();
+  const storage = {
+    refuse: false,
+    items,
+    get length() {
+      return items.size;
+    },
+    key: (at: number) => [...items.keys()][at] ?? null,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem(key: string, value: string) {
+      if (storage.refuse)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      items.set(key, value);
+    },
+    removeItem: (key: string) => void items.delete(key),
+  };
+  return storage;
 }
 
 /** A lock always granted at once; the test plays the other tab by calling `onAsked`. */

@@ -1,0 +1,176 @@
+import type { JournalStore } from '../platform/journal_store';
+import type { SqliteDatabase } from '../platform/sqlite/database';
+import type { SqlValue } from './row';
+import type { CountChange, RowChange } from './row_changes';
+import { createMarksTable, insertMark, storedTables } from './schema';
+import { tableOf } from './tile';
+import type { OwedChange } from './write_ledger';
+
+/** One change the file lacks, as it is kept outside it. */
+export interface JournalEntry {
+  /** Its name in the file once stored (see `saved_changes`). */
+  mark: string;
+  table: 'counters' | 'groups';
+  id: number;
+  fields: Record<string, SqlValue>;
+  count: CountChange | null;
+  /** How many of the person's changes it holds. */
+  made: number;
+}
+
+type Table = JournalEntry['table'];
+
+function isValue(value: unknown): value is SqlValue {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+function countOf(value: unknown): CountChange | null | undefined {
+  if (value === null) return null;
+  const count = value as Partial<CountChange> | undefined;
+  if (typeof count !== 'object' || typeof count.set !== 'boolean') return undefined;
+  const to = count.to ?? null;
+  if (to !== null && (typeof to !== 'number' || !Number.isFinite(to))) return undefined;
+  if (typeof count.add !== 'number' || !Number.isFinite(count.add)) return undefined;
+  return { set: count.set, to, add: count.add };
+}
+
+/**
+ * The entries of a journal read back, each checked: the page's storage is
+ * outside input, and only a known table, a row id and known columns other
+ * than the id are ever named in the statements built from it.
+ */
+export function journalEntries(kept: unknown): JournalEntry[] {
+  if (!Array.isArray(kept)) return [];
+  return kept.flatMap((each: unknown): JournalEntry[] => {
+    const entry = each as Partial<Record<keyof JournalEntry, unknown>> | null;
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { mark, table, id, fields, made } = entry;
+    if (typeof mark !== 'string' || (table !== 'counters' && table !== 'groups')) return [];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return [];
+    if (typeof made !== 'number' || !Number.isSafeInteger(made) || made < 1) return [];
+    if (typeof fields !== 'object' || fields === null) return [];
+    const columns: Record<string, SqlValue> = {};
+    for (const [column, value] of Object.entries(fields)) {
+      if (column === 'id' || column === 'count' || !(column in storedTables[table])) return [];
+      if (!isValue(value)) return [];
+      columns[column] = value;
+    }
+    const count = countOf(entry.count);
+    if (count === undefined || (count !== null && table !== 'counters')) return [];
+    return [{ mark, table, id, fields: columns, count, made }];
+  });
+}
+
+/** The entries for what the ledger owes: the changes of rows the file has, with their marks. */
+export function entriesOf(owing: readonly OwedChange<RowChange>[]): JournalEntry[] {
+  return owing.flatMap(({ record, change, mark, made }): JournalEntry[] => {
+    if (change.kind !== 'update' || record.id === null) return [];
+    const table: Table = tableOf(record);
+    const count = table === 'counters' ? change.count : null;
+    return [{ mark, table, id: record.id, fields: { ...change.fields }, count, made }];
+  });
+}
+
+/** The statement that applies an entry to its row as the file holds it, unless it is stored. */
+function applying(entry: JournalEntry): [string, SqlValue[]] | null {
+  const sets: string[] = [];
+  const args: SqlValue[] = [];
+  for (const [column, value] of Object.entries(entry.fields)) {
+    sets.push(`${column} = ?`);
+    args.push(value);
+  }
+  const count = entry.count;
+  if (count !== null && count.set && count.add === 0) {
+    sets.push('count = ?');
+    args.push(count.to);
+  } else if (count !== null && count.set) {
+    sets.push('count = COALESCE(?, 0) + ?');
+    args.push(count.to, count.add);
+  } else if (count !== null && count.add !== 0) {
+    sets.push('count = COALESCE(count, 0) + ?');
+    args.push(count.add);
+  }
+  if (sets.length === 0) return null;
+  const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';
+  const sql = `UPDATE ${entry.table} SET ${sets.join(', ')} WHERE id = ? AND ${unless}`;
+  return [sql, [...args, entry.id, entry.mark]];
+}
+
+/**
+ * This tab's changes that the file lacks, kept outside it as they change,
+ * and the changes left behind by tabs that closed with some, applied once.
+ *
+ * Exactly once: a write that stores a kept change stores its mark in the
+ * same transaction (see `RowWrites`), and applying one skips it when its
+ * mark is there, then stores the mark. A mark is dropped only once no
+ * journal holds its change.
+ */
+export class ChangeJournal {
+  private _taking = true;
+
+  constructor(
+    private readonly _store: JournalStore | null,
+    private readonly _owing: () => readonly OwedChange<RowChange>[],
+    /** Told when the journal stops, or starts again, taking changes. */
+    private readonly _changed: () => void,
+  ) {}
+
+  /** Whether what is owed now is kept outside the file too. */
+  get taking(): boolean {
+    return this._store !== null && this._taking;
+  }
+
+  /** Keeps what the ledger owes now in place of what was kept. */
+  keep(): void {
+    if (this._store === null) return;
+    const before = this._taking;
+    try {
+      this._store.keep(entriesOf(this._owing()));
+      this._taking = true;
+    } catch (error) {
+      if (before) console.warn('The unsaved changes could not be kept outside the file:', error);
+      this._taking = false;
+    }
+    if (this._taking !== before) this._changed();
+  }
+
+  /**
+   * Applies the journals of tabs that closed with changes not stored, in one
+   * transaction, and resolves to how many of the person's changes were
+   * applied. Each journal is dropped once the transaction has committed.
+   */
+  async recover(database: SqliteDatabase): Promise<number> {
+    if (this._store === null) return 0;
+    const orphans = await this._store.orphans();
+    if (orphans.length === 0) return 0;
+    const entries = orphans.flatMap((orphan) => journalEntries(orphan.entries));
+    const statements = entries.map(applying);
+    const kept = [...this._store.namesKept()];
+    const results = await database.transaction((batch) => {
+      batch.execute(createMarksTable);
+      // Marks of changes no journal holds any more are of no use.
+      batch.rawUpdate(
+        'DELETE FROM saved_changes WHERE id NOT IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(kept)],
+      );
+      for (const [at, statement] of statements.entries()) {
+        if (statement === null) continue;
+        batch.rawUpdate(...statement);
+        batch.rawUpdate(insertMark, [entries[at]!.mark]);
+      }
+    });
+    for (const orphan of orphans) this._store.drop(orphan.key);
+    let made = 0;
+    let at = 2;
+    for (const [index, statement] of statements.entries()) {
+      if (statement === null) continue;
+      if (results[at] === 1) made += entries[index]!.made;
+      at += 2;
+    }
+    return made;
+  }
+}
