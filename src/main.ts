@@ -4,7 +4,12 @@ import { Group } from './models/group';
 import { installNativeBack } from './platform/native_back';
 import { browserJournalStore } from './platform/journal_store';
 import { getPreferences } from './platform/preferences';
-import { browserSqlite, crashStorageWorker, startStorageWorker } from './platform/sqlite/browser';
+import {
+  browserSqlite,
+  crashStorageWorker,
+  failStorageWrites,
+  startStorageWorker,
+} from './platform/sqlite/browser';
 import { markStart } from './platform/start_marks';
 import { isTestBuild } from './platform/test_build';
 import { requestPersistentStorage } from './platform/storage_persistence';
@@ -18,6 +23,8 @@ declare global {
       Group: typeof Group;
       /** Makes the storage worker die of an uncaught error, or end itself (test builds only). */
       crashStorageWorker: (how?: 'throw' | 'close') => void;
+      /** Makes every write of the storage worker fail, or work again (test builds only). */
+      failStorageWrites: (failing: boolean) => void;
     };
   }
 }
@@ -39,7 +46,8 @@ function main(): void {
     journal: browserJournalStore(),
   });
   // Never in a public build: it would hand the model to any script on the page.
-  if (isTestBuild) window.__tallimo = { model, Counter, Group, crashStorageWorker };
+  if (isTestBuild)
+    window.__tallimo = { model, Counter, Group, crashStorageWorker, failStorageWrites };
   // Coming back to the front is a moment to store what could not be stored before.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void model.retryUnsaved();

@@ -2,7 +2,7 @@ import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { isTestBuild } from '../test_build';
 import { createSqliteAccess, type SqliteAccess } from './access';
 import { workerTransport } from './bridge';
-import type { CrashMessage, EngineModuleMessage, Transport } from './protocol';
+import type { CrashMessage, EngineModuleMessage, Transport, WriteFaultMessage } from './protocol';
 import { browserTabLock } from './tab_lock';
 
 let shared: Transport | null = null;
@@ -64,6 +64,13 @@ export function startStorageWorker(): void {
 export function crashStorageWorker(how: CrashMessage['crash'] = 'throw'): void {
   if (!isTestBuild) return;
   const message: CrashMessage = { crash: how };
+  newestWorker?.postMessage(message);
+}
+
+/** Makes every write of the running storage worker fail, or work again; for the browser tests only. */
+export function failStorageWrites(failing: boolean): void {
+  if (!isTestBuild) return;
+  const message: WriteFaultMessage = { failWrites: failing };
   newestWorker?.postMessage(message);
 }
 

@@ -1,11 +1,14 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqliteAccess, type SqliteAccess } from './access';
 import { memoryCopyStore, type CopyStore } from './copies';
 import type { OpenedFile, SqliteEngine } from './engine';
 import { AnswerWatch, answerWithinMs } from './answer_watch';
 import { createSqliteHost, type SqliteHost } from './host';
 import { memoryEngine } from './memory_engine';
+import { withWriteFaults, type WriteFault } from './write_faults';
+
+export type { WriteFault } from './write_faults';
 import type { TabLock } from './tab_lock';
 import {
   HostLostError,
@@ -21,14 +24,6 @@ import type { Row, SqlValue } from './types';
 export interface LoggedStatement {
   sql: string;
   args: SqlValue[];
-}
-
-/** How the file system refuses writes, for a failure test. */
-export interface WriteFault {
-  /** How many writes fail before they work again (Infinity: all of them). */
-  times: number;
-  /** The browser's error behind the I/O error, such as "QuotaExceededError"; null for none. */
-  ioError: string | null;
 }
 
 export interface InMemorySqlite {
@@ -88,39 +83,6 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return engine;
 }
 
-const writing = /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|COMMIT)\b/i;
-
-/**
- * The engine's database, except that while a fault is armed, a statement that
- * writes outside a transaction, or the commit of one, fails the way the engine
- * reports a failed write or flush of the file.
- */
-function faulty(file: OpenedFile, fault: () => WriteFault | null, failed: () => void): Database {
-  const { db, sqlite3 } = file;
-  return new Proxy(db, {
-    get(target, property) {
-      if (property === 'exec') {
-        return (arg: Parameters<Database['exec']>[0]) => {
-          const sql = typeof arg === 'string' ? arg : String(arg.sql);
-          const armed = fault();
-          const committing = /^\s*COMMIT\b/i.test(sql);
-          const alone = sqlite3.capi.sqlite3_get_autocommit(target) !== 0;
-          if (armed !== null && writing.test(sql) && (committing || alone)) {
-            failed();
-            // What the engine throws for a failed write: the result code, then the message.
-            const error = new sqlite3.SQLite3Error(sqlite3.capi.SQLITE_IOERR_WRITE);
-            error.message = 'disk I/O error';
-            throw error;
-          }
-          return Reflect.apply(target.exec, target, [arg]) as ReturnType<Database['exec']>;
-        };
-      }
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
-
 /**
  * The worker's host run in this thread over in-memory files of the same
  * engine, for tests: the same statements and the same transactions as the app.
@@ -136,36 +98,23 @@ export async function inMemorySqlite(
   const sqlite3 = await loadSqlite();
   const memory = memoryEngine(sqlite3, files, copies);
   let current: OpenedFile | null = null;
-  let fault: WriteFault | null = null;
-  let ioError: string | null = null;
   const log: LoggedStatement[] = [];
   const framing: string[] = [];
 
-  const beneath = new WeakMap<OpenedFile, OpenedFile>();
+  const faults = withWriteFaults(memory);
   const engineWithFaults: SqliteEngine = {
-    ...memory,
+    ...faults.engine,
     async open(path) {
-      const opened = await memory.open(path);
-      current = opened;
-      const onFailure = () => {
-        ioError = fault?.ioError ?? null;
-        if (fault !== null && --fault.times <= 0) fault = null;
-      };
-      const file = { db: faulty(opened, () => fault, onFailure), sqlite3 };
-      beneath.set(file, opened);
+      const file = await faults.engine.open(path);
+      current = faults.beneath(file);
       return file;
     },
     close(file) {
-      const opened = beneath.get(file) ?? file;
+      const opened = faults.beneath(file);
       // A host that died may still run what it had queued; its file is already closed.
       if (!opened.db.isOpen()) return;
       if (current === opened) current = null;
-      memory.close(opened);
-    },
-    takeIoError() {
-      const taken = ioError;
-      ioError = null;
-      return taken;
+      faults.engine.close(file);
     },
   };
 
@@ -261,12 +210,7 @@ export async function inMemorySqlite(
         .db.selectObjects(sql, args)
         .map((row) => ({ ...row })),
     poke: (sql) => void opened().db.exec(sql),
-    failWrites(options = {}) {
-      fault =
-        options === null
-          ? null
-          : { times: options.times ?? Infinity, ioError: options.ioError ?? null };
-    },
+    failWrites: (options = {}) => faults.failWrites(options),
     crash: () => crash(),
     crashAfter(matches) {
       crashMatch = matches;

@@ -173,6 +173,11 @@ export interface CrashMessage {
   crash: 'throw' | 'close';
 }
 
+/** Sent by the browser tests (in their builds only): every write fails from now on, or none does. */
+export interface WriteFaultMessage {
+  failWrites: boolean;
+}
+
 /**
  * The engine's wasm module, compiled by the page while the worker was still
  * starting; null when the page could not, and the worker fetches its own.

@@ -4,10 +4,12 @@ import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_mar
 import { isTestBuild } from '../test_build';
 import { createSqliteHost } from './host';
 import { opfsEngine } from './opfs_engine';
+import { withWriteFaults } from './write_faults';
 import {
   serializeError,
   type CrashMessage,
   type EngineModuleMessage,
+  type WriteFaultMessage,
   type HandlerName,
   type ReplyMessage,
   type RequestMessage,
@@ -17,7 +19,9 @@ interface WorkerScope {
   postMessage<K extends HandlerName>(message: ReplyMessage<K> | StartMarkMessage): void;
   addEventListener(
     type: 'message',
-    listener: (event: MessageEvent<RequestMessage | CrashMessage | EngineModuleMessage>) => void,
+    listener: (
+      event: MessageEvent<RequestMessage | CrashMessage | EngineModuleMessage | WriteFaultMessage>,
+    ) => void,
   ): void;
   close(): void;
 }
@@ -73,10 +77,13 @@ function initEngine(): Promise<Sqlite3Static> {
   });
 }
 
-const engine = opfsEngine(initEngine);
+// The browser tests make writes fail beneath the real engine; the public build has no such switch.
+const opfs = opfsEngine(initEngine);
+const faults = isTestBuild ? withWriteFaults(opfs) : null;
+const engine = faults?.engine ?? opfs;
 // The engine compiles while the page's own script is still loading; a failure
 // here is told to the request that needs the engine, which loads it again.
-engine.load().then(
+opfs.load().then(
   () => mark('engine'),
   () => {},
 );
@@ -96,6 +103,7 @@ function answer<K extends HandlerName>({ id, name, args }: RequestMessage<K>): v
 scope.addEventListener('message', (event) => {
   const message = event.data;
   if ('engineModule' in message) return takeModule(message.engineModule);
+  if ('failWrites' in message) return faults?.failWrites(message.failWrites ? {} : null);
   if (!('crash' in message)) return answer(message);
   if (!isTestBuild) return;
   // Ended from inside: the page hears nothing at all, not even an error.
