@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { pageJournalStore, type JournalStore } from '../platform/journal_store';
 import { Counter } from './counter';
 import type { CountersModel } from './counters';
 import type { HomeItem } from './tile';
@@ -10,6 +11,7 @@ import {
   captureConsole,
   nextTurn,
   otherTabWrites,
+  pageStorage,
   restart,
   startModel,
   testLock,
@@ -129,7 +131,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   kind(2, 'resetGroup', { group: target }),
   kind(2, 'undo', {}),
   kind(3, 'open', { group: target }),
-  kind(1, 'reload', {}),
+  kind(2, 'reload', {}),
   kind(2, 'crash', { turns: fc.option(fc.nat({ max: 4 }), { nil: null }) }),
   kind(1, 'crashAfterWrite', {}),
   kind(1, 'stopAnswering', { turns: fc.option(fc.nat({ max: 4 }), { nil: null }) }),
@@ -145,6 +147,10 @@ const walkArb = fc.array(stepArb, { minLength: 1, maxLength: 25, size: 'max' });
 
 interface Walk {
   started: Started;
+  /** The page's own storage, where each page keeps what its file lacks. */
+  storage: ReturnType<typeof pageStorage>;
+  /** Ends the running page's hold on that storage, as a closed page keeps nothing more. */
+  closePage: () => void;
   /** The other tabs, played by the walk. */
   lock: TabLock;
   /** Whether writes may be failing: a checkpoint waits for a calm moment. */
@@ -174,6 +180,14 @@ function groupsOf(model: CountersModel): Group[] {
 }
 
 /** Every counter a tap can reach: home's, then each group's as its screen lists them. */
+/** A journal for the next page on the walk's storage; `walk.closePage` ends it. */
+function pageJournal(walk: Walk): JournalStore {
+  const store = pageJournalStore({ storage: walk.storage, locks: null });
+  let open = true;
+  walk.closePage = () => (open = false);
+  return { ...store, keep: (entries) => (open ? store.keep(entries) : undefined) };
+}
+
 function shownCounters(model: CountersModel): Counter[] {
   const home = model.homeItems.filter((tile): tile is Counter => tile instanceof Counter);
   return [...home, ...groupsOf(model).flatMap((group) => group.counters ?? [])];
@@ -338,11 +352,33 @@ async function perform(walk: Walk, step: Step): Promise<void> {
     }
     case 'open':
       return onGroup(step.group, (group) => model.getCountersByGroup(group));
-    case 'reload':
+    case 'reload': {
+      // The page closes once its last write is answered: what it could not
+      // store is kept outside the file, and the next page applies that.
+      await awaitAnswers(walk);
+      await settle(walk);
+      const shownBefore = new Map(
+        shownCounters(model).map((counter) => [counter.id, counter.count]),
+      );
+      walk.closePage();
       walk.lock = testLock();
-      walk.started = await restart(walk.started, { tabLock: walk.lock, answerMs });
+      walk.started = await restart(walk.started, {
+        tabLock: walk.lock,
+        answerMs,
+        journal: pageJournal(walk),
+      });
       walk.failing = false;
+      await settle(walk);
+      // A row put back in memory and never stored is gone; every count shown in both is kept.
+      const after = shownCounters(walk.started.model).filter((counter) =>
+        shownBefore.has(counter.id),
+      );
+      expect(
+        after.map((counter) => [counter.id, counter.count]),
+        'what the closed page showed is what the next one shows',
+      ).toEqual(after.map((counter) => [counter.id, shownBefore.get(counter.id)]));
       return;
+    }
     case 'otherTab': {
       const counter = pick(shownCounters(model), step.counter);
       if (counter === null || model.storageStatus !== 'ready') return;
@@ -525,8 +561,11 @@ async function walkThrough(steps: readonly Step[]): Promise<void> {
   warnings.length = 0;
   const lock = testLock();
   const started = await withStored(world);
+  const storage = pageStorage();
   const walk: Walk = {
-    started: await restart(started, { tabLock: lock, answerMs }),
+    started,
+    storage,
+    closePage: () => {},
     lock,
     failing: false,
     uncertain: false,
@@ -535,6 +574,7 @@ async function walkThrough(steps: readonly Step[]): Promise<void> {
     removing: new Set(),
     countSet: new Set(),
   };
+  walk.started = await restart(started, { tabLock: lock, answerMs, journal: pageJournal(walk) });
   try {
     const overlapped: Promise<void>[] = [];
     for (const [at, step] of steps.entries()) {
