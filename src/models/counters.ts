@@ -9,6 +9,7 @@ import { ChangeJournal } from './change_journal';
 import type { Counter } from './counter';
 import { CountListeners, Counting } from './counting';
 import type { Group } from './group';
+import { FileOpening } from './file_opening';
 import { GuideFlag } from './guide_flag';
 import { GroupGoneError, HomeLists } from './home_lists';
 import { heldRecords, zeroLater } from './home_tree';
@@ -61,7 +62,7 @@ export class CountersModel extends ChangeNotifier {
   private readonly _backups: Backups;
   private readonly _guide: GuideFlag;
   private readonly _journal: ChangeJournal;
-  private _recovered = 0;
+  private readonly _opening: FileOpening;
 
   constructor(deps: CountersModelDeps) {
     super();
@@ -69,7 +70,7 @@ export class CountersModel extends ChangeNotifier {
     const link = new StorageLink(
       deps.sqlite,
       {
-        opened: (db, created) => this._opened(db, created),
+        opened: (db, created) => this._opening.opened(db, created),
         handedOver: () => {
           // The other tab may change anything meanwhile: what was done here is no longer to be undone.
           undo.clear();
@@ -101,6 +102,17 @@ export class CountersModel extends ChangeNotifier {
     const copies = new KeptCopies(link, () => writes.issued, changed);
     const undo = new Undo({ link, lists, writes, changed });
     const loaded = () => this._loaded();
+    const retry = () => this.retryUnsaved();
+    this._opening = new FileOpening({
+      link,
+      lists,
+      writes,
+      copies,
+      journal,
+      loaded,
+      retry,
+      changed,
+    });
     this._backups = new Backups({ link, lists, writes, copies, undo, loaded });
     this._link = link;
     this._writes = writes;
@@ -158,14 +170,12 @@ export class CountersModel extends ChangeNotifier {
 
   /** How many changes a closed page left unstored were applied at this start; 0 once told. */
   get recovered(): number {
-    return this._recovered;
+    return this._opening.recovered;
   }
 
   /** The person has read that the changes were recovered. */
   dismissRecovered(): void {
-    if (this._recovered === 0) return;
-    this._recovered = 0;
-    this.notifyListeners();
+    this._opening.dismissRecovered();
   }
 
   get database(): SqliteDatabase | null {
@@ -200,42 +210,6 @@ export class CountersModel extends ChangeNotifier {
   }
 
   // ---- Opening and loading
-
-  /** Loads a file just opened, then looks after what is not stored and the kept copies. */
-  private async _opened(database: SqliteDatabase, created: boolean): Promise<void> {
-    let missing: string[];
-    // What closed pages left is applied before anything else is written, and
-    // read with the rest; a write issued between would store a stale row.
-    this._writes.hold();
-    try {
-      this._recovered += await this._recover(database);
-      missing = await this._lists.loadChecked(database);
-    } finally {
-      this._writes.release();
-      this._writes.endAway();
-    }
-    if (missing.length > 0) {
-      // Use nothing of it and write nothing at all.
-      console.warn(`Stored tables lack ${missing.join(', ')}`);
-      this._link.setStatus('unreadable');
-      return this._copies.offerNewest();
-    }
-    this._loaded();
-    if (this.storageStatus !== 'ready') return;
-    void this.retryUnsaved();
-    if (created || this.homeItems.length === 0) await this._copies.offerNewest();
-    else this._copies.snapshot();
-  }
-
-  /** Applies the changes closed pages left; a failure leaves them for the next start. */
-  private async _recover(database: SqliteDatabase): Promise<number> {
-    try {
-      return await this._journal.recover(database);
-    } catch (error) {
-      console.warn('The changes left by a closed page could not be applied yet:', error);
-      return 0;
-    }
-  }
 
   private _loaded(): void {
     this._link.loaded();
