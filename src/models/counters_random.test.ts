@@ -871,6 +871,17 @@ const knownWalks: [string, Step[]][] = [
       { op: 'order', list: 0, picks: [] },
     ],
   ],
+  [
+    // FUZZ_SEED=31202
+    "a counter whose removal failed shows another tab's taps after the file is back",
+    [
+      { op: 'failWrites', times: Number.POSITIVE_INFINITY, full: false },
+      { op: 'removeCounter', counter: 3 },
+      { op: 'otherTab', counter: 7, add: 1 },
+      { op: 'reload' },
+      { op: 'open', group: 0 },
+    ],
+  ],
 ];
 
 describe('the model through random walks', () => {
