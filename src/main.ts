@@ -55,7 +55,8 @@ function main(): void {
   // Closing the page while a change is not stored asks first; what is kept
   // outside the file is applied at the next start if the person goes anyway.
   window.addEventListener('beforeunload', (event) => {
-    if (!model.unsettled) return;
+    // Once storage has stopped for good, a reload is what the notice asks for, and the journal holds it all.
+    if (!model.unsettled || model.storageStop === 'kept') return;
     event.preventDefault();
     // Older engines ask only when a value is set.
     event.returnValue = '';

@@ -159,8 +159,15 @@ describe('storage given up on', () => {
     expected += 2;
     expect(await shownCount(page, 'Door')).toBe(String(expected));
 
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
     await stopped.getByRole('button', { name: 'Reload' }).tap();
     await counterTile(page, 'Door').waitFor();
+    // The journal holds every tap: the reload it asks for needs no "leave page?".
+    expect(asked).toEqual([]);
     await expect.poll(() => storedCount(page, 'Door')).toBe(expected);
     expect(await shownCount(page, 'Door')).toBe(String(expected));
   }, 40_000);
