@@ -45,6 +45,11 @@ describe('countersCsv', () => {
     { why: 'a leading at', counter: row({ name: '@sum' }), line: "'@sum,,,3,1," },
     { why: 'a leading tab', counter: row({ name: '\tx' }), line: "'\tx,,,3,1," },
     { why: 'a leading carriage return', counter: row({ name: '\rx' }), line: `"'\rx",,,3,1,` },
+    {
+      why: 'a leading line feed before a formula',
+      counter: row({ name: '\n=1+1' }),
+      line: `"'\n=1+1",,,3,1,`,
+    },
     { why: 'decimals', counter: row({ count: 2.5, step: -0.25 }), line: 'Laps,,,2.5,-0.25,' },
     { why: 'emoji', counter: row({ name: '🍎 Äpfel' }), line: '🍎 Äpfel,,,3,1,' },
     { why: 'absent values', counter: row({ name: null, count: null, step: null }), line: ',,,,,' },

@@ -12,7 +12,7 @@ export interface CsvCounter {
 export const csvHeader = ['name', 'description', 'group', 'count', 'step', 'created'] as const;
 
 // A spreadsheet runs a cell that starts with one of these as a formula.
-const formulaStart = /^[=+\-@\t\r]/;
+const formulaStart = /^[=+\-@\t\r\n]/;
 const needsQuotes = /[",\r\n]/;
 
 /** A text cell: guarded against formulas, then quoted as RFC 4180 asks. */
