@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { UndoOffer } from '../models/undo';
 import { useModel } from './model_holder';
+import { couldNotUndo } from './undo_failure';
 import { useSnackbars } from './snackbar_slot';
 import type { SnackbarMessage } from './snackbars';
 
@@ -37,7 +38,11 @@ export function UndoSnackbar() {
         return;
       }
       const run = () =>
-        void model.undo(offer).catch((error: unknown) => console.warn('Undo failed:', error));
+        void model.undo(offer).catch((error: unknown) => {
+          console.warn('Undo failed:', error);
+          const words = couldNotUndo(error);
+          if (words !== null) snackbars.show({ text: words });
+        });
       shown = snackbars.show({ ...wordsOf(offer), action: { label: 'Undo', run } });
     };
     model.addListener(update);

@@ -213,4 +213,22 @@ describe('undo', () => {
       await page.evaluate(() => document.activeElement?.closest('h1')?.textContent ?? null),
     ).toBe('TALLIMO');
   });
+
+  it('says why when it cannot undo, as during a restore', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await seedHome(page);
+    await swipeAndTap(page, counterTile(page, 'Laps'), 'Remove Laps');
+    await undoButton(page).waitFor();
+    // A restore under way, held there by a worker that stopped answering.
+    await page.evaluate(async () => {
+      const { model, crashStorageWorker } = window.__tallimo!;
+      const backup = await model.exportBackup();
+      crashStorageWorker('close');
+      void model.restoreBackup(backup).catch(() => {});
+    });
+    await undoButton(page).tap();
+    await shownText(page, 'Could not undo: the counters are being opened or restored.').waitFor();
+    expect(await counterTile(page, 'Laps').count()).toBe(0);
+  });
 });
