@@ -8,6 +8,7 @@ import { StorageStoppedError } from './counting';
 import {
   captureConsole,
   homeCounter,
+  homeGroup,
   pageStorage,
   restart,
   storedRow,
@@ -84,6 +85,19 @@ describe('changes kept outside the file', () => {
     expect(next.model.recovered).toBe(2);
   });
 
+  it("removes at the next start what the closed page removed, a group's counters with it", async () => {
+    const storage = pageStorage();
+    const started = await restart(await withStored(storedWorld), { journal: journalOn(storage) });
+    started.sqlite.failWrites();
+    await started.model.removeCounter(homeCounter(started.model, 'Door')).catch(() => {});
+    await started.model.removeGroup(homeGroup(started.model, 'Birds')).catch(() => {});
+
+    const next = await restart(started, { journal: journalOn(storage) });
+    expect(next.model.homeItems.map((tile) => tile.name)).toEqual(['Laps']);
+    expect(next.sqlite.peek('SELECT name FROM counters')).toEqual([{ name: 'Laps' }]);
+    expect(next.model.recovered).toBe(2);
+  });
+
   it('leaves what it cannot apply yet for the next start', async () => {
     const page = await pageWithUnsavedTaps(2);
     const failing = await restart(page, {
@@ -115,6 +129,7 @@ describe('a journal read back', () => {
     mark: 'm1',
     table: 'counters',
     id: 9,
+    removed: false,
     fields: { name: 'Gate' },
     count: { set: false, to: null, add: 2 },
     made: 2,
@@ -139,6 +154,7 @@ describe('a journal read back', () => {
     ['a count on a group', [{ ...good, table: 'groups', fields: {} }]],
     ['no mark', [{ ...good, mark: 7 }]],
     ['no changes made', [{ ...good, made: 0 }]],
+    ['a removal that sets fields too', [{ ...good, removed: true, count: null }]],
   ])('drops %s', (_, kept) => {
     expect(journalEntries(kept)).toEqual([]);
   });

@@ -12,6 +12,8 @@ export interface JournalEntry {
   mark: string;
   table: 'counters' | 'groups';
   id: number;
+  /** The row removed (a group's with its counters'); no fields or count then. */
+  removed: boolean;
   fields: Record<string, SqlValue>;
   count: CountChange | null;
   /** How many of the person's changes it holds. */
@@ -49,6 +51,8 @@ export function journalEntries(kept: unknown): JournalEntry[] {
     const entry = each as Partial<Record<keyof JournalEntry, unknown>> | null;
     if (typeof entry !== 'object' || entry === null) return [];
     const { mark, table, id, fields, made } = entry;
+    const removed = entry.removed ?? false;
+    if (typeof removed !== 'boolean') return [];
     if (typeof mark !== 'string' || (table !== 'counters' && table !== 'groups')) return [];
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return [];
     if (typeof made !== 'number' || !Number.isSafeInteger(made) || made < 1) return [];
@@ -61,22 +65,39 @@ export function journalEntries(kept: unknown): JournalEntry[] {
     }
     const count = countOf(entry.count);
     if (count === undefined || (count !== null && table !== 'counters')) return [];
-    return [{ mark, table, id, fields: columns, count, made }];
+    if (removed && (count !== null || Object.keys(columns).length > 0)) return [];
+    return [{ mark, table, id, removed, fields: columns, count, made }];
   });
 }
 
 /** The entries for what the ledger owes: the changes of rows the file has, with their marks. */
 export function entriesOf(owing: readonly OwedChange<RowChange>[]): JournalEntry[] {
   return owing.flatMap(({ record, change, mark, made }): JournalEntry[] => {
-    if (change.kind !== 'update' || record.id === null) return [];
+    if (record.id === null) return [];
     const table: Table = tableOf(record);
+    const id = record.id;
+    if (change.kind === 'delete') {
+      return [{ mark, table, id, removed: true, fields: {}, count: null, made }];
+    }
+    if (change.kind !== 'update') return [];
     const count = table === 'counters' ? change.count : null;
-    return [{ mark, table, id: record.id, fields: { ...change.fields }, count, made }];
+    return [{ mark, table, id, removed: false, fields: { ...change.fields }, count, made }];
   });
 }
 
-/** The statement that applies an entry to its row as the file holds it, unless it is stored. */
-function applying(entry: JournalEntry): [string, SqlValue[]] | null {
+const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';
+
+/** The statements that apply an entry to its row as the file holds it, unless it is stored. */
+function applying(entry: JournalEntry): [string, SqlValue[]][] {
+  if (entry.removed) {
+    const own: [string, SqlValue[]] = [
+      `DELETE FROM ${entry.table} WHERE id = ? AND ${unless}`,
+      [entry.id, entry.mark],
+    ];
+    if (entry.table === 'counters') return [own];
+    // No counter is left without its group.
+    return [[`DELETE FROM counters WHERE group_id = ? AND ${unless}`, [entry.id, entry.mark]], own];
+  }
   const sets: string[] = [];
   const args: SqlValue[] = [];
   for (const [column, value] of Object.entries(entry.fields)) {
@@ -94,10 +115,9 @@ function applying(entry: JournalEntry): [string, SqlValue[]] | null {
     sets.push('count = COALESCE(count, 0) + ?');
     args.push(count.add);
   }
-  if (sets.length === 0) return null;
-  const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';
+  if (sets.length === 0) return [];
   const sql = `UPDATE ${entry.table} SET ${sets.join(', ')} WHERE id = ? AND ${unless}`;
-  return [sql, [...args, entry.id, entry.mark]];
+  return [[sql, [...args, entry.id, entry.mark]]];
 }
 
 /**
@@ -148,8 +168,9 @@ export class ChangeJournal {
     const orphans = await this._store.orphans();
     if (orphans.length === 0) return 0;
     const entries = orphans.flatMap((orphan) => journalEntries(orphan.entries));
-    const statements = entries.map(applying);
     const kept = [...this._store.namesKept()];
+    // Where each entry's statements stand among the results, after the two that come first.
+    const placed: { entry: JournalEntry; from: number; to: number }[] = [];
     const results = await database.transaction((batch) => {
       batch.execute(createMarksTable);
       // Marks of changes no journal holds any more are of no use.
@@ -157,19 +178,22 @@ export class ChangeJournal {
         'DELETE FROM saved_changes WHERE id NOT IN (SELECT value FROM json_each(?))',
         [JSON.stringify(kept)],
       );
-      for (const [at, statement] of statements.entries()) {
-        if (statement === null) continue;
-        batch.rawUpdate(...statement);
-        batch.rawUpdate(insertMark, [entries[at]!.mark]);
+      let at = 2;
+      for (const entry of entries) {
+        const statements = applying(entry);
+        if (statements.length === 0) continue;
+        for (const statement of statements) batch.rawUpdate(...statement);
+        batch.rawUpdate(insertMark, [entry.mark]);
+        placed.push({ entry, from: at, to: at + statements.length });
+        at += statements.length + 1;
       }
     });
     for (const orphan of orphans) this._store.drop(orphan.key);
     let made = 0;
-    let at = 2;
-    for (const [index, statement] of statements.entries()) {
-      if (statement === null) continue;
-      if (results[at] === 1) made += entries[index]!.made;
-      at += 2;
+    for (const { entry, from, to } of placed) {
+      if (results.slice(from, to).some((changed) => typeof changed === 'number' && changed > 0)) {
+        made += entry.made;
+      }
     }
     return made;
   }

@@ -873,13 +873,46 @@ const knownWalks: [string, Step[]][] = [
   ],
   [
     // FUZZ_SEED=31202
-    "a counter whose removal failed shows another tab's taps after the file is back",
+    "a removal not stored is applied by the next page, after another tab's taps on it",
     [
       { op: 'failWrites', times: Number.POSITIVE_INFINITY, full: false },
       { op: 'removeCounter', counter: 3 },
       { op: 'otherTab', counter: 7, add: 1 },
       { op: 'reload' },
       { op: 'open', group: 0 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=47078
+    'a renumbering not stored survives another tab taking the file',
+    [
+      { op: 'failWrites', times: Number.POSITIVE_INFINITY, full: false },
+      { op: 'order', list: 0, picks: [0, 3] },
+      { op: 'removeCounter', counter: 7 },
+      { op: 'otherTab', counter: 0, add: 1 },
+      { op: 'reset', counter: 0 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=47065
+    "a renumbering not stored survives a group's removal whose answer was lost",
+    [
+      { op: 'failWrites', times: Number.POSITIVE_INFINITY, full: false },
+      { op: 'order', list: 0, picks: [1] },
+      { op: 'crashAfterWrite' },
+      { op: 'removeGroup', group: 1 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=47091
+    'a renumbering and a removal not stored survive a crash',
+    [
+      { op: 'failWrites', times: Number.POSITIVE_INFINITY, full: false },
+      { op: 'order', list: 0, picks: [0, 3] },
+      { op: 'createCounter', place: 4, name: 'Ash', count: 0, step: 1 },
+      { op: 'removeCounter', counter: 4 },
+      { op: 'crash', turns: null },
+      { op: 'failWrites', times: 1, full: false },
     ],
   ],
 ];

@@ -1,6 +1,6 @@
 import { Counter } from './counter';
 import { Group } from './group';
-import { applyChanges, appliesToRead, type RowChange } from './row_changes';
+import { applyChanges, onlyUpdates, type RowChange } from './row_changes';
 import { recordKey, type HomeItem } from './tile';
 
 export function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
@@ -127,7 +127,7 @@ export function carryOver<T extends HomeItem>(
     byKey.delete(key);
     const changes = state.changesOf(old);
     if (changes.length > 0) differs = true;
-    if (appliesToRead(changes)) {
+    if (onlyUpdates(changes)) {
       refresh(old, record);
       applyChanges(old, changes);
     } else if (old instanceof Group && record instanceof Group) {

@@ -144,13 +144,9 @@ export function applyChanges(record: HomeItem, changes: readonly RowChange[]): v
   }
 }
 
-/**
- * Whether a record read afresh can take these changes on top: updates, and a
- * removal still owed, whose row the read shows as it stands until it is gone.
- * An insert or a write-back has no row read to build on.
- */
-export function appliesToRead(changes: readonly RowChange[]): boolean {
-  return changes.every((change) => change.kind === 'update' || change.kind === 'delete');
+/** Whether every change can be applied to a record read afresh: updates only. */
+export function onlyUpdates(changes: readonly RowChange[]): boolean {
+  return changes.every((change) => change.kind === 'update');
 }
 
 /** The fields of `record` that differ from `before`, its columns as last known: what an edit set. */
