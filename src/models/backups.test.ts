@@ -139,6 +139,42 @@ describe('backup and restore', () => {
       'damaged',
     ],
     [
+      'counter ids past the numbers that read back exactly',
+      () =>
+        backupOf([
+          ...otherPhone,
+          "INSERT INTO counters (id, name, order_index) VALUES (9007199254740992, 'A', 3), (9007199254740993, 'B', 4)",
+        ]),
+      'damaged',
+    ],
+    [
+      'a group id past the numbers that read back exactly',
+      () => backupOf([...otherPhone, 'UPDATE groups SET id = 9007199254740993 WHERE id = 2']),
+      'damaged',
+    ],
+    [
+      'two counters of one id',
+      () =>
+        databaseFile([
+          appTables[0]!,
+          'CREATE TABLE counters(id INTEGER,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);',
+          "INSERT INTO counters (id, name, count) VALUES (3, 'A', 1), (3, 'B', 2)",
+          'PRAGMA user_version = 1',
+        ]),
+      'damaged',
+    ],
+    [
+      'two groups of one id',
+      () =>
+        databaseFile([
+          'CREATE TABLE groups(id INTEGER,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);',
+          appTables[1]!,
+          "INSERT INTO groups (id, name) VALUES (2, 'A'), (2, 'B')",
+          'PRAGMA user_version = 1',
+        ]),
+      'damaged',
+    ],
+    [
       'a count that is not a number',
       () => backupOf([...otherPhone, "UPDATE counters SET count = 'lots' WHERE id = 5"]),
       'damaged',

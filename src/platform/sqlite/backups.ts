@@ -18,9 +18,10 @@ function quoted(name: string): string {
 
 /** SQL that holds for a value the app would refuse to read as `kind`. */
 const misfits: Record<ColumnKind, (column: string) => string> = {
-  // A whole number stored as a real reads as an integer all the same.
+  // A whole number stored as a real reads as an integer all the same; one
+  // past 2^53 does not read back as itself, so two could read as one.
   integer: (c) =>
-    `NOT (typeof(${c}) IN ('integer', 'null') OR (typeof(${c}) = 'real' AND ${c} = CAST(${c} AS INTEGER)))`,
+    `NOT (typeof(${c}) IN ('integer', 'null') OR (typeof(${c}) = 'real' AND ${c} = CAST(${c} AS INTEGER))) OR ${c} > ${Number.MAX_SAFE_INTEGER} OR ${c} < ${Number.MIN_SAFE_INTEGER}`,
   real: (c) => `typeof(${c}) NOT IN ('integer', 'real', 'null')`,
   text: (c) => `typeof(${c}) NOT IN ('text', 'null')`,
 };
@@ -67,6 +68,13 @@ function misfit(db: Database, size: number, shape: BackupShape): BackupRefusal |
       `SELECT EXISTS (SELECT 1 FROM ${quoted(table)} WHERE ${unreadable.join(' OR ')})`,
     );
     if (found !== 0) return 'damaged';
+    // Two rows of one id would be restored as one, or not at all.
+    if ('id' in columns) {
+      const twice = db.selectValue(
+        `SELECT EXISTS (SELECT 1 FROM ${quoted(table)} WHERE id IS NOT NULL GROUP BY id HAVING COUNT(*) > 1)`,
+      );
+      if (twice !== 0) return 'damaged';
+    }
   }
   return null;
 }
