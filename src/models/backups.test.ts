@@ -10,6 +10,7 @@ import {
   homeCounter,
   homeNames,
   makeCounter,
+  makeGroup,
   restart,
   storedRow,
   storedWorld,
@@ -196,6 +197,27 @@ describe('backup and restore', () => {
     expect(model.undoOffer).toBeNull();
   });
 
+  it('restores a counter whose group is missing onto home, and a group made later does not take it in', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const bytes = await backupOf([
+      ...otherPhone,
+      "INSERT INTO counters (id, name, order_index, group_id, value, count) VALUES (7, 'Stray', 3, 5, 1, 2)",
+    ]);
+    expect(await model.checkBackup(bytes)).toMatchObject({ ok: true, rows: { counters: 4 } });
+    await model.restoreBackup(bytes);
+    expect(homeNames(model)).toEqual([
+      'group:Cars',
+      'counter:Vans',
+      'counter:Bikes',
+      'counter:Stray',
+    ]);
+    expect(storedRow(sqlite, 'Stray').group_id).toBe(5);
+    expect((await model.csvCounters()).map((row) => row.name)).toContain('Stray');
+    for (let made = 0; made < 4; made++) await model.createGroup(makeGroup({ name: `G${made}` }));
+    expect(sqlite.peek('SELECT id FROM groups WHERE id = 5')).toEqual([]);
+    expect(homeNames(model)).toContain('counter:Stray');
+  });
+
   it('restores a backup whole in one transaction, keeps what it replaced, and undo goes back to it', async () => {
     let started = await withStored(storedWorld);
     const { model, sqlite } = started;
@@ -205,9 +227,10 @@ describe('backup and restore', () => {
 
     sqlite.framing.length = 0;
     await model.restoreBackup(backup);
-    expect(
-      sqlite.framing.filter((sql) => !sql.startsWith('DELETE') && !sql.startsWith('INSERT')),
-    ).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
+    expect(sqlite.framing.filter((sql) => !/^(DELETE|INSERT|UPDATE)\b/.test(sql))).toEqual([
+      'BEGIN IMMEDIATE',
+      'COMMIT',
+    ]);
     const theirs = {
       groups: await rowsInFile(backup, 'SELECT * FROM groups ORDER BY id'),
       counters: await rowsInFile(backup, 'SELECT * FROM counters ORDER BY id'),
@@ -267,13 +290,14 @@ describe('export for a spreadsheet', () => {
   it('lists every counter shown, in the order of the home list and its groups, as stored', async () => {
     const { model, sqlite } = await withStored([
       ...storedWorld,
-      // Held by no group that exists, so shown nowhere.
+      // Held by no group that exists: shown on home, so exported as one of home's.
       "INSERT INTO counters (name, order_index, group_id) VALUES ('Lost', 0, 99)",
     ]);
     await model.resetCounter(homeCounter(model, 'Door'));
     sqlite.poke("UPDATE counters SET date_created = '2026-03-04' WHERE name = 'Door'");
     expect(await model.csvCounters()).toEqual([
       { name: 'Door', description: 'front', group: null, count: 0, step: 1, created: '2026-03-04' },
+      { name: 'Lost', description: null, group: null, count: null, step: null, created: null },
       {
         name: 'Wren',
         description: 'small',

@@ -7,6 +7,9 @@ import {
   countNotifications,
   homeCounter,
   homeGroup,
+  storedWorld,
+  storedRow,
+  homeNames,
   makeCounter,
   nextTurn,
   startModel,
@@ -74,15 +77,18 @@ describe('value operations', () => {
     expect({ ...other }).toEqual(otherBefore);
   });
 
-  it('ends with an error, before notifying or storing, when the group cannot be found', async () => {
-    const { model, sqlite } = await startModel();
-    const stray = makeCounter({ id: 1, count: 1, groupId: 42 });
-    const notes = countNotifications(model);
-    await expect(model.add(stray)).rejects.toThrow(/one group with id 42/);
-    expect(stray.count).toBe(2);
-    await nextTurn();
-    expect(notes.count).toBe(0);
-    expect(sqlite.log).toEqual([]);
+  it('counts a counter whose group is not there as one of home, keeping its group id', async () => {
+    const { model, sqlite } = await withStored([
+      ...storedWorld,
+      "INSERT INTO counters (id, name, order_index, group_id, value, count) VALUES (11, 'Lost', 9, 99, 1, 4)",
+    ]);
+    const lost = homeCounter(model, 'Lost');
+    await model.add(lost);
+    expect(storedRow(sqlite, 'Lost')).toMatchObject({ count: 5, group_id: 99 });
+    await model.removeCounter(lost);
+    expect(homeNames(model)).not.toContain('counter:Lost');
+    await model.undo(model.undoOffer!);
+    expect(homeNames(model)).toContain('counter:Lost');
   });
 
   it('keeps the count in memory when the row write fails, and the next write stores it', async () => {

@@ -53,7 +53,7 @@ describe('start-up and loading', () => {
         args: [],
       },
       {
-        sql: 'SELECT * FROM counters WHERE group_id IS NULL ORDER BY order_index ASC',
+        sql: 'SELECT * FROM counters WHERE group_id IS NULL OR group_id NOT IN (SELECT id FROM groups) ORDER BY order_index ASC',
         args: [],
       },
     ]);

@@ -5,7 +5,7 @@ import { Group } from './group';
 import {
   addOnce,
   carryOver,
-  findGroup,
+  ownerOf,
   homeList,
   loadedGroups,
   nextPosition,
@@ -202,7 +202,7 @@ export class HomeLists {
 
   /** The group a counter of a group belongs to; null for one on home. */
   groupOf(counter: Counter): Group | null {
-    return counter.groupId === null ? null : findGroup(this.items, counter.groupId);
+    return ownerOf(this.items, counter);
   }
 
   /**
@@ -237,22 +237,22 @@ export class HomeLists {
 
   /** Takes a deleted record out of its list. */
   remove(record: HomeItem): void {
-    if (record instanceof Group || record.groupId === null) {
+    const group = record instanceof Group ? null : ownerOf(this.items, record);
+    if (group === null) {
       removeWhere(this.items, (tile) => isTile(tile, record.id, record.tileType));
       return;
     }
-    const group = findGroup(this.items, record.groupId);
     removeWhere(group.counters ?? [], (other) => other.id === record.id);
     group.recalculate();
   }
 
   /** Puts a removed record back in its place; resolves to its list. */
   putBack(record: HomeItem): HomeItem[] {
-    if (record instanceof Group || record.groupId === null) {
+    const group = record instanceof Group ? null : ownerOf(this.items, record);
+    if (group === null) {
       putBackInPlace(this.items, record);
       return this.items;
     }
-    const group = findGroup(this.items, record.groupId);
     const counters = group.counters;
     // A group not loaded reads the row when it is.
     if (counters === null) return [];

@@ -4,8 +4,8 @@ import { Group } from './group';
 import {
   addOnce,
   carryOver,
-  findGroup,
   heldRecords,
+  ownerOf,
   insertInOrder,
   nextPosition,
   takeCounters,
@@ -71,11 +71,13 @@ describe('adding a record just stored', () => {
 });
 
 describe('finding records', () => {
-  it('finds the one group of an id, never a counter that shares it', () => {
+  it("finds a counter's group by its id, never a counter that shares it, and none that is not there", () => {
     const list: HomeItem[] = [counter(3, 0), group(3, 1)];
-    expect(findGroup(list, 3)).toBe(list[1]);
-    expect(() => findGroup(list, 4)).toThrow(/found 0/);
-    expect(() => findGroup([group(3, 0), group(3, 1)], 3)).toThrow(/found 2/);
+    const inside = counter(5, 0, 0, 3);
+    expect(ownerOf(list, inside)).toBe(list[1]);
+    expect(ownerOf(list, counter(6, 0))).toBeNull();
+    // A backup may hold a counter whose group is gone: it is shown on home.
+    expect(ownerOf(list, counter(7, 0, 0, 4))).toBeNull();
   });
 
   it('holds the counters of loaded groups only', () => {

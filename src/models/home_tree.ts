@@ -53,16 +53,17 @@ export function homeList(groups: Group[], counters: Counter[]): HomeItem[] {
   return [...groups, ...counters].sort((a, b) => a.orderIndex - b.orderIndex);
 }
 
-/** The one group tile with this id; lookups match the kind too, as ids of the two tables overlap. */
-export function findGroup(items: readonly HomeItem[], groupId: number): Group {
+/**
+ * The group whose list holds the counter: none for one on home, nor for one
+ * whose group is not there (a backup may hold such rows; they show on home).
+ */
+export function ownerOf(items: readonly HomeItem[], counter: Counter): Group | null {
+  if (counter.groupId === null) return null;
+  const groupId = counter.groupId;
   const matches = items.filter(
     (tile): tile is Group => tile.tileType === 'group' && tile.id === groupId,
   );
-  const [group] = matches;
-  if (group === undefined || matches.length !== 1) {
-    throw new Error(`Expected one group with id ${groupId}, found ${matches.length}`);
-  }
-  return group;
+  return matches.length === 1 ? matches[0]! : null;
 }
 
 /** Every record held: the home list's and the counters of its loaded groups. */

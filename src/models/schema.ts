@@ -56,7 +56,16 @@ export const storedTables = {
 } as const satisfies BackupShape['tables'];
 
 /** What a file must be for its rows to be restored. */
-export const backupShape: BackupShape = { version: schemaVersion, tables: storedTables };
+export const backupShape: BackupShape = {
+  version: schemaVersion,
+  tables: storedTables,
+  // A counter restored without its group shows on home: a group made later
+  // must not take it in, so new groups' ids pass every group id a counter holds.
+  afterRows: [
+    "INSERT INTO sqlite_sequence (name, seq) SELECT 'groups', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'groups')",
+    "UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT COALESCE(MAX(group_id), 0) FROM counters)) WHERE name = 'groups'",
+  ],
+};
 
 export const storedColumns =
   "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters');";
@@ -79,10 +88,17 @@ const loadGroups =
 export const presentCounts =
   'SELECT group_id, COUNT(count) AS present FROM counters WHERE group_id IS NOT NULL GROUP BY group_id';
 
-/** The home list's reads: the groups with their figures, then the counters outside any group. */
+/**
+ * The home list's reads: the groups with their figures, then the counters
+ * outside any group, with those whose group is not there (a backup may hold
+ * such rows; they keep their group id).
+ */
 export function readHomeRows(batch: ReadBatch): void {
   batch.rawQuery(loadGroups);
-  batch.query('counters', { where: 'group_id IS NULL', orderBy: 'order_index ASC' });
+  batch.query('counters', {
+    where: 'group_id IS NULL OR group_id NOT IN (SELECT id FROM groups)',
+    orderBy: 'order_index ASC',
+  });
 }
 
 /** A group's counters in their stored order. */
@@ -96,7 +112,7 @@ export function readGroupCounters(batch: Pick<ReadBatch, 'query'>, groupId: numb
 
 /** Every counter shown anywhere, in the order of the home list and, within a group, of the group. */
 export const csvQuery =
-  'SELECT counters.name, counters.description, groups.name AS group_name, counters.count, counters.value, counters.date_created FROM counters LEFT JOIN groups ON groups.id = counters.group_id WHERE counters.group_id IS NULL OR groups.id IS NOT NULL ORDER BY COALESCE(groups.order_index, counters.order_index), groups.id IS NULL, groups.id, counters.order_index, counters.id;';
+  'SELECT counters.name, counters.description, groups.name AS group_name, counters.count, counters.value, counters.date_created FROM counters LEFT JOIN groups ON groups.id = counters.group_id ORDER BY COALESCE(groups.order_index, counters.order_index), groups.id IS NULL, groups.id, counters.order_index, counters.id;';
 
 export const groupCountsBefore = 'SELECT id, count FROM counters WHERE group_id = ?';
 export const zeroGroupCounts = 'UPDATE counters SET count = 0 WHERE group_id = ?';

@@ -141,4 +141,8 @@ export function copyRows(
       statement.finalize();
     }
   }
+  for (const sql of shape.afterRows ?? []) {
+    observe(sql);
+    target.exec(sql);
+  }
 }

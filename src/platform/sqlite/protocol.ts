@@ -67,6 +67,8 @@ export interface BackupShape {
   version: number;
   /** Each table the rows are taken from, with every column the app reads and its kind. */
   tables: Record<string, Record<string, ColumnKind>>;
+  /** Statements of the app's own, run in the swap's transaction once the rows are in. */
+  afterRows?: readonly string[];
 }
 
 /**
