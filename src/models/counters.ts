@@ -299,8 +299,10 @@ export class CountersModel extends ChangeNotifier {
   async createCounter(counter: Counter, group: Group | null): Promise<void> {
     const database = this._link.forWriting();
     await this._lists.ensureLoaded(database, group);
-    // A group removed meanwhile would hold a row no screen shows.
-    if (group !== null && !this.homeItems.includes(group)) throw new GroupGoneError();
+    // A group removed meanwhile, or being removed, would hold a row no screen shows.
+    if (group !== null && (!this.homeItems.includes(group) || this._writes.removing(group))) {
+      throw new GroupGoneError();
+    }
     await this._writes.insert(database, counter, group);
   }
 

@@ -915,6 +915,16 @@ const knownWalks: [string, Step[]][] = [
       { op: 'failWrites', times: 1, full: false },
     ],
   ],
+  [
+    // FUZZ_SEED=53058
+    'a counter made in a group while the group is being removed is refused',
+    [
+      { op: 'hurry' },
+      { op: 'createCounter', place: 1, name: 'Ash', count: 0, step: 1 },
+      { op: 'removeGroup', group: 0 },
+      { op: 'undo' },
+    ],
+  ],
 ];
 
 describe('the model through random walks', () => {

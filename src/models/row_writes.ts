@@ -81,6 +81,11 @@ export class RowWrites implements HeldState {
     return this._ledger.notSaved !== null || this._ledger.unanswered > 0;
   }
 
+  /** Whether the record's removal is owed or on its way. */
+  removing(record: HomeItem): boolean {
+    return this._ledger.changesOf(record).some((change) => change.kind === 'delete');
+  }
+
   /** Everything owed, each change as it was made. */
   owing(): OwedChange<RowChange>[] {
     return this._ledger.owing();
