@@ -3,7 +3,7 @@ import { pageJournalStore } from '../platform/journal_store';
 import { createSqliteAccess } from '../platform/sqlite/access';
 import { inProcessTransport } from '../platform/sqlite/bridge';
 import { HostFailedError, type Transport } from '../platform/sqlite/protocol';
-import { journalEntries } from './change_journal';
+import { journalEntries } from './journal_recovery';
 import { StorageStoppedError } from './counting';
 import {
   captureConsole,

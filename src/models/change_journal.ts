@@ -2,7 +2,6 @@ import type { JournalStore } from '../platform/journal_store';
 import type { SqliteDatabase } from '../platform/sqlite/database';
 import type { SqlValue } from './row';
 import type { CountChange, RowChange } from './row_changes';
-import { createMarksTable, insertMark, storedTables } from './schema';
 import { tableOf } from './tile';
 import type { OwedChange } from './write_ledger';
 
@@ -22,54 +21,6 @@ export interface JournalEntry {
 
 type Table = JournalEntry['table'];
 
-function isValue(value: unknown): value is SqlValue {
-  return (
-    value === null ||
-    typeof value === 'string' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
-}
-
-function countOf(value: unknown): CountChange | null | undefined {
-  if (value === null) return null;
-  const count = value as Partial<CountChange> | undefined;
-  if (typeof count !== 'object' || typeof count.set !== 'boolean') return undefined;
-  const to = count.to ?? null;
-  if (to !== null && (typeof to !== 'number' || !Number.isFinite(to))) return undefined;
-  if (typeof count.add !== 'number' || !Number.isFinite(count.add)) return undefined;
-  return { set: count.set, to, add: count.add };
-}
-
-/**
- * The entries of a journal read back, each checked: the page's storage is
- * outside input, and only a known table, a row id and known columns other
- * than the id are ever named in the statements built from it.
- */
-export function journalEntries(kept: unknown): JournalEntry[] {
-  if (!Array.isArray(kept)) return [];
-  return kept.flatMap((each: unknown): JournalEntry[] => {
-    const entry = each as Partial<Record<keyof JournalEntry, unknown>> | null;
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { mark, table, id, fields, made } = entry;
-    const removed = entry.removed ?? false;
-    if (typeof removed !== 'boolean') return [];
-    if (typeof mark !== 'string' || (table !== 'counters' && table !== 'groups')) return [];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return [];
-    if (typeof made !== 'number' || !Number.isSafeInteger(made) || made < 1) return [];
-    if (typeof fields !== 'object' || fields === null) return [];
-    const columns: Record<string, SqlValue> = {};
-    for (const [column, value] of Object.entries(fields)) {
-      if (column === 'id' || column === 'count' || !(column in storedTables[table])) return [];
-      if (!isValue(value)) return [];
-      columns[column] = value;
-    }
-    const count = countOf(entry.count);
-    if (count === undefined || (count !== null && table !== 'counters')) return [];
-    if (removed && (count !== null || Object.keys(columns).length > 0)) return [];
-    return [{ mark, table, id, removed, fields: columns, count, made }];
-  });
-}
-
 /** The entries for what the ledger owes: the changes of rows the file has, with their marks. */
 export function entriesOf(owing: readonly OwedChange<RowChange>[]): JournalEntry[] {
   return owing.flatMap(({ record, change, mark, made }): JournalEntry[] => {
@@ -83,41 +34,6 @@ export function entriesOf(owing: readonly OwedChange<RowChange>[]): JournalEntry
     const count = table === 'counters' ? change.count : null;
     return [{ mark, table, id, removed: false, fields: { ...change.fields }, count, made }];
   });
-}
-
-const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';
-
-/** The statements that apply an entry to its row as the file holds it, unless it is stored. */
-function applying(entry: JournalEntry): [string, SqlValue[]][] {
-  if (entry.removed) {
-    const own: [string, SqlValue[]] = [
-      `DELETE FROM ${entry.table} WHERE id = ? AND ${unless}`,
-      [entry.id, entry.mark],
-    ];
-    if (entry.table === 'counters') return [own];
-    // No counter is left without its group.
-    return [[`DELETE FROM counters WHERE group_id = ? AND ${unless}`, [entry.id, entry.mark]], own];
-  }
-  const sets: string[] = [];
-  const args: SqlValue[] = [];
-  for (const [column, value] of Object.entries(entry.fields)) {
-    sets.push(`${column} = ?`);
-    args.push(value);
-  }
-  const count = entry.count;
-  if (count !== null && count.set && count.add === 0) {
-    sets.push('count = ?');
-    args.push(count.to);
-  } else if (count !== null && count.set) {
-    sets.push('count = COALESCE(?, 0) + ?');
-    args.push(count.to, count.add);
-  } else if (count !== null && count.add !== 0) {
-    sets.push('count = COALESCE(count, 0) + ?');
-    args.push(count.add);
-  }
-  if (sets.length === 0) return [];
-  const sql = `UPDATE ${entry.table} SET ${sets.join(', ')} WHERE id = ? AND ${unless}`;
-  return [[sql, [...args, entry.id, entry.mark]]];
 }
 
 /**
@@ -167,34 +83,8 @@ export class ChangeJournal {
     if (this._store === null) return 0;
     const orphans = await this._store.orphans();
     if (orphans.length === 0) return 0;
-    const entries = orphans.flatMap((orphan) => journalEntries(orphan.entries));
-    const kept = [...this._store.namesKept()];
-    // Where each entry's statements stand among the results, after the two that come first.
-    const placed: { entry: JournalEntry; from: number; to: number }[] = [];
-    const results = await database.transaction((batch) => {
-      batch.execute(createMarksTable);
-      // Marks of changes no journal holds any more are of no use.
-      batch.rawUpdate(
-        'DELETE FROM saved_changes WHERE id NOT IN (SELECT value FROM json_each(?))',
-        [JSON.stringify(kept)],
-      );
-      let at = 2;
-      for (const entry of entries) {
-        const statements = applying(entry);
-        if (statements.length === 0) continue;
-        for (const statement of statements) batch.rawUpdate(...statement);
-        batch.rawUpdate(insertMark, [entry.mark]);
-        placed.push({ entry, from: at, to: at + statements.length });
-        at += statements.length + 1;
-      }
-    });
-    for (const orphan of orphans) this._store.drop(orphan.key);
-    let made = 0;
-    for (const { entry, from, to } of placed) {
-      if (results.slice(from, to).some((changed) => typeof changed === 'number' && changed > 0)) {
-        made += entry.made;
-      }
-    }
-    return made;
+    // Needed only on a start after a page closed with changes not stored: loaded then.
+    const { applyJournals } = await import('./journal_recovery');
+    return applyJournals(database, this._store, orphans);
   }
 }
