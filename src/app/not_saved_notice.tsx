@@ -19,12 +19,12 @@ export function recoveredSentence(changes: number): string {
 }
 
 /**
- * The one notice, under every screen's app bar, that some records are not
- * stored, and why. It stays until they are: the model retries by itself, and
+ * The one notice, at the foot of every screen's list (just above its bottom
+ * bar, below any message), that some records are not stored, and why. It stays until they are: the model retries by itself, and
  * "Retry" asks it now. Storage given up on for the page's life can only be
  * had again by a reload, so that is what it offers then.
  */
-export function NotSavedNotice() {
+export function NotSavedNotice({ docked }: { docked: boolean }) {
   const model = useModel();
   const reason = useNotifierSnapshot(model, () => model.notSaved);
   const stop = useNotifierSnapshot(model, () => model.storageStop);
@@ -32,7 +32,7 @@ export function NotSavedNotice() {
   return (
     <>
       {recovered > 0 && (
-        <div role="status" className="not-saved">
+        <div role="status" className={docked ? 'not-saved beside-docked' : 'not-saved'}>
           <span className="not-saved-text">{recoveredSentence(recovered)}</span>
           <PlainButton
             look="bare"
@@ -44,7 +44,7 @@ export function NotSavedNotice() {
         </div>
       )}
       {stop !== null ? (
-        <div role="alert" className="not-saved">
+        <div role="alert" className={docked ? 'not-saved beside-docked' : 'not-saved'}>
           <span className="not-saved-text">{stopped[stop]}</span>
           <PlainButton
             look="bare"
@@ -56,7 +56,7 @@ export function NotSavedNotice() {
         </div>
       ) : (
         reason !== null && (
-          <div role="alert" className="not-saved">
+          <div role="alert" className={docked ? 'not-saved beside-docked' : 'not-saved'}>
             <span className="not-saved-text">{sentences[reason]}</span>
             <PlainButton
               look="bare"

@@ -81,14 +81,16 @@ export function Scaffold({
           )}
         </div>
       </header>
-      <NotSavedNotice />
       <main className={bottomBar === undefined ? 'screen-body' : 'screen-body above-bar'}>
         {children}
         {bottomBar === undefined && <SnackbarSlot docked={false} />}
+        {bottomBar === undefined && <NotSavedNotice docked={false} />}
       </main>
       {bottomBar !== undefined && (
         <div className="bottom-area">
           <SnackbarSlot docked={fab !== undefined} />
+          {/* Below the list, never above it: a notice arriving mid-count moves no tile under a finger. */}
+          <NotSavedNotice docked={fab !== undefined} />
           <nav
             className="bottom-bar"
             // While a message lifts the button out of its notch, the bar closes over it.
