@@ -3,7 +3,6 @@ import { App } from './app/app';
 import { preloadWhenIdle, whenIdle } from './app/lazy_component';
 import { ScreenStack } from './app/screen_stack';
 import { QuickDialog } from './components/lazy_parts';
-import { UpdateOffer } from './components/update_offer';
 import type { CountersModel } from './models/counters';
 import { ServiceWorkerUpdates } from './platform/pwa';
 import { Home, preloadScreens } from './screens/home';
@@ -18,9 +17,8 @@ export function showShell(model: CountersModel): void {
   if (!root) throw new Error('no #root element');
   // No StrictMode: its doubled effects would push and pop real history entries.
   createRoot(root).render(
-    <App model={model}>
+    <App model={model} updates={updates}>
       <ScreenStack root={<Home />} />
-      <UpdateOffer updates={updates} />
     </App>,
   );
   // Once the stored tiles are in, and the page is idle: the service worker

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { paths as arrowBack } from 'virtual:material-icon/ArrowBack';
 import { Icon } from './icon';
 import { NotSavedNotice } from './not_saved_notice';
+import { UpdateLine } from './update_line';
 import { PlainButton } from './plain_button';
 import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';
@@ -85,12 +86,14 @@ export function Scaffold({
         {children}
         {bottomBar === undefined && <SnackbarSlot docked={false} />}
         {bottomBar === undefined && <NotSavedNotice docked={false} />}
+        {bottomBar === undefined && <UpdateLine docked={false} />}
       </main>
       {bottomBar !== undefined && (
         <div className="bottom-area">
           <SnackbarSlot docked={fab !== undefined} />
-          {/* Below the list, never above it: a notice arriving mid-count moves no tile under a finger. */}
+          {/* Below the list, never above or over it: a notice arriving mid-count moves no tile under a finger. */}
           <NotSavedNotice docked={fab !== undefined} />
+          <UpdateLine docked={fab !== undefined} />
           <nav
             className="bottom-bar"
             // While a message lifts the button out of its notch, the bar closes over it.

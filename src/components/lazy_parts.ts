@@ -2,7 +2,4 @@ import { lazyComponent } from '../app/lazy_component';
 
 // Parts that are not needed to show the home screen load on first use.
 export const QuickDialog = lazyComponent(() => import('./quick_dialog').then((m) => m.QuickDialog));
-export const UpdatePrompt = lazyComponent(() =>
-  import('./update_prompt').then((m) => m.UpdatePrompt),
-);
 export const HomeMenu = lazyComponent(() => import('./home_menu').then((m) => m.HomeMenu));

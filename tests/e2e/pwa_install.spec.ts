@@ -126,7 +126,11 @@ describe('a new version', () => {
     await checkForUpdate(first);
     await first.getByText(offerText).waitFor();
     await counting.getByText(offerText).waitFor();
-    // Counting goes on underneath the offer; nothing switches over by itself.
+    // It takes the room below the list: no part of it lies over the tile.
+    const offer = await counting.getByRole('status').filter({ hasText: offerText }).boundingBox();
+    const list = await counting.getByRole('list').boundingBox();
+    expect(offer!.y).toBeGreaterThanOrEqual(list!.y + list!.height - 1);
+    // Counting goes on beside the offer; nothing switches over by itself.
     await counting.getByRole('button', { name: 'Add to Door' }).tap();
     await expect.poll(() => shownCount(counting, 'Door')).toBe('1');
     expect(await pageWasKept(counting)).toBe(true);
