@@ -925,6 +925,19 @@ const knownWalks: [string, Step[]][] = [
       { op: 'undo' },
     ],
   ],
+  [
+    // FUZZ_SEED=71074
+    'a counter not stored in a group whose removal is owed is never stored after it',
+    [
+      { op: 'removeGroup', group: 0 },
+      { op: 'failWrites', times: Number.POSITIVE_INFINITY, full: false },
+      { op: 'hurry' },
+      { op: 'createCounter', place: 3, name: 'Ash', count: 0, step: 1 },
+      { op: 'editGroup', group: 0, name: 'Ash' },
+      { op: 'removeGroup', group: 0 },
+      { op: 'otherTab', counter: 0, add: 1 },
+    ],
+  ],
 ];
 
 describe('the model through random walks', () => {

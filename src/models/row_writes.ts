@@ -405,6 +405,8 @@ export class RowWrites implements HeldState {
           this._ledger.forget([record]);
           return;
         }
+        // Its group's removal goes first; once stored, it drops this insert too.
+        if (owed.group !== null && this.removing(owed.group)) return;
         return this.insert(database, record, owed.group, owed.uncertain);
       case 'delete':
         await (record instanceof Counter
