@@ -24,6 +24,8 @@ interface ScaffoldProps {
   /** A floating button docked in the notch at the trailing end of the bottom bar. */
   fab?: ReactNode;
   bottomBar?: ReactNode;
+  /** An offer of the screen's own, shown below its list as the notices are. */
+  offer?: ReactNode;
 }
 
 /**
@@ -38,6 +40,7 @@ export function Scaffold({
   children,
   fab,
   bottomBar,
+  offer,
 }: ScaffoldProps) {
   const navigator = useNavigator();
   const titleRef = useTitleFocus<HTMLHeadingElement>();
@@ -84,12 +87,14 @@ export function Scaffold({
       </header>
       <main className={bottomBar === undefined ? 'screen-body' : 'screen-body above-bar'}>
         {children}
+        {bottomBar === undefined && offer}
         {bottomBar === undefined && <SnackbarSlot docked={false} />}
         {bottomBar === undefined && <NotSavedNotice docked={false} />}
         {bottomBar === undefined && <UpdateLine docked={false} />}
       </main>
       {bottomBar !== undefined && (
         <div className="bottom-area">
+          {offer}
           <SnackbarSlot docked={fab !== undefined} />
           {/* Below the list, never above or over it: a notice arriving mid-count moves no tile under a finger. */}
           <NotSavedNotice docked={fab !== undefined} />

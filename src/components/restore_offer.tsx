@@ -12,7 +12,7 @@ function copyDate(takenAt: number): string {
   });
 }
 
-/** Offered above everything else on home while the stored data is new, empty or unreadable. */
+/** Offered on home, below the list, while the stored data is new, empty or unreadable. */
 export function RestoreOffer() {
   const model = useModel();
   const offer = useNotifierSnapshot(model, () => model.restoreOffer);

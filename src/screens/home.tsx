@@ -42,12 +42,7 @@ function HomeBody() {
   } else {
     list = <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
   }
-  return (
-    <>
-      <RestoreOffer />
-      {list}
-    </>
-  );
+  return list;
 }
 
 // Declared here, not with the other lazy screens, which the group screen imports.
@@ -82,6 +77,8 @@ export function Home() {
         centerTitle
         actions={<MoreOptions />}
         fab={<NewCounterButton group={null} />}
+        // Below the list: taken away when the person starts counting, it moves no tile.
+        offer={<RestoreOffer />}
         bottomBar={
           <PlainButton
             look="text"
