@@ -25,6 +25,8 @@ export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
   private _activate: (() => Promise<void>) | null = null;
   private _offered = false;
   private _accepted = false;
+  /** Put off for this page's life: the same version is not offered again until the next start. */
+  private _dismissed = false;
   /** Another tab already switched to the new version: only a reload is left to do. */
   private _alreadyActive = false;
 
@@ -41,7 +43,8 @@ export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
         location.reload();
       } else {
         this._alreadyActive = true;
-        this._offer();
+        // This page now runs beside a worker of the new version: a reload is due, put off or not.
+        this._offer(true);
       }
     });
     this._activate = registerSW({
@@ -66,12 +69,15 @@ export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
   }
 
   dismiss(): void {
+    this._dismissed = true;
     this.updateReady = false;
     this.notifyListeners();
   }
 
-  private _offer(): void {
+  private _offer(evenIfPutOff = false): void {
     this._offered = true;
+    // The helper can tell of the same waiting version more than once.
+    if (this._dismissed && !evenIfPutOff) return;
     this.updateReady = true;
     this.notifyListeners();
   }
