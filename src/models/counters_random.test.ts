@@ -938,6 +938,35 @@ const knownWalks: [string, Step[]][] = [
       { op: 'otherTab', counter: 0, add: 1 },
     ],
   ],
+  [
+    // FUZZ_SEED=91053
+    'a tab asking for the file between two tries of one opening gets it',
+    [
+      { op: 'tap', counter: 0, action: 'add' },
+      { op: 'editCounter', counter: 3, name: 'Birch', count: 9 },
+      { op: 'writesWork' },
+      { op: 'otherTab', counter: 7, add: 6 },
+      { op: 'editGroup', group: 2, name: 'Elm' },
+      { op: 'removeCounter', counter: 9 },
+      { op: 'crash', turns: 1 },
+      { op: 'createCounter', place: 2, name: 'Elm', count: -3.5, step: 0.5 },
+      { op: 'failWrites', times: Number.POSITIVE_INFINITY, full: false },
+      { op: 'crash', turns: 2 },
+      { op: 'reload' },
+      { op: 'undo' },
+      { op: 'crash', turns: 3 },
+      { op: 'tap', counter: 5, action: 'add' },
+      { op: 'undo' },
+      { op: 'createGroup', name: 'Elm' },
+      { op: 'crash', turns: 0 },
+      { op: 'crash', turns: 0 },
+      { op: 'otherTab', counter: 6, add: 9 },
+      { op: 'crashAfterWrite' },
+      { op: 'editCounter', counter: 0, name: 'Cedar', count: 18.5 },
+      { op: 'crashAfterWrite' },
+      { op: 'open', group: 6 },
+    ],
+  ],
 ];
 
 describe('the model through random walks', () => {

@@ -176,6 +176,8 @@ export class Session {
         await this._connection.close().catch(() => null);
         // A worker that died under the opening is replaced by the next request.
         if (error instanceof HostLostError && attempt < reopensAfterLoss) continue;
+        // The lock goes to whoever asked; a later open here starts afresh.
+        this._askedWhileOpening = false;
         this._lock?.release();
         throw error;
       }
@@ -214,7 +216,8 @@ export class Session {
 
   private _onAsked(): void {
     if (this._state === 'open') this._handOver();
-    else if (this._state === 'opening') this._askedWhileOpening = true;
+    // Between two tries of one opening (a worker lost under the first) the state is closed.
+    else if (this._state === 'opening' || this._attempt !== null) this._askedWhileOpening = true;
   }
 
   /** The worker died with the file open here: open it again in the new one. */
