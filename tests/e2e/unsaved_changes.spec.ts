@@ -35,6 +35,16 @@ async function openAgain(current: PhoneSession, name: string): Promise<Page> {
   return page;
 }
 
+/** The kinds of the dialogs the page raises from now on, each accepted. */
+function dialogsOf(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  });
+  return asked;
+}
+
 /** What the page keeps outside the file, by key. */
 function journals(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
@@ -76,11 +86,7 @@ describe('a change that could not be stored', () => {
     await tap(page, 'Door', 3);
     await notSaved(page).waitFor();
 
-    const asked: string[] = [];
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.type());
-      void dialog.accept();
-    });
+    const asked = dialogsOf(page);
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.isClosed()).toBe(true);
     expect(asked).toEqual(['beforeunload']);
@@ -126,11 +132,7 @@ describe('a change that could not be stored', () => {
     await seedCounters(page, [{ name: 'Door', count: 10 }]);
     await tap(page, 'Door', 2);
     await expect.poll(() => storedCount(page, 'Door')).toBe(12);
-    const asked: string[] = [];
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.type());
-      void dialog.accept();
-    });
+    const asked = dialogsOf(page);
     await page.close({ runBeforeUnload: true });
     await expect.poll(() => page.isClosed()).toBe(true);
     expect(asked).toEqual([]);
@@ -159,11 +161,7 @@ describe('storage given up on', () => {
     expected += 2;
     expect(await shownCount(page, 'Door')).toBe(String(expected));
 
-    const asked: string[] = [];
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.type());
-      void dialog.accept();
-    });
+    const asked = dialogsOf(page);
     await stopped.getByRole('button', { name: 'Reload' }).tap();
     await counterTile(page, 'Door').waitFor();
     // The journal holds every tap: the reload it asks for needs no "leave page?".
