@@ -11,15 +11,17 @@ interface SwipeActionButtonProps {
   style: CSSProperties;
   /** Tells the item which element is action `index`, or that it is gone (null). */
   place: (index: number, el: HTMLElement | null) => void;
-  /** Called after the action ran: the item closes. */
-  onDone: () => void;
+  /** Called as the action runs: the item closes and the focus leaves its hidden actions. */
+  onRun: () => void;
 }
 
 /** One action of a swipe item: its icon above its caption. */
-export function SwipeActionButton({ action, index, style, place, onDone }: SwipeActionButtonProps) {
+export function SwipeActionButton({ action, index, style, place, onRun }: SwipeActionButtonProps) {
   const tap = useTap(() => {
+    // First, so a screen the action opens hands the focus back to the tile, not to this
+    // button, whose focus would slide the actions out again.
+    onRun();
     action.onTap();
-    onDone();
     // The content slides back under the finger, and the tile may leave the list.
     sceneChanged();
   });

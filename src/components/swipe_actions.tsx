@@ -224,7 +224,18 @@ export function SwipeActions({
   const place = useCallback((index: number, el: HTMLElement | null) => {
     actionRefs.current[index] = el;
   }, []);
-  const close = useCallback(() => settle(false), [settle]);
+  const run = useCallback(() => {
+    // A mouse or a key leaves the focus on the action; it goes to the tile, or
+    // to nothing, so the closed item hides no focused button.
+    const active = document.activeElement;
+    const root = rootRef.current;
+    if (root && active instanceof HTMLElement && root.contains(active)) {
+      const tile = root.parentElement?.closest<HTMLElement>('[tabindex]');
+      if (tile) tile.focus({ preventScroll: true });
+      else active.blur();
+    }
+    settle(false);
+  }, [settle]);
   const p = open ? 1 : 0;
   return (
     <div ref={rootRef} className="swipe-item">
@@ -251,7 +262,7 @@ export function SwipeActions({
             index={i}
             place={place}
             style={{ width: `${100 / count}%`, transform: shiftAction(i, count, p) }}
-            onDone={close}
+            onRun={run}
           />
         ))}
       </div>

@@ -11,13 +11,33 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function swipeAndTap(page: Page, tile: Locator, action: string): Promise<void> {
+type Press = (button: Locator) => Promise<void>;
+const byFinger: Press = (button) => button.tap();
+// A mouse and a key leave the focus on what they pressed, a finger does not.
+const pressBy: [string, Press][] = [
+  ['a finger', byFinger],
+  ['a mouse', (button) => button.click()],
+  [
+    'the keyboard',
+    async (button) => {
+      await button.focus();
+      await button.press('Enter');
+    },
+  ],
+];
+
+async function swipeAndTap(
+  page: Page,
+  tile: Locator,
+  action: string,
+  press: Press = byFinger,
+): Promise<void> {
   await (await Finger.of(page)).swipeLeft(tile);
   const button = page.getByRole('button', { name: action });
   await expect
     .poll(async () => (await boxOf(button)).x + (await boxOf(button)).width)
     .toBeLessThanOrEqual(phone.viewport.width);
-  await button.tap();
+  await press(button);
 }
 
 /** Whether the tile's actions are back under the right edge, out of reach. */
@@ -61,6 +81,44 @@ describe('a tap on a swipe action closes the actions', () => {
       await expect.poll(() => closed(page, name)).toBe(true);
       await groupTile(page, name).tap();
       await page.getByRole('heading', { name }).waitFor();
+    });
+  });
+
+  describe.each(pressBy)('pressed by %s', (_, press) => {
+    it('Edit then Submit, on a counter tile, whose plus then counts', async () => {
+      session = await openPhone();
+      const { page } = session;
+      await seedCounters(page, [{ name: 'Door', count: 3 }]);
+      await swipeAndTap(page, counterTile(page, 'Door'), 'Edit Door', press);
+      await counterForm(page).name.fill('Gate');
+      await page.getByRole('button', { name: 'Submit' }).tap();
+      await waitForHome(page);
+      await expect.poll(() => closed(page, 'Gate')).toBe(true);
+      await page.getByRole('button', { name: 'Add to Gate' }).tap();
+      await expect.poll(() => shownCount(page, 'Gate')).toBe('4');
+    });
+
+    it('Edit then the back arrow, on a group tile', async () => {
+      session = await openPhone();
+      const { page } = session;
+      await seedGroup(page, { name: 'Fruit' }, [{ name: 'Figs', count: 2 }]);
+      await swipeAndTap(page, groupTile(page, 'Fruit'), 'Edit Fruit', press);
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await waitForHome(page);
+      await expect.poll(() => closed(page, 'Fruit')).toBe(true);
+    });
+
+    it('Reset, whose button then holds no hidden focus', async () => {
+      session = await openPhone();
+      const { page } = session;
+      await seedCounters(page, [{ name: 'Door', count: 3 }]);
+      await swipeAndTap(page, counterTile(page, 'Door'), 'Reset Door', press);
+      await expect.poll(() => shownCount(page, 'Door')).toBe('0');
+      await expect.poll(() => closed(page, 'Door')).toBe(true);
+      const onAction = await page.evaluate(
+        () => document.activeElement?.closest('.swipe-action') != null,
+      );
+      expect(onAction).toBe(false);
     });
   });
 
