@@ -4,6 +4,42 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const uiPatterns = [
+  {
+    group: ['**/platform/sqlite', '**/platform/sqlite/*'],
+    message: 'UI code goes through CountersModel.',
+  },
+  { group: ['**/platform/preferences'], message: 'UI code goes through CountersModel.' },
+];
+
+const uiFiles = ['src/screens', 'src/components'];
+const plainParts = {
+  group: ['@mui/*', '@emotion/*'],
+  message: 'The first screen draws plain parts.',
+};
+
+// What the home screen's first paint is made of, and the parts of those folders that load later.
+const firstScreenFiles = [
+  'src/main.ts',
+  'src/shell.tsx',
+  'src/look/**',
+  'src/app/**',
+  'src/screens/home.tsx',
+  'src/components/*.{ts,tsx}',
+  'src/components/tiles/**',
+  'src/components/touch/**',
+  'src/components/guide/**',
+];
+const laterFiles = [
+  'src/app/theme.ts',
+  'src/app/mui_scope.tsx',
+  'src/app/form_screen.tsx',
+  'src/components/header_figure.tsx',
+  'src/components/banner_spacer.tsx',
+  'src/components/tiles/quick_dialog.tsx',
+  '**/*.test.{ts,tsx}',
+];
+
 export default tseslint.config(
   { ignores: ['dist', '.e2e-build', 'node_modules', 'test-results', 'android', 'ios'] },
   js.configs.recommended,
@@ -67,6 +103,18 @@ export default tseslint.config(
               message: 'The platform layers import nothing above them.',
             },
             {
+              target: './src/look',
+              from: [
+                './src/models',
+                './src/app',
+                './src/components',
+                './src/screens',
+                './src/platform',
+                './src/utils',
+              ],
+              message: 'The look’s tokens import nothing of the app.',
+            },
+            {
               target: './src/utils',
               from: [
                 './src/models',
@@ -84,20 +132,19 @@ export default tseslint.config(
   },
   {
     // UI code reaches storage only through the model.
-    files: ['src/screens/**', 'src/components/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/sqlite', '**/platform/sqlite/*'],
-              message: 'UI code goes through CountersModel.',
-            },
-            { group: ['**/platform/preferences'], message: 'UI code goes through CountersModel.' },
-          ],
-        },
-      ],
-    },
+    files: uiFiles.map((dir) => `${dir}/**`),
+    rules: { 'no-restricted-imports': ['error', { patterns: uiPatterns }] },
+  },
+  // The first screen is drawn with plain parts: the component library and its
+  // style engine load later, with the other screens.
+  {
+    files: firstScreenFiles.filter((glob) => !uiFiles.some((ui) => glob.startsWith(ui))),
+    ignores: laterFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [plainParts] }] },
+  },
+  {
+    files: firstScreenFiles.filter((glob) => uiFiles.some((ui) => glob.startsWith(ui))),
+    ignores: laterFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...uiPatterns, plainParts] }] },
   },
 );

@@ -8,6 +8,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { materialIcons } from './scripts/material_icons.mjs';
 import { metaPolicy, serviceWorkerFile } from './scripts/security_policy.mjs';
+import { colors } from './src/look/tokens.ts';
+import { tokenStylesheet } from './src/look/token_properties.ts';
 
 /** What a phone needs to install Tallimo on its home screen, in the shell's colours. */
 export const manifest: Partial<ManifestOptions> = {
@@ -21,9 +23,8 @@ export const manifest: Partial<ManifestOptions> = {
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  // The app bars' grey 900 and the dark theme's page.
-  theme_color: '#212121',
-  background_color: '#121212',
+  theme_color: colors.bar,
+  background_color: colors.page,
   categories: ['productivity', 'utilities'],
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -32,6 +33,21 @@ export const manifest: Partial<ManifestOptions> = {
     { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 };
+
+/**
+ * The look's tokens as custom properties on the page's root: `import
+ * 'virtual:tokens.css'`. Written from look/tokens.ts at build time, so the
+ * stylesheets and the library's theme read the same values.
+ */
+export function lookTokens(): Plugin {
+  const id = 'virtual:tokens.css';
+  const resolved = `\0${id}`;
+  return {
+    name: 'tallimo-look-tokens',
+    resolveId: (source) => (source === id ? resolved : null),
+    load: (source) => (source === resolved ? tokenStylesheet() : null),
+  };
+}
 
 /**
  * Writes the page's content security policy into the built index.html, right
@@ -106,6 +122,7 @@ export default defineConfig({
   plugins: [
     react(),
     materialIcons(),
+    lookTokens(),
     contentSecurityPolicy(),
     preloadStartChunks('/src/shell.tsx'),
     VitePWA({

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { materialIcons } from './scripts/material_icons.mjs';
+import { lookTokens } from './vite.config.ts';
 
 export default defineConfig({
-  plugins: [materialIcons()],
+  plugins: [materialIcons(), lookTokens()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',

@@ -5,6 +5,7 @@ import { ModelProvider } from './model_holder';
 import { OverlayHost } from './overlay_layer';
 import { SnackbarsContext } from './snackbar_slot';
 import { Snackbars } from './snackbars';
+import 'virtual:tokens.css';
 import './shell.css';
 import { UndoSnackbar } from './undo_snackbar';
 import { UpdatesContext } from './update_line';

@@ -7,11 +7,9 @@ import { PlainButton } from './plain_button';
 import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';
 import { useNotifierRebuild } from './use_notifier';
+import { colors, sizes } from '../look/tokens';
 
-export const fabSize = 56;
-const fabMargin = 16;
-const notchMargin = 4;
-export const bottomBarHeight = 56;
+const { fab: fabSize, fabMargin, notchMargin } = sizes;
 
 interface ScaffoldProps {
   title: ReactNode;
@@ -105,7 +103,7 @@ export function Scaffold({
             style={
               fab && !lifted
                 ? {
-                    mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, #000 ${notchRadius + 0.5}px)`,
+                    mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, ${colors.opaque} ${notchRadius + 0.5}px)`,
                   }
                 : undefined
             }

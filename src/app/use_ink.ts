@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { listen } from '../utils/listen';
 
 /** How long ink takes to spread, and to fade once the press ends. */
 const inkMs = 550;
@@ -22,16 +23,15 @@ class Ink {
   readonly ref = (el: HTMLElement | null): (() => void) | undefined => {
     if (el === null) return undefined;
     this._el = el;
-    const listeners: [string, EventListener][] = [
-      ['pointerdown', this._down as EventListener],
-      ['pointerup', this._up],
-      ['pointercancel', this._up],
-      ['pointerleave', this._up],
-      ['focus', this._focus],
-    ];
-    for (const [type, listener] of listeners) el.addEventListener(type, listener);
+    const stop = listen(el, {
+      pointerdown: this._down,
+      pointerup: this._up,
+      pointercancel: this._up,
+      pointerleave: this._up,
+      focus: this._focus,
+    });
     return () => {
-      for (const [type, listener] of listeners) el.removeEventListener(type, listener);
+      stop();
       this._clearTimers();
       this._el = null;
     };

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { emphasis } from '../app/emphasis';
+import { colors } from '../look/tokens';
 
 const sizes = {
   // The group screen's three figures above its list.
@@ -26,10 +26,10 @@ export function HeaderFigure({
       aria-label={label}
       sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: s.padding }}
     >
-      <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: s.value }}>
+      <Typography noWrap sx={{ color: colors.text, fontWeight: 700, fontSize: s.value }}>
         {value}
       </Typography>
-      <Typography sx={{ color: emphasis.faint, fontSize: s.label }}>{label}</Typography>
+      <Typography sx={{ color: colors.faint, fontSize: s.label }}>{label}</Typography>
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import type { Group } from '../models/group';
 import { Icon } from '../app/icon';
 import { PlainButton } from '../app/plain_button';
 import { useNavigator } from '../app/screen_stack';
-import { useTileRoutes } from './tile_routes';
+import { useTileRoutes } from './tiles/tile_routes';
 import { Tooltip } from './tooltip';
 
 /** The docked button that opens the new-counter screen, for a group or for the home list. */

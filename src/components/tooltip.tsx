@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { tooltipHoldMs, tooltipHoverMs, tooltipLingerMs } from './gestures';
+import { tooltipHoldMs, tooltipHoverMs, tooltipLingerMs } from './touch/gestures';
 import './parts.css';
 
 /**

@@ -1,23 +1,11 @@
 import type { JournalStore } from '../platform/journal_store';
 import type { SqliteDatabase } from '../platform/sqlite/database';
-import type { SqlValue } from './row';
-import type { CountChange, RowChange } from './row_changes';
+import type { JournalEntry } from './journal_entry';
+import type { RowChange } from './row_changes';
 import { tableOf } from './tile';
 import type { OwedChange } from './write_ledger';
 
-/** One change the file lacks, as it is kept outside it. */
-export interface JournalEntry {
-  /** Its name in the file once stored (see `saved_changes`). */
-  mark: string;
-  table: 'counters' | 'groups';
-  id: number;
-  /** The row removed (a group's with its counters'); no fields or count then. */
-  removed: boolean;
-  fields: Record<string, SqlValue>;
-  count: CountChange | null;
-  /** How many of the person's changes it holds. */
-  made: number;
-}
+export type { JournalEntry };
 
 type Table = JournalEntry['table'];
 

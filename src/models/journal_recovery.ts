@@ -1,6 +1,6 @@
 import type { JournalStore } from '../platform/journal_store';
 import type { SqliteDatabase } from '../platform/sqlite/database';
-import type { JournalEntry } from './change_journal';
+import type { JournalEntry } from './journal_entry';
 import type { SqlValue } from './row';
 import type { CountChange } from './row_changes';
 import { createMarksTable, insertMark, storedTables } from './schema';

@@ -1,5 +1,5 @@
 import { FormScreen } from '../app/form_screen';
-import { CounterForm } from '../components/counter_form';
+import { CounterForm } from '../components/forms/counter_form';
 import type { Counter } from '../models/counter';
 
 /** Never hands the form a group, so an edit cannot move a counter between groups. */

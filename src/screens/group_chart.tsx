@@ -3,13 +3,12 @@ import Box from '@mui/material/Box';
 import { BannerSpacer } from '../components/banner_spacer';
 import { HeaderFigure } from '../components/header_figure';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import type { Group } from '../models/group';
 import { Scaffold } from '../app/scaffold';
-import { colorShade } from '../components/color_names';
+import { colorShade } from '../look/color_names';
 import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';
 import { FormatNumbers, printFigure } from '../utils/format_number';
-import { emphasis } from '../app/emphasis';
+import { colors } from '../look/tokens';
 
 const barWidth = 100;
 const barHeight = 10;
@@ -49,7 +48,7 @@ function ShareRow({ row, chart }: { row: ChartRow; chart: Chart }) {
     <Box
       role="listitem"
       aria-label={name}
-      sx={{ display: 'flex', px: '20px', py: '12px', borderBottom: `1px solid ${grey[900]}` }}
+      sx={{ display: 'flex', px: '20px', py: '12px', borderBottom: `1px solid ${colors.bar}` }}
     >
       <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'start' }}>
         <Typography noWrap>{name}</Typography>
@@ -59,7 +58,7 @@ function ShareRow({ row, chart }: { row: ChartRow; chart: Chart }) {
           </Typography>
           <Typography
             component="span"
-            sx={{ color: emphasis.faint, fontSize: 16, whiteSpace: 'pre' }}
+            sx={{ color: colors.faint, fontSize: 16, whiteSpace: 'pre' }}
           >
             {` of ${chart.totalText} total`}
           </Typography>
@@ -83,7 +82,7 @@ function ShareRow({ row, chart }: { row: ChartRow; chart: Chart }) {
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={share}
-          sx={{ position: 'relative', width: barWidth, height: barHeight, bgcolor: grey[900] }}
+          sx={{ position: 'relative', width: barWidth, height: barHeight, bgcolor: colors.bar }}
         >
           <Box
             sx={{
@@ -110,7 +109,7 @@ export function GroupChart({ group }: { group: Group }) {
   return (
     <Scaffold title="Group Details" back>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', borderBottom: `1px solid ${emphasis.faint}` }}>
+        <Box sx={{ display: 'flex', borderBottom: `1px solid ${colors.faint}` }}>
           <HeaderFigure size="large" value={chart.totalText} label="TOTAL" />
           <HeaderFigure size="large" value={String(chart.numCounters)} label="COUNTERS" />
         </Box>

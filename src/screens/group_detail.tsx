@@ -7,30 +7,29 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import EqualizerIcon from '@mui/icons-material/Equalizer';
-import SettingsIcon from '@mui/icons-material/Settings';
-import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
+import { paths as equalizer } from 'virtual:material-icon/Equalizer';
+import { paths as settings } from 'virtual:material-icon/Settings';
+import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
+import { BarIconAction, BottomBarAction } from '../components/bar_actions';
 import type { Group } from '../models/group';
 import { Scaffold } from '../app/scaffold';
 import { useBackClose, useNavigator } from '../app/screen_stack';
-import { EmptyCounters } from '../components/empty_counters';
+import { EmptyCounters } from '../components/tiles/empty_counters';
 import { NewCounterButton } from '../components/new_counter_button';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
-import { TileRoutesProvider, type TileRoutes } from '../components/tile_routes';
-import { TilesList } from '../components/tiles_list';
-import { useSubmitOnce } from '../components/use_submit_once';
+import { TileRoutesProvider, type TileRoutes } from '../components/tiles/tile_routes';
+import { TilesList } from '../components/tiles/tiles_list';
+import { useSubmitOnce } from '../components/forms/use_submit_once';
 import { useModel, useModelRebuild, useModelSnapshot } from '../app/model_holder';
 import { printFigure } from '../utils/format_number';
 import { EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
-import { emphasis } from '../app/emphasis';
+import { colors } from '../look/tokens';
 
 /** The three figures: they follow every count of the group's counters. */
 function GroupFigures({ group }: { group: Group }) {
   useModelSnapshot(() => `${group.total}\u0000${group.average}\u0000${group.numCounters}`, group);
   return (
-    <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${emphasis.faint}` }}>
+    <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${colors.faint}` }}>
       <HeaderFigure
         size="small"
         value={group.total === null ? '0' : printFigure(group.total)}
@@ -127,40 +126,29 @@ export function GroupDetail({ group }: { group: Group }) {
         back
         actions={
           <>
-            <Tooltip title="Reset">
-              <IconButton
-                color="inherit"
-                aria-label="Reset"
-                onClick={() => {
-                  setResetOpenings((n) => n + 1);
-                  setResetOpen(true);
-                }}
-              >
-                <SettingsBackupRestoreIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Chart">
-              <IconButton
-                color="inherit"
-                aria-label="Chart"
-                edge="end"
-                onClick={() => navigator.push(<GroupChart group={group} />)}
-              >
-                <EqualizerIcon />
-              </IconButton>
-            </Tooltip>
+            <BarIconAction
+              title="Reset"
+              icon={reset}
+              onClick={() => {
+                setResetOpenings((n) => n + 1);
+                setResetOpen(true);
+              }}
+            />
+            <BarIconAction
+              title="Chart"
+              icon={equalizer}
+              last
+              onClick={() => navigator.push(<GroupChart group={group} />)}
+            />
           </>
         }
         fab={<NewCounterButton group={group} />}
         bottomBar={
-          <Button
-            color="inherit"
-            startIcon={<SettingsIcon />}
+          <BottomBarAction
+            label="Edit Group"
+            icon={settings}
             onClick={() => navigator.push(<EditGroup group={group} />)}
-            sx={{ ml: 1 }}
-          >
-            Edit Group
-          </Button>
+          />
         }
       >
         <GroupBody group={group} />

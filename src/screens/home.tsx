@@ -1,34 +1,27 @@
-import { red } from '@mui/material/colors';
 import { paths as playlistAdd } from 'virtual:material-icon/PlaylistAdd';
-import { Icon } from '../app/icon';
-import { PlainButton } from '../app/plain_button';
 import { Scaffold } from '../app/scaffold';
 import { useModelRebuild } from '../app/model_holder';
-import { EmptyCounters } from '../components/empty_counters';
+import { BottomBarAction } from '../components/bar_actions';
+import { EmptyCounters } from '../components/tiles/empty_counters';
 import { HomeMenu } from '../components/lazy_parts';
 import { MoreOptions } from '../components/more_options';
 import { NewCounterButton } from '../components/new_counter_button';
-import { RestoreOffer } from '../components/restore_offer';
+import { RestoreOffer } from '../components/backup/restore_offer';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
-import { TileRoutesProvider, type TileRoutes } from '../components/tile_routes';
-import { TilesList } from '../components/tiles_list';
+import { TileRoutesProvider, type TileRoutes } from '../components/tiles/tile_routes';
+import { TilesList } from '../components/tiles/tiles_list';
 import { useNavigator } from '../app/screen_stack';
 import { lazyComponent, preloadWhenIdle } from '../app/lazy_component';
 import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup } from './lazy_screens';
-import { emphasis } from '../app/emphasis';
+import { colors } from '../look/tokens';
 
 function HomeTitle() {
   return (
     <>
-      <span style={{ color: alpha(red[500], 0.5) }}>TALL</span>
-      <span style={{ color: emphasis.medium }}>IMO</span>
+      <span style={{ color: colors.titleAccent }}>TALL</span>
+      <span style={{ color: colors.medium }}>IMO</span>
     </>
   );
-}
-
-function alpha(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
 function HomeBody() {
@@ -80,14 +73,11 @@ export function Home() {
         // Below the list: taken away when the person starts counting, it moves no tile.
         offer={<RestoreOffer />}
         bottomBar={
-          <PlainButton
-            look="text"
-            className="bottom-bar-action"
-            startIcon={<Icon paths={playlistAdd} />}
+          <BottomBarAction
+            label="Create Group"
+            icon={playlistAdd}
             onClick={() => navigator.push(<NewGroup />)}
-          >
-            Create Group
-          </PlainButton>
+          />
         }
       >
         <HomeBody />

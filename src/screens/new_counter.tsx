@@ -1,5 +1,5 @@
 import { FormScreen } from '../app/form_screen';
-import { CounterForm } from '../components/counter_form';
+import { CounterForm } from '../components/forms/counter_form';
 import type { Group } from '../models/group';
 
 export function NewCounter({ group }: { group: Group | null }) {

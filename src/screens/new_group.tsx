@@ -1,5 +1,5 @@
 import { FormScreen } from '../app/form_screen';
-import { GroupForm } from '../components/group_form';
+import { GroupForm } from '../components/forms/group_form';
 
 export function NewGroup() {
   return (

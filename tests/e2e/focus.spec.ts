@@ -52,6 +52,8 @@ describe('focus', () => {
       /** Where the focus lands: the field the form focuses, or the screen's title. */
       lands: (page: Page) => Locator;
       back: 'arrow' | 'browser';
+      /** Where the focus comes back to, when not to the opener. */
+      returns?: (page: Page) => Locator;
       /** Run first, from the home screen, to reach the opener's screen. */
       before?: (page: Page) => Promise<void>;
     }[] = [
@@ -69,6 +71,8 @@ describe('focus', () => {
         opener: (p) => p.getByRole('button', { name: 'Edit Alpha', exact: true }),
         lands: (p) => p.getByRole('heading', { name: 'Edit Counter' }),
         back: 'arrow',
+        // A swipe action hands the focus to its tile, so the closed item hides none.
+        returns: (p) => p.getByRole('listitem', { name: 'Alpha', exact: true }),
       },
       {
         opener: (p) => groupTile(p, 'Trip'),
@@ -103,7 +107,8 @@ describe('focus', () => {
       } else {
         await page.goBack();
       }
-      await expectFocused(page, opener, `back (${row.back}) from what ${name} opened`);
+      const returns = row.returns?.(page) ?? opener;
+      await expectFocused(page, returns, `back (${row.back}) from what ${name} opened`);
       if (row.before) {
         await page.goBack();
         await waitForHome(page);

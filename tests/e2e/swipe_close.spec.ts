@@ -103,6 +103,7 @@ describe('a tap on a swipe action closes the actions', () => {
       const { page } = session;
       await seedGroup(page, { name: 'Fruit' }, [{ name: 'Figs', count: 2 }]);
       await swipeAndTap(page, groupTile(page, 'Fruit'), 'Edit Fruit', press);
+      await groupForm(page).name.waitFor();
       await page.getByRole('button', { name: 'Back' }).tap();
       await waitForHome(page);
       await expect.poll(() => closed(page, 'Fruit')).toBe(true);

@@ -1,3 +1,4 @@
+import { colors, layers } from '../../look/tokens';
 import type { AdService, Banner, BannerOptions, BannerSize } from './ad_service';
 
 /** Where the stand-in draws its preview box. */
@@ -98,14 +99,14 @@ export function documentPreviewLayer(doc: Document): PreviewLayer {
         width: `${size.width}px`,
         height: `${size.height}px`,
         boxSizing: 'border-box',
-        border: '2px dashed #ffb74d',
-        background: '#3e2723',
-        color: '#ffe0b2',
+        border: `2px dashed ${colors.adPreviewEdge}`,
+        background: colors.adPreviewFill,
+        color: colors.adPreviewText,
         font: '14px/1.2 sans-serif',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        zIndex: '2000',
+        zIndex: String(layers.adPreview),
       });
       doc.body.append(box);
       return { remove: () => box.remove() };

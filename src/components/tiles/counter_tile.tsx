@@ -1,0 +1,160 @@
+import { memo, useRef, useState, type CSSProperties } from 'react';
+import { paths as add } from 'virtual:material-icon/Add';
+import { paths as remove } from 'virtual:material-icon/Remove';
+import { paths as deleteIcon } from 'virtual:material-icon/Delete';
+import { paths as settings } from 'virtual:material-icon/Settings';
+import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
+import type { Counter } from '../../models/counter';
+import { Icon } from '../../app/icon';
+import { colors } from '../../look/tokens';
+import { useModel, useModelSnapshot } from '../../app/model_holder';
+import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
+import { useNavigator } from '../../app/screen_stack';
+import { colorShade } from '../../look/color_names';
+import { CounterFigures } from './counter_figures';
+import { doubleTapMs, doubleTapSlopPx } from '../touch/gestures';
+import { useTileRoutes } from './tile_routes';
+import type { QuickActionWord } from './quick_dialog';
+import { QuickDialog } from '../lazy_parts';
+import { useTap, type Tap } from '../touch/use_tap';
+import { useValueOperation } from './use_value_operation';
+import './tiles.css';
+
+export const tileHeight = 90;
+
+// One set of custom properties per colour name, built once: a tile's colours
+// never cost a style computation when it is drawn.
+const coloursByName = new Map<string, CSSProperties>();
+function tileColours(color: string): CSSProperties {
+  let colours = coloursByName.get(color);
+  if (colours === undefined) {
+    colours = {
+      '--tile-500': colorShade(color, 500),
+      '--tile-600': colorShade(color, 600),
+      '--tile-800': colorShade(color, 800),
+      '--tile-900': colorShade(color, 900),
+    } as CSSProperties;
+    coloursByName.set(color, colours);
+  }
+  return colours;
+}
+
+interface CounterTileProps {
+  counter: Counter;
+  /** True while the list carries this tile to a new place. */
+  dragging?: boolean;
+}
+
+/** One counter: minus square, the figures (double tap: quick dialog), plus square. */
+export const CounterTile = memo(function CounterTile({
+  counter,
+  dragging = false,
+}: CounterTileProps) {
+  const model = useModel();
+  const navigator = useNavigator();
+  const routes = useTileRoutes();
+  const valueOperation = useValueOperation();
+  // The name and colour follow edits; the figures follow the counts themselves.
+  useModelSnapshot(() => `${counter.name}\u0000${counter.color}`);
+
+  // Each opening gets a fresh dialog, so its field starts empty.
+  const [openings, setOpenings] = useState(0);
+  const [quickOpen, setQuickOpen] = useState(false);
+  const lastTap = useRef<Tap | null>(null);
+
+  const openQuick = () => {
+    setOpenings((n) => n + 1);
+    setQuickOpen(true);
+  };
+
+  const minus = useTap(() => valueOperation(model.subtract(counter)));
+  const plus = useTap(() => valueOperation(model.add(counter)));
+  const middle = useTap((tap) => {
+    // A key or a screen reader cannot double tap.
+    if (tap.keyed) {
+      openQuick();
+      return;
+    }
+    const previous = lastTap.current;
+    if (
+      previous &&
+      tap.time - previous.time <= doubleTapMs &&
+      Math.hypot(tap.x - previous.x, tap.y - previous.y) <= doubleTapSlopPx
+    ) {
+      lastTap.current = null;
+      openQuick();
+      return;
+    }
+    lastTap.current = tap;
+  });
+
+  const onQuickAction = (amount: number, action: QuickActionWord) => {
+    valueOperation(model.quickAction(counter, amount, action));
+    setQuickOpen(false);
+  };
+
+  const actions: SwipeAction[] = [
+    {
+      caption: 'Edit',
+      label: `Edit ${counter.name}`,
+      icon: <Icon paths={settings} />,
+      background: colors.bar,
+      onTap: () => navigator.push(routes.editCounter(counter)),
+    },
+    {
+      caption: 'Reset',
+      label: `Reset ${counter.name}`,
+      icon: <Icon paths={reset} />,
+      background: colors.bar,
+      onTap: () => valueOperation(model.resetCounter(counter)),
+    },
+    {
+      caption: 'Remove',
+      label: `Remove ${counter.name}`,
+      icon: <Icon paths={deleteIcon} />,
+      background: colors.bar,
+      onTap: () => void model.removeCounter(counter),
+    },
+  ];
+
+  return (
+    <>
+      <SwipeActions actions={actions} actionWidth={0.2} disabled={dragging}>
+        <div className="counter-tile" style={tileColours(counter.color)}>
+          <button
+            type="button"
+            className="tile-control tile-square"
+            aria-label={`Subtract from ${counter.name}`}
+            {...minus}
+          >
+            <Icon paths={remove} size="inherit" />
+          </button>
+          <button
+            type="button"
+            className="tile-control tile-middle"
+            aria-description="Double tap for instant add values"
+            {...middle}
+          >
+            <CounterFigures counter={counter} />
+          </button>
+          <button
+            type="button"
+            className="tile-control tile-square"
+            aria-label={`Add to ${counter.name}`}
+            {...plus}
+          >
+            <Icon paths={add} size="inherit" />
+          </button>
+        </div>
+      </SwipeActions>
+      {openings > 0 && (
+        <QuickDialog
+          key={openings}
+          open={quickOpen}
+          onCancel={() => setQuickOpen(false)}
+          onAction={onQuickAction}
+        />
+      )}
+    </>
+  );
+});
