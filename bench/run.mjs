@@ -2,222 +2,29 @@
 // Chromium with the phone profile, on the same machine in the same run, a few
 // runs over. Prints one table of medians and writes bench/results.json.
 // Targets are for people: nothing here fails the run.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { build } from 'vite';
 import { ensureBrowser } from '../scripts/ensure_browser.mjs';
-import { chromeArgs, phone } from '../scripts/phone_profile.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { censusPlugin, gzipOf, homeScript, packageCopies } from './build_census.mjs';
-import { ProbedPage, seedCounters, storedCount } from './probes.mjs';
-import { median, quantile } from './stats.mjs';
-
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const TAPS = Number(process.env.BENCH_TAPS ?? 100);
-/** Taps before each series that are not kept: the page's code warms up on them. */
-const WARMUP = 10;
-const STARTS = Number(process.env.BENCH_STARTS ?? 5);
-const FIRST_VISITS = Number(process.env.BENCH_FIRST_VISITS ?? 3);
-const BIG_STARTS = Number(process.env.BENCH_BIG_STARTS ?? 3);
-/** A mid-range phone, as Chromium's throttling sees it. */
-const SLOW = 4;
-const BIG = 10_000;
-const BURST = 1000;
-/**
- * At today's cost per tap the burst adds 20 s to over a minute to a run, so it
- * runs only when asked for.
- */
-const WITH_BURST = process.env.BENCH_BURST === '1';
-const TAP_TIMEOUT_MS = 5000;
-/**
- * Each tap follows as soon as the last one's count showed; a person counting
- * at a steadier pace can be played by starting the taps at least this far apart.
- */
-const TAP_INTERVAL_MS = Number(process.env.BENCH_TAP_INTERVAL ?? 0);
-const outDir = resolve('.e2e-build/bench');
-const log = (line) => process.stderr.write(`${line}\n`);
-
-// Precise heap figures for the memory row.
-const benchArgs = [...chromeArgs, '--enable-precise-memory-info'];
-
-async function launch(executablePath) {
-  const profile = await mkdtemp(join(tmpdir(), 'tallimo-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: benchArgs,
-    ...phone,
-  });
-  const probed = await ProbedPage.open(context);
-  probed.close = async () => {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  };
-  return probed;
-}
-
-const shownConfig = (n) => ({
-  shown: { first: 'Bench 0', n, last: `Bench ${n - 1}` },
-  watch: 'Bench 0',
-});
-
-/** One start: `go` navigates, the probe says when the tiles are shown. */
-async function start(p, go) {
-  p.clearReports();
-  const shown = p.next('shown', 60_000);
-  await go();
-  const report = await shown;
-  if (report) return report;
-  log('  the tiles did not show within 60 s; this start counts as not measured');
-  return { shownAt: Number.NaN, marks: {}, controlled: null, js: [] };
-}
-
-/**
- * Opens the page afresh, as from its icon: leaving it for a blank page first
- * lets the old document, its worker and its open file go before the new one
- * starts, which a reload would overlap.
- */
-async function reopen(p, url) {
-  await p.page.goto('about:blank');
-  return start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
-}
-
-/** Nothing cached: no HTTP or code cache, no service worker, no Cache Storage; stored data kept. */
-async function firstVisit(p, url) {
-  await p.page.goto('about:blank');
-  await p.cdp.send('Storage.clearDataForOrigin', {
-    origin: new URL(url).origin,
-    storageTypes: 'service_workers,cache_storage',
-  });
-  await p.cdp.send('Network.clearBrowserCache');
-  return start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
-}
-
-/** The first-use guide covers the tiles until it is dismissed once. */
-async function dismissGuideIfShown(page) {
-  const gotIt = page.getByRole('button', { name: 'Got it!' });
-  if (!(await gotIt.isVisible())) return;
-  await gotIt.tap();
-  await gotIt.waitFor({ state: 'detached' });
-}
-
-/**
- * Taps the watched plus square one tap at a time, each after the previous
- * one's count was shown, and returns the taps with what Event Timing and
- * the main thread said about them.
- */
-async function tapSeries(p, name) {
-  await p.page.evaluate((n) => {
-    window.__bench.watchName = n;
-  }, name);
-  const { x, y } = await p.centre(`Add to ${name}`);
-  p.clearReports();
-  await p.page.evaluate(() => window.__bench.events.splice(0));
-  const taps = [];
-  let missed = 0;
-  let before = null;
-  let lastStart = 0;
-  for (let i = 0; i < WARMUP + TAPS; i += 1) {
-    if (i === WARMUP) before = await p.mainThread();
-    const wait = lastStart + TAP_INTERVAL_MS - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    lastStart = performance.now();
-    const report = p.next('tap', TAP_TIMEOUT_MS);
-    await p.tap(x, y);
-    const tap = await report;
-    if (!tap) {
-      missed += 1;
-      await p.page.evaluate(() => window.__bench.abandon());
-      p.clearReports();
-    } else if (i >= WARMUP) {
-      taps.push(tap);
-    }
-  }
-  const after = await p.mainThread();
-  const lastT0 = taps.at(-1)?.t0 ?? 0;
-  // Entries come after the frame that presents them; the last tap's may be under the threshold.
-  await p.page
-    .waitForFunction((t) => window.__bench.events.some((e) => e.startTime >= t), lastT0, {
-      timeout: 1000,
-    })
-    .catch(() => {});
-  const events = await p.page.evaluate(() => window.__bench.events.splice(0));
-  const perTap = (key) => (after[key] - before[key]) / TAPS;
-  return {
-    times: taps.map((t) => t.ms),
-    missed,
-    eventTiming: eventTiming(taps, events),
-    mainThread: {
-      task: perTap('task'),
-      script: perTap('script'),
-      styleLayout: perTap('styleLayout'),
-    },
-  };
-}
-
-const parts = (e) => ({
-  inputDelay: e.processingStart - e.startTime,
-  processing: e.processingEnd - e.processingStart,
-  presentation: e.startTime + e.duration - e.processingEnd,
-});
-
-/**
- * Matches Event Timing entries to taps by their start time. The counting event
- * is the one whose handlers were running when the count's text changed.
- */
-function eventTiming(taps, events) {
-  const byName = {};
-  const counting = [];
-  const countingNames = {};
-  taps.forEach((tap, i) => {
-    const end = taps[i + 1]?.t0 ?? Number.POSITIVE_INFINITY;
-    const mine = events.filter((e) => e.startTime >= tap.t0 - 1 && e.startTime < end);
-    const seen = new Set();
-    for (const e of mine) {
-      if (seen.has(e.name)) continue;
-      seen.add(e.name);
-      (byName[e.name] ??= []).push({ ...parts(e), offset: e.startTime - tap.t0 });
-    }
-    const hit = mine.find(
-      (e) => e.processingStart <= tap.changeAt && tap.changeAt <= e.processingEnd,
-    );
-    const label = hit?.name ?? 'none';
-    countingNames[label] = (countingNames[label] ?? 0) + 1;
-    if (hit) counting.push(parts(hit));
-  });
-  const medians = (list) => ({
-    n: list.length,
-    offset: median(list.map((x) => x.offset)),
-    inputDelay: median(list.map((x) => x.inputDelay)),
-    processing: median(list.map((x) => x.processing)),
-    presentation: median(list.map((x) => x.presentation)),
-  });
-  const names = Object.entries(countingNames).sort((a, b) => b[1] - a[1]);
-  return {
-    countingEvent: names[0]?.[0] ?? 'none',
-    countingEventShare: names[0] ? names[0][1] / taps.length : 0,
-    countingNames,
-    counting: medians(counting),
-    byEvent: Object.fromEntries(Object.entries(byName).map(([k, v]) => [k, medians(v)])),
-  };
-}
-
-const tapSummary = (series) => ({
-  p50: quantile(series.times, 0.5),
-  p95: quantile(series.times, 0.95),
-  ...series,
-});
-
-/** The tap series at full speed and with the CPU slowed, on one page. */
-async function tapPhases(p) {
-  const fast = tapSummary(await tapSeries(p, 'Bench 0'));
-  await p.setCpuSlowdown(SLOW);
-  const slow = tapSummary(await tapSeries(p, 'Bench 0'));
-  await p.setCpuSlowdown(1);
-  return { fast, slow };
-}
+import { dismissGuideIfShown, firstVisit, launch, reopen, shownConfig, start } from './pages.mjs';
+import { seedCounters } from './probes.mjs';
+import {
+  BIG,
+  BIG_STARTS,
+  FIRST_VISITS,
+  RUNS,
+  STARTS,
+  TAP_TIMEOUT_MS,
+  TAPS,
+  WITH_BURST,
+  config,
+  log,
+  outDir,
+} from './settings.mjs';
+import { median } from './stats.mjs';
+import { burst, tapPhases } from './taps.mjs';
 
 const startFigure = (reports) => ({
   shown: median(reports.map((r) => r.shownAt)),
@@ -355,26 +162,6 @@ async function floorLarge(executablePath, floorUrl) {
   } finally {
     await p.close();
   }
-}
-
-/** As fast as the page takes them, then until the database holds the last one. */
-async function burst(p, name) {
-  const { x, y } = await p.centre(`Add to ${name}`);
-  const before = await storedCount(p.page, name);
-  for (let i = 0; i < BURST; i += 1) await p.tap(x, y);
-  const lastTap = performance.now();
-  const expected = before + BURST;
-  let stored = before;
-  // A read queues behind the writes issued before it, so it answers once they are stored.
-  while (stored !== expected && performance.now() - lastTap < 30_000) {
-    stored = await storedCount(p.page, name);
-  }
-  const storedAfterLastTap = performance.now() - lastTap;
-  const lastShown = await p.page.evaluate(
-    (n) => window.__tallimo.model.homeItems.find((t) => t.name === n)?.count ?? null,
-    name,
-  );
-  return { storedAfterLastTap, stored, lastShown, expected };
 }
 
 /** Both sides of one comparison, the floor first on every other run so neither always goes first. */
@@ -598,16 +385,7 @@ async function main() {
       "touch or pointer event's timeStamp to the second requestAnimationFrame after the " +
       "tapped counter's own count text read the new count; starts from navigation start to " +
       'the second requestAnimationFrame after the tiles were in the DOM',
-    config: {
-      runs: RUNS,
-      taps: TAPS,
-      warmup: WARMUP,
-      tapIntervalMs: TAP_INTERVAL_MS,
-      starts: STARTS,
-      firstVisits: FIRST_VISITS,
-      bigStarts: BIG_STARTS,
-      burst: WITH_BURST,
-    },
+    config,
     build: { home, fetchedBeforeShown: fetched, capacitorCore: capacitor },
     table,
     runs,
