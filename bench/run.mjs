@@ -8,171 +8,12 @@ import { build } from 'vite';
 import { ensureBrowser } from '../scripts/ensure_browser.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 import { censusPlugin, gzipOf, homeScript, packageCopies } from './build_census.mjs';
-import { dismissGuideIfShown, firstVisit, launch, reopen, shownConfig, start } from './pages.mjs';
-import { seedCounters } from './probes.mjs';
-import {
-  BIG,
-  BIG_STARTS,
-  FIRST_VISITS,
-  RUNS,
-  STARTS,
-  TAP_TIMEOUT_MS,
-  TAPS,
-  WITH_BURST,
-  config,
-  log,
-  outDir,
-} from './settings.mjs';
+import { pair, series } from './series.mjs';
+import { BIG, LARGE, RUNS, SMALL, TAPS, config, log, outDir } from './settings.mjs';
 import { median } from './stats.mjs';
-import { burst, tapPhases } from './taps.mjs';
+import { appTarget, floorTarget } from './targets.mjs';
 
-const startFigure = (reports) => ({
-  shown: median(reports.map((r) => r.shownAt)),
-  marks: Object.fromEntries(
-    ['script', 'engine', 'open', 'rows', 'tiles'].map((m) => [
-      m,
-      median(reports.map((r) => r.marks[`tallimo:${m}`] ?? Number.NaN)),
-    ]),
-  ),
-  controlled: reports.map((r) => r.controlled),
-  all: reports.map((r) => r.shownAt),
-  js: reports.at(-1)?.js ?? [],
-});
-
-/**
- * A start with many stored tiles, then at once a tap on the first tile: when
- * its count shows (since the start), how long that tap took, and its input delay.
- */
-async function bigStarts(p, url, point) {
-  const shown = [];
-  const counted = [];
-  const tapMs = [];
-  const firstInputDelay = [];
-  for (let i = 0; i < BIG_STARTS; i += 1) {
-    const report = await reopen(p, url);
-    shown.push(report);
-    const tapped = p.next('tap', TAP_TIMEOUT_MS * 4);
-    await p.tap(point.x, point.y);
-    const tap = await tapped;
-    counted.push(tap?.doneAt ?? Number.NaN);
-    tapMs.push(tap?.ms ?? Number.NaN);
-    const first = await p.page
-      .waitForFunction(() => window.__bench.firstInput, null, { timeout: 2000 })
-      .then((h) => h.jsonValue())
-      .catch(() => null);
-    firstInputDelay.push(first ? first.processingStart - first.startTime : Number.NaN);
-  }
-  return {
-    start: startFigure(shown),
-    counted: median(counted),
-    firstTap: median(tapMs),
-    firstInputDelay: median(firstInputDelay),
-    all: { counted, tapMs, firstInputDelay },
-  };
-}
-
-async function appSmall(executablePath, appUrl) {
-  const p = await launch(executablePath);
-  try {
-    await p.configure(shownConfig(10));
-    await p.page.goto(appUrl);
-    await seedCounters(p.page, 0, 10);
-    await reopen(p, appUrl);
-    await dismissGuideIfShown(p.page);
-    return { taps: await tapPhases(p) };
-  } finally {
-    await p.close();
-  }
-}
-
-async function floorSmall(executablePath, floorUrl) {
-  const p = await launch(executablePath);
-  try {
-    await p.configure(shownConfig(10));
-    await start(p, () => p.page.goto(`${floorUrl}?n=10`, { waitUntil: 'commit' }));
-    return { taps: await tapPhases(p) };
-  } finally {
-    await p.close();
-  }
-}
-
-async function appLarge(executablePath, appUrl) {
-  const n = 1000;
-  const p = await launch(executablePath);
-  try {
-    await p.configure(shownConfig(n));
-    await p.page.goto(appUrl);
-    await seedCounters(p.page, 0, n);
-    await reopen(p, appUrl);
-    await dismissGuideIfShown(p.page);
-    const taps = await tapPhases(p);
-
-    const cdp = p.cdp;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    const burstResult = WITH_BURST ? await burst(p, 'Bench 1') : null;
-
-    const cached = [];
-    for (let i = 0; i < STARTS; i += 1) cached.push(await reopen(p, appUrl));
-    const first = [];
-    for (let i = 0; i < FIRST_VISITS; i += 1) first.push(await firstVisit(p, appUrl));
-    if (cached.some((r) => r.controlled === false) || first.some((r) => r.controlled === true)) {
-      log('  a cached start came from the network or a first visit from the service worker');
-    }
-
-    // Back to a controlled page before the large start, then the larger data set.
-    await p.page.evaluate(() => navigator.serviceWorker.ready);
-    await reopen(p, appUrl);
-    await seedCounters(p.page, n, BIG);
-    await p.configure(shownConfig(BIG));
-    await reopen(p, appUrl);
-    const point = await p.centre('Add to Bench 0');
-    const big = await bigStarts(p, appUrl, point);
-    return {
-      taps,
-      heap,
-      burst: burstResult,
-      cached: startFigure(cached),
-      first: startFigure(first),
-      big,
-    };
-  } finally {
-    await p.close();
-  }
-}
-
-async function floorLarge(executablePath, floorUrl) {
-  const n = 1000;
-  const p = await launch(executablePath);
-  try {
-    const url = `${floorUrl}?n=${n}`;
-    await p.configure(shownConfig(n));
-    await start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
-    const taps = await tapPhases(p);
-    const cached = [];
-    for (let i = 0; i < STARTS; i += 1) cached.push(await reopen(p, url));
-    const first = [];
-    for (let i = 0; i < FIRST_VISITS; i += 1) first.push(await firstVisit(p, url));
-    const bigUrl = `${floorUrl}?n=${BIG}`;
-    await p.configure(shownConfig(BIG));
-    await reopen(p, bigUrl);
-    const point = await p.centre('Add to Bench 0');
-    const big = await bigStarts(p, bigUrl, point);
-    return { taps, cached: startFigure(cached), first: startFigure(first), big };
-  } finally {
-    await p.close();
-  }
-}
-
-/** Both sides of one comparison, the floor first on every other run so neither always goes first. */
-async function pair(run, appSide, floorSide) {
-  if (run % 2 === 1) {
-    const floor = await floorSide();
-    return { app: await appSide(), floor };
-  }
-  const app = await appSide();
-  return { app, floor: await floorSide() };
-}
+const tiles = (n) => n.toLocaleString('en-US');
 
 /** One run's figures: key → { app, floor }. */
 function figuresOf(small, large) {
@@ -338,23 +179,19 @@ async function main() {
   const floor = await serveStatic(resolve('bench'), 0, '127.0.0.1', {
     contentSecurityPolicy: false,
   });
-  const floorUrl = `${floor.url}floor.html`;
+  const targets = { app: appTarget(app.url), floor: floorTarget(`${floor.url}floor.html`) };
 
   const runs = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const t = performance.now();
-      log(`run ${run + 1} of ${RUNS}: 10 tiles…`);
-      const small = await pair(
-        run,
-        () => appSmall(executablePath, app.url),
-        () => floorSmall(executablePath, floorUrl),
+      log(`run ${run + 1} of ${RUNS}: ${tiles(SMALL)} tiles…`);
+      const small = await pair(run, targets, (target) =>
+        series(executablePath, target, { tiles: SMALL }),
       );
-      log(`run ${run + 1} of ${RUNS}: 1,000 and ${BIG.toLocaleString('en-US')} tiles…`);
-      const large = await pair(
-        run,
-        () => appLarge(executablePath, app.url),
-        () => floorLarge(executablePath, floorUrl),
+      log(`run ${run + 1} of ${RUNS}: ${tiles(LARGE)} and ${tiles(BIG)} tiles…`);
+      const large = await pair(run, targets, (target) =>
+        series(executablePath, target, { tiles: LARGE, withStarts: true }),
       );
       runs.push({ small, large, figures: figuresOf(small, large) });
       log(`run ${run + 1} of ${RUNS} took ${((performance.now() - t) / 1000).toFixed(0)} s`);
