@@ -1,0 +1,50 @@
+// What a benchmark run does, from the environment and the figures fixed here.
+import { resolve } from 'node:path';
+import { chromeArgs } from '../scripts/phone_profile.mjs';
+
+export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+export const TAPS = Number(process.env.BENCH_TAPS ?? 100);
+/** Taps before each series that are not kept: the page's code warms up on them. */
+export const WARMUP = 10;
+export const STARTS = Number(process.env.BENCH_STARTS ?? 5);
+export const FIRST_VISITS = Number(process.env.BENCH_FIRST_VISITS ?? 3);
+export const BIG_STARTS = Number(process.env.BENCH_BIG_STARTS ?? 3);
+/** A mid-range phone, as Chromium's throttling sees it. */
+export const SLOW = 4;
+/** Each tap series runs once per speed, in this order, on the same page. */
+export const SPEEDS = { fast: 1, slow: SLOW };
+/** Tiles in the series that only taps, and in the one that also starts. */
+export const SMALL = 10;
+export const LARGE = 1000;
+export const BIG = 10_000;
+export const BURST = 1000;
+/**
+ * At today's cost per tap the burst adds 20 s to over a minute to a run, so it
+ * runs only when asked for.
+ */
+export const WITH_BURST = process.env.BENCH_BURST === '1';
+export const TAP_TIMEOUT_MS = 5000;
+/**
+ * Each tap follows as soon as the last one's count showed; a person counting
+ * at a steadier pace can be played by starting the taps at least this far apart.
+ */
+export const TAP_INTERVAL_MS = Number(process.env.BENCH_TAP_INTERVAL ?? 0);
+export const outDir = resolve('.e2e-build/bench');
+
+/** The settings as results.json records them. */
+export const config = {
+  runs: RUNS,
+  taps: TAPS,
+  warmup: WARMUP,
+  tapIntervalMs: TAP_INTERVAL_MS,
+  starts: STARTS,
+  firstVisits: FIRST_VISITS,
+  bigStarts: BIG_STARTS,
+  burst: WITH_BURST,
+};
+
+// Precise heap figures for the memory row.
+export const benchArgs = [...chromeArgs, '--enable-precise-memory-info'];
+
+/** Progress goes to stderr, so stdout holds only the table. */
+export const log = (line) => process.stderr.write(`${line}\n`);

@@ -1,0 +1,143 @@
+// Taps on the watched plus square, one after another or in a burst, and what
+// Event Timing and the main thread said about them.
+import { storedCount } from './probes.mjs';
+import { BURST, SPEEDS, TAP_INTERVAL_MS, TAP_TIMEOUT_MS, TAPS, WARMUP } from './settings.mjs';
+import { median, quantile } from './stats.mjs';
+
+/**
+ * Taps the watched plus square one tap at a time, each after the previous
+ * one's count was shown, and returns the taps with what Event Timing and
+ * the main thread said about them.
+ */
+async function tapSeries(p, name) {
+  await p.page.evaluate((n) => {
+    window.__bench.watchName = n;
+  }, name);
+  const { x, y } = await p.centre(`Add to ${name}`);
+  p.clearReports();
+  await p.page.evaluate(() => window.__bench.events.splice(0));
+  const taps = [];
+  let missed = 0;
+  let before = null;
+  let lastStart = 0;
+  for (let i = 0; i < WARMUP + TAPS; i += 1) {
+    if (i === WARMUP) before = await p.mainThread();
+    const wait = lastStart + TAP_INTERVAL_MS - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    lastStart = performance.now();
+    const report = p.next('tap', TAP_TIMEOUT_MS);
+    await p.tap(x, y);
+    const tap = await report;
+    if (!tap) {
+      missed += 1;
+      await p.page.evaluate(() => window.__bench.abandon());
+      p.clearReports();
+    } else if (i >= WARMUP) {
+      taps.push(tap);
+    }
+  }
+  const after = await p.mainThread();
+  const lastT0 = taps.at(-1)?.t0 ?? 0;
+  // Entries come after the frame that presents them; the last tap's may be under the threshold.
+  await p.page
+    .waitForFunction((t) => window.__bench.events.some((e) => e.startTime >= t), lastT0, {
+      timeout: 1000,
+    })
+    .catch(() => {});
+  const events = await p.page.evaluate(() => window.__bench.events.splice(0));
+  const perTap = (key) => (after[key] - before[key]) / TAPS;
+  return {
+    times: taps.map((t) => t.ms),
+    missed,
+    eventTiming: eventTiming(taps, events),
+    mainThread: {
+      task: perTap('task'),
+      script: perTap('script'),
+      styleLayout: perTap('styleLayout'),
+    },
+  };
+}
+
+const parts = (e) => ({
+  inputDelay: e.processingStart - e.startTime,
+  processing: e.processingEnd - e.processingStart,
+  presentation: e.startTime + e.duration - e.processingEnd,
+});
+
+/**
+ * Matches Event Timing entries to taps by their start time. The counting event
+ * is the one whose handlers were running when the count's text changed.
+ */
+function eventTiming(taps, events) {
+  const byName = {};
+  const counting = [];
+  const countingNames = {};
+  taps.forEach((tap, i) => {
+    const end = taps[i + 1]?.t0 ?? Number.POSITIVE_INFINITY;
+    const mine = events.filter((e) => e.startTime >= tap.t0 - 1 && e.startTime < end);
+    const seen = new Set();
+    for (const e of mine) {
+      if (seen.has(e.name)) continue;
+      seen.add(e.name);
+      (byName[e.name] ??= []).push({ ...parts(e), offset: e.startTime - tap.t0 });
+    }
+    const hit = mine.find(
+      (e) => e.processingStart <= tap.changeAt && tap.changeAt <= e.processingEnd,
+    );
+    const label = hit?.name ?? 'none';
+    countingNames[label] = (countingNames[label] ?? 0) + 1;
+    if (hit) counting.push(parts(hit));
+  });
+  const medians = (list) => ({
+    n: list.length,
+    offset: median(list.map((x) => x.offset)),
+    inputDelay: median(list.map((x) => x.inputDelay)),
+    processing: median(list.map((x) => x.processing)),
+    presentation: median(list.map((x) => x.presentation)),
+  });
+  const names = Object.entries(countingNames).sort((a, b) => b[1] - a[1]);
+  return {
+    countingEvent: names[0]?.[0] ?? 'none',
+    countingEventShare: names[0] ? names[0][1] / taps.length : 0,
+    countingNames,
+    counting: medians(counting),
+    byEvent: Object.fromEntries(Object.entries(byName).map(([k, v]) => [k, medians(v)])),
+  };
+}
+
+const tapSummary = (series) => ({
+  p50: quantile(series.times, 0.5),
+  p95: quantile(series.times, 0.95),
+  ...series,
+});
+
+/** A tap series at each of the speeds, on one page, which is left at full speed. */
+export async function tapPhases(p) {
+  const phases = {};
+  for (const [speed, rate] of Object.entries(SPEEDS)) {
+    if (rate !== 1) await p.setCpuSlowdown(rate);
+    phases[speed] = tapSummary(await tapSeries(p, 'Bench 0'));
+    if (rate !== 1) await p.setCpuSlowdown(1);
+  }
+  return phases;
+}
+
+/** As fast as the page takes them, then until the database holds the last one. */
+export async function burst(p, name) {
+  const { x, y } = await p.centre(`Add to ${name}`);
+  const before = await storedCount(p.page, name);
+  for (let i = 0; i < BURST; i += 1) await p.tap(x, y);
+  const lastTap = performance.now();
+  const expected = before + BURST;
+  let stored = before;
+  // A read queues behind the writes issued before it, so it answers once they are stored.
+  while (stored !== expected && performance.now() - lastTap < 30_000) {
+    stored = await storedCount(p.page, name);
+  }
+  const storedAfterLastTap = performance.now() - lastTap;
+  const lastShown = await p.page.evaluate(
+    (n) => window.__tallimo.model.homeItems.find((t) => t.name === n)?.count ?? null,
+    name,
+  );
+  return { storedAfterLastTap, stored, lastShown, expected };
+}
