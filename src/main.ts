@@ -9,7 +9,7 @@ import {
   crashStorageWorker,
   failStorageWrites,
   startStorageWorker,
-} from './platform/sqlite/browser';
+} from './platform/sqlite';
 import { markStart } from './platform/start_marks';
 import { isTestBuild } from './platform/test_build';
 import { requestPersistentStorage } from './platform/storage_persistence';

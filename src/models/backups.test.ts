@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadSqlite } from '../platform/sqlite/in_memory';
-import type { BackupRefusal } from '../platform/sqlite/protocol';
-import { openImage } from '../platform/sqlite/images';
+import type { BackupRefusal } from '../platform/sqlite';
+import { loadSqlite, openImage } from '../platform/sqlite/testing';
 import type { Row } from './row';
 import { StorageUnavailableError } from './storage_link';
 import {

@@ -1,4 +1,4 @@
-import type { BackupCheck, BackupRefusal, RowSource } from '../platform/sqlite/protocol';
+import type { BackupCheck, BackupRefusal, RowSource } from '../platform/sqlite';
 import type { CsvCounter } from '../utils/csv';
 import type { HomeLists } from './home_lists';
 import type { KeptCopies } from './kept_copies';
@@ -8,7 +8,7 @@ import { backupShape, csvQuery } from './schema';
 import type { StorageLink } from './storage_link';
 import type { Undo } from './undo';
 
-export type { BackupCheck, BackupRefusal } from '../platform/sqlite/protocol';
+export type { BackupCheck, BackupRefusal } from '../platform/sqlite';
 
 /** A file that cannot be restored, and why. */
 export class BackupRefusedError extends Error {
@@ -35,14 +35,12 @@ export class Backups {
 
   /** The stored counters as one SQLite database file, taken after every write issued before. */
   export(): Promise<Uint8Array> {
-    const { link } = this._rooms;
-    return link.sqlite.exportDatabase(link.readyPath());
+    return this._rooms.link.forReady().exportDatabase();
   }
 
   /** Whether the file's bytes can be restored: how many rows each table holds, or why not. */
   check(bytes: Uint8Array): Promise<BackupCheck> {
-    const { link } = this._rooms;
-    return link.sqlite.checkBackup(link.readyPath(), bytes, backupShape);
+    return this._rooms.link.forReady().checkBackup(bytes, backupShape);
   }
 
   /**
@@ -62,9 +60,8 @@ export class Backups {
   private async _replaceRows(source: RowSource): Promise<string> {
     const { link, lists, writes, copies, undo } = this._rooms;
     const database = link.forReady();
-    const path = link.readyPath();
     return link.whileReplacing(async () => {
-      const outcome = await link.sqlite.replaceRows(path, source, backupShape);
+      const outcome = await database.replaceRows(source, backupShape);
       if (!outcome.ok) throw new BackupRefusedError(outcome.reason);
       // What memory held belongs to the data that is gone.
       writes.forgetAll();

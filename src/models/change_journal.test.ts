@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageJournalStore } from '../platform/journal_store';
-import { createSqliteAccess } from '../platform/sqlite/access';
-import { inProcessTransport } from '../platform/sqlite/bridge';
-import { HostFailedError, type Transport } from '../platform/sqlite/protocol';
+import { HostFailedError } from '../platform/sqlite';
+import { createSqliteAccess, inProcessTransport, type Transport } from '../platform/sqlite/testing';
 import { journalEntries } from './journal_recovery';
 import { StorageStoppedError } from './counting';
 import {

@@ -1,8 +1,7 @@
 import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
 import type { JournalStore } from '../platform/journal_store';
 import type { PreferenceStore } from '../platform/preferences';
-import type { SqliteAccess } from '../platform/sqlite/access';
-import type { SqliteDatabase } from '../platform/sqlite/database';
+import type { SqliteAccess, SqliteDatabase } from '../platform/sqlite';
 import type { CsvCounter } from '../utils/csv';
 import { Backups, type BackupCheck } from './backups';
 import { ChangeJournal } from './change_journal';

@@ -12,6 +12,7 @@ import {
   homeNames,
   makeCounter,
   nextTurn,
+  refuseRows,
   startModel,
   withStored,
 } from './testing/model_fixture';
@@ -95,9 +96,7 @@ describe('value operations', () => {
     const { model, sqlite } = await startModel();
     const counter = makeCounter();
     await model.createCounter(counter, null);
-    sqlite.poke(
-      "CREATE TRIGGER refuse BEFORE UPDATE ON counters WHEN NEW.count = 2 BEGIN SELECT RAISE(ABORT, 'refused'); END;",
-    );
+    refuseRows(sqlite, 'BEFORE UPDATE ON counters WHEN NEW.count = 2');
     await model.add(counter);
     await expect(model.add(counter)).rejects.toThrow(/refused/);
     expect(counter.count).toBe(2);

@@ -9,6 +9,7 @@ import {
   makeCounter,
   makeGroup,
   nextTurn,
+  refuseRows,
   restart,
   startModel,
   withStored,
@@ -108,9 +109,7 @@ describe('creating', () => {
     'keeps a new %s out of the list while its insert fails, and adds it once a retry stores it',
     async (_, create, table) => {
       const { model, sqlite } = await startModel();
-      sqlite.poke(
-        `CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
-      );
+      refuseRows(sqlite, `BEFORE INSERT ON ${table}`);
       const notes = countNotifications(model);
       await expect(create(model)).rejects.toThrow(/refused/);
       expect(model.homeItems).toEqual([]);
@@ -227,9 +226,7 @@ describe('removing', () => {
       "INSERT INTO groups (name, order_index) VALUES ('G', 0)",
       "INSERT INTO counters (name, color, value, count, order_index, group_id) VALUES ('a', 'red', 1, 3, 0, 1)",
     ]);
-    sqlite.poke(
-      `CREATE TRIGGER refuse BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END;`,
-    );
+    refuseRows(sqlite, `BEFORE DELETE ON ${table}`);
     await expect(model.removeGroup(homeGroup(model, 'G'))).rejects.toThrow(/refused/);
     expect(homeNames(model)).toEqual(['group:G']);
     expect(sqlite.peek('SELECT COUNT(*) AS n FROM groups')).toEqual([{ n: 1 }]);
@@ -240,9 +237,7 @@ describe('removing', () => {
     const { model, sqlite } = await withStored([
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
     ]);
-    sqlite.poke(
-      "CREATE TRIGGER refuse BEFORE DELETE ON counters BEGIN SELECT RAISE(ABORT, 'refused'); END;",
-    );
+    refuseRows(sqlite, 'BEFORE DELETE ON counters');
     await expect(model.removeCounter(homeCounter(model, 'A'))).rejects.toThrow(/refused/);
     expect(homeNames(model)).toEqual(['counter:A']);
   });
@@ -310,9 +305,7 @@ describe('ordering', () => {
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 1)",
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('C', 'red', 1, 0, 2)",
     ]);
-    sqlite.poke(
-      "CREATE TRIGGER refuse BEFORE UPDATE ON counters WHEN NEW.name = 'A' BEGIN SELECT RAISE(ABORT, 'refused'); END;",
-    );
+    refuseRows(sqlite, "BEFORE UPDATE ON counters WHEN NEW.name = 'A'");
     sqlite.framing.length = 0;
     const list = model.homeItems;
     list.reverse();

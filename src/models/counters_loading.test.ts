@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inMemorySqlite } from '../platform/sqlite/in_memory';
+import type { DatabaseFile, SqliteDatabase } from '../platform/sqlite';
+import { inMemorySqlite } from '../platform/sqlite/testing';
 import { Counter } from './counter';
 import { CountersModel } from './counters';
 import { Group } from './group';
@@ -23,6 +24,11 @@ const storedColumns =
   "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters');";
 
 const { logs, warnings } = captureConsole();
+
+/** A file whose opening ends as `opened` does, with no copies kept. */
+function fileOpening(opened: Promise<SqliteDatabase>): DatabaseFile {
+  return { opened, copies: async () => [], restore: async () => {} };
+}
 
 describe('start-up and loading', () => {
   it('creates a new installation: both tables, version 1, an empty list', async () => {
@@ -152,7 +158,7 @@ describe('start-up and loading', () => {
     const model = new CountersModel({
       sqlite: {
         ...sqlite.access,
-        openDatabase: () => Promise.reject(new Error('QuotaExceededError')),
+        openDatabase: () => fileOpening(Promise.reject(new Error('QuotaExceededError'))),
       },
       preferences: async () => memoryPreferences().store,
     });
@@ -171,7 +177,7 @@ describe('start-up and loading', () => {
   it('refuses operations while the database is still opening, changing nothing', async () => {
     const sqlite = await inMemorySqlite();
     const model = new CountersModel({
-      sqlite: { ...sqlite.access, openDatabase: () => new Promise(() => {}) },
+      sqlite: { ...sqlite.access, openDatabase: () => fileOpening(new Promise(() => {})) },
       preferences: async () => memoryPreferences().store,
     });
     const counter = makeCounter({ id: 1, count: 2 });

@@ -5,8 +5,8 @@ import { Counter } from './counter';
 import type { CountersModel } from './counters';
 import type { HomeItem } from './tile';
 import { Group } from './group';
-import { HostLostError } from '../platform/sqlite/protocol';
-import type { TabLock } from '../platform/sqlite/tab_lock';
+import { HostLostError } from '../platform/sqlite';
+import type { TabLock } from '../platform/sqlite/testing';
 import {
   captureConsole,
   nextTurn,
@@ -244,7 +244,7 @@ async function awaitAnswers(walk: Walk): Promise<void> {
   if (walk.stalled === null) return;
   walk.stalled = null;
   const { model, sqlite } = walk.started;
-  void sqlite.access.listCopies('/tallimo_database.db').catch(() => null);
+  void sqlite.transport.send('copies', null).catch(() => null);
   for (let waited = 0; !sqlite.answering() && waited < 100; waited++) {
     await new Promise((resolve) => setTimeout(resolve, answerMs / 5));
   }

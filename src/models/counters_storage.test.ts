@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createSqliteAccess } from '../platform/sqlite/access';
-import { inProcessTransport } from '../platform/sqlite/bridge';
-import type { InMemorySqlite } from '../platform/sqlite/in_memory';
-import { HostLostError } from '../platform/sqlite/protocol';
+import { HostLostError } from '../platform/sqlite';
+import {
+  createSqliteAccess,
+  inProcessTransport,
+  type InMemorySqlite,
+} from '../platform/sqlite/testing';
 import { Counter } from './counter';
 import { StorageUnavailableError } from './storage_link';
 import type { WriteFailure } from './write_ledger';
@@ -14,6 +16,7 @@ import {
   makeCounter,
   makeGroup,
   nextTurn,
+  refuseRows,
   startModel,
   storedRow,
   otherTabWrites,
@@ -158,10 +161,7 @@ describe('writes that do not complete', () => {
     ],
     [
       'the database refuses the row',
-      (sqlite) =>
-        sqlite.poke(
-          "CREATE TRIGGER refuse BEFORE UPDATE ON counters WHEN NEW.count = 11 BEGIN SELECT RAISE(ABORT, 'refused'); END;",
-        ),
+      (sqlite) => refuseRows(sqlite, 'BEFORE UPDATE ON counters WHEN NEW.count = 11'),
       'error',
     ],
   ])(

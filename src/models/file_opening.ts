@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from '../platform/sqlite/database';
+import type { SqliteDatabase } from '../platform/sqlite';
 import type { ChangeJournal } from './change_journal';
 import type { HomeLists } from './home_lists';
 import type { KeptCopies } from './kept_copies';
@@ -63,7 +63,7 @@ export class FileOpening {
     if (link.status !== 'ready') return;
     void this._rooms.retry();
     if (created || lists.items.length === 0) await copies.offerNewest();
-    else copies.snapshot();
+    else copies.snapshot(database);
   }
 
   /** Applies the changes closed pages left; a failure leaves them for the next start. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inMemorySqlite } from '../platform/sqlite/in_memory';
+import { inMemorySqlite } from '../platform/sqlite/testing';
 import { CountersModel } from './counters';
 import {
   captureConsole,

@@ -1,4 +1,4 @@
-import type { ReadBatch, SqliteDatabase } from '../platform/sqlite/database';
+import type { ReadBatch, SqliteDatabase } from '../platform/sqlite';
 import { markStart } from '../platform/start_marks';
 import { Counter } from './counter';
 import { Group } from './group';

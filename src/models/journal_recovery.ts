@@ -1,5 +1,5 @@
 import type { JournalStore } from '../platform/journal_store';
-import type { SqliteDatabase } from '../platform/sqlite/database';
+import type { SqliteDatabase } from '../platform/sqlite';
 import type { JournalEntry } from './journal_entry';
 import type { SqlValue } from './row';
 import type { CountChange } from './row_changes';

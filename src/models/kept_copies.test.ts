@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryCopyStore, type CopyStore } from '../platform/sqlite/copies';
-import { loadSqlite } from '../platform/sqlite/in_memory';
+import {
+  expectEngineLines,
+  loadSqlite,
+  memoryCopyStore,
+  newestFirst,
+  type CopyStore,
+} from '../platform/sqlite/testing';
 import {
   captureConsole,
   homeCounter,
@@ -19,7 +24,6 @@ import {
 captureConsole();
 
 describe('kept copies', () => {
-  const path = '/tallimo_database.db';
   afterEach(() => vi.useRealTimers());
 
   /** The counters a copy holds, opened as the plain SQLite file it is. */
@@ -71,7 +75,7 @@ describe('kept copies', () => {
       await vi.waitFor(async () => expect(await days()).toContain(date));
     }
     await vi.waitFor(async () => expect((await days()).sort()).toEqual([11, 12, 13]));
-    const [newest] = await started.sqlite.access.listCopies(path);
+    const [newest] = newestFirst(await started.sqlite.copies.list());
     expect(await countersIn(started.sqlite.copies, newest!.name)).toEqual(['Laps']);
   });
 
@@ -121,6 +125,19 @@ describe('kept copies', () => {
     expect(homeNames(model)).toEqual(['counter:Laps']);
     const kinds = (await copies.list()).map((copy) => copy.kind).sort();
     expect(kinds).toEqual(['replaced', 'snapshot']);
+  });
+
+  it('offers a copy for a file that does not open as a database, and puts it back', async () => {
+    const copies = await lostFile();
+    // SQLite finds no database in the file as it reads its version.
+    expectEngineLines(/^sqlite3_step\(\) rc= 26 SQLITE_NOTADB SQL = PRAGMA user_version$/);
+    const files = new Map([['/tallimo_database.db', new TextEncoder().encode('not a database')]]);
+    const { model } = await startModel({ files, copies });
+    expect(model.storageStatus).toBe('unreadable');
+    await until(model, () => model.restoreOffer !== null);
+    await model.restoreCopy();
+    await until(model, () => model.storageStatus === 'ready');
+    expect(homeNames(model)).toEqual(['counter:Laps']);
   });
 
   it('offers nothing when no copy was ever kept', async () => {

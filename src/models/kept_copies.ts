@@ -1,4 +1,4 @@
-import type { StoredCopy } from '../platform/sqlite/protocol';
+import type { SqliteDatabase, StoredCopy } from '../platform/sqlite';
 import type { StorageLink } from './storage_link';
 
 /** A copy of the stored counters that home offers to put back. */
@@ -31,12 +31,12 @@ export class KeptCopies {
 
   /** Offers the newest copy there is, unless something has been written since this began. */
   async offerNewest(): Promise<void> {
-    const path = this._link.path;
-    if (path === null) return;
+    const file = this._link.file;
+    if (file === null) return;
     const writesBefore = this._writesIssued();
     let copies: StoredCopy[];
     try {
-      copies = await this._link.sqlite.listCopies(path);
+      copies = await file.copies();
     } catch (error) {
       console.warn('The kept copies cannot be listed:', error);
       return;
@@ -48,23 +48,21 @@ export class KeptCopies {
   }
 
   /** Keeps today's snapshot of the open file, unless one is kept already. */
-  snapshot(): void {
-    const path = this._link.path;
-    if (path === null) return;
-    this._link.sqlite
-      .snapshot(path)
+  snapshot(database: SqliteDatabase): void {
+    database
+      .snapshot()
       .catch((error: unknown) => console.warn('No snapshot of the counters today:', error));
   }
 
   /** Puts the offered copy in place of the stored data; the open hooks load it. */
   async restoreOffered(): Promise<void> {
     const offer = this.offer;
-    const path = this._link.path;
-    if (offer === null || path === null) return;
+    const file = this._link.file;
+    if (offer === null || file === null) return;
     this.offer = null;
     this._link.setStatus('opening');
     try {
-      await this._link.sqlite.restoreCopy(path, offer.name);
+      await file.restore(offer.name);
     } catch (error) {
       console.warn('The copy could not be restored:', error);
       // The file opened again as it was; the offer stands.

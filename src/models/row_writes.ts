@@ -1,6 +1,9 @@
-import type { SqliteDatabase } from '../platform/sqlite/database';
-import { outcomeUnknown } from '../platform/sqlite/failures';
-import type { StatementResult } from '../platform/sqlite/types';
+import {
+  HostFailedError,
+  outcomeUnknown,
+  type SqliteDatabase,
+  type StatementResult,
+} from '../platform/sqlite';
 import { Counter } from './counter';
 import { Group } from './group';
 import type { HeldState } from './home_tree';
@@ -15,7 +18,6 @@ import {
   zeroGroupCounts,
 } from './schema';
 import { isTile, tableOf, wholeRow, type HomeItem } from './tile';
-import { HostFailedError } from '../platform/sqlite/protocol';
 import { WriteLedger, type OwedChange, type WriteFailure } from './write_ledger';
 
 type Entries = readonly (readonly [HomeItem, RowChange])[];

@@ -1,5 +1,4 @@
-import type { ReadBatch, SqliteDatabase } from '../platform/sqlite/database';
-import type { BackupShape } from '../platform/sqlite/protocol';
+import type { BackupShape, ReadBatch, SqliteDatabase } from '../platform/sqlite';
 import type { Row } from './row';
 
 export const databaseFile = 'tallimo_database.db';

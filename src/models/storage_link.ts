@@ -1,8 +1,11 @@
-import type { SqliteAccess } from '../platform/sqlite/access';
-import type { SqliteDatabase } from '../platform/sqlite/database';
-import { StorageClosedError } from '../platform/sqlite/connection';
-import { isDamagedFile } from '../platform/sqlite/failures';
-import { NewerFileError } from '../platform/sqlite/session';
+import {
+  isDamagedFile,
+  NewerFileError,
+  StorageClosedError,
+  type DatabaseFile,
+  type SqliteAccess,
+  type SqliteDatabase,
+} from '../platform/sqlite';
 import { StoredValueError } from './row';
 import { databaseFile, schemaVersion, upgrade } from './schema';
 
@@ -51,7 +54,7 @@ export interface LinkHooks {
 export class StorageLink {
   private _status: StorageStatus = 'opening';
   private _db: SqliteDatabase | null = null;
-  private _path: string | null = null;
+  private _file: DatabaseFile | null = null;
   private _reclaim: (() => Promise<void>) | null = null;
   /** Whether this open created the file; a new file is one to offer a copy for. */
   private _created = false;
@@ -60,7 +63,7 @@ export class StorageLink {
   private _persistenceAsked = false;
 
   constructor(
-    readonly sqlite: SqliteAccess,
+    private readonly _sqlite: SqliteAccess,
     private readonly _hooks: LinkHooks,
     private readonly _requestPersistence: (() => void) | null,
   ) {}
@@ -74,9 +77,9 @@ export class StorageLink {
     return this._db;
   }
 
-  /** The file's path once it has been asked for; null before. */
-  get path(): string | null {
-    return this._path;
+  /** The file once it has been asked for, open or not; null before. */
+  get file(): DatabaseFile | null {
+    return this._file;
   }
 
   /** Starts opening the file; the hooks say how it went. */
@@ -85,28 +88,26 @@ export class StorageLink {
   }
 
   private async _open(): Promise<void> {
-    const directory = await this.sqlite.getDatabasesPath();
-    const path = this.sqlite.join(directory, databaseFile);
-    this._path = path;
-    this.sqlite
-      .openDatabase(path, {
-        version: schemaVersion,
-        onCreate: (db) => {
-          this._db = db;
-          this._created = true;
-          console.log('DB Crated');
-          return upgrade(db, 0);
-        },
-        onUpgrade: (db, oldVersion) => upgrade(db, oldVersion),
-        onOpen: (db) => this._onOpen(db),
-        onHandOver: (reclaim) => {
-          this._reclaim = reclaim;
-          this._hooks.handedOver();
-          this.setStatus('elsewhere');
-        },
-        onReopenFailed: (error) => this.failed(error),
-      })
-      .catch((error: unknown) => this.failed(error));
+    const directory = await this._sqlite.getDatabasesPath();
+    const path = this._sqlite.join(directory, databaseFile);
+    this._file = this._sqlite.openDatabase(path, {
+      version: schemaVersion,
+      onCreate: (db) => {
+        this._db = db;
+        this._created = true;
+        console.log('DB Crated');
+        return upgrade(db, 0);
+      },
+      onUpgrade: (db, oldVersion) => upgrade(db, oldVersion),
+      onOpen: (db) => this._onOpen(db),
+      onHandOver: (reclaim) => {
+        this._reclaim = reclaim;
+        this._hooks.handedOver();
+        this.setStatus('elsewhere');
+      },
+      onReopenFailed: (error) => this.failed(error),
+    });
+    this._file.opened.catch((error: unknown) => this.failed(error));
   }
 
   private _onOpen(db: SqliteDatabase): void {
@@ -171,12 +172,6 @@ export class StorageLink {
     const database = this.forWriting();
     if (this._status !== 'ready') throw new StorageUnavailableError(this._status);
     return database;
-  }
-
-  /** The path of the open file, for what the access layer does to the whole file. */
-  readyPath(): string {
-    this.forReady();
-    return this._path!;
   }
 
   /** Runs `swap` with every other write refused meanwhile. */

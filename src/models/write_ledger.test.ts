@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HostLostError, SqliteError } from '../platform/sqlite/protocol';
+import { HostLostError } from '../platform/sqlite';
+import { SqliteError } from '../platform/sqlite/testing';
 import { Counter } from './counter';
 import { addToCount, rowRules, setCount, type RowChange } from './row_changes';
 import { WriteLedger } from './write_ledger';

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /** A file the app hands to the person: a backup or a spreadsheet. */
 export interface OutgoingFile {
@@ -54,7 +54,7 @@ async function deliverOnWeb(file: OutgoingFile): Promise<Delivery> {
  * downloads), on the web through the browser's.
  */
 export async function deliverFile(file: OutgoingFile): Promise<Delivery> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { shareNatively } = await import('./native_files');
     return shareNatively(file);
   }

@@ -1,8 +1,8 @@
 /**
- * Where the app runs: inside a store build's native shell, or in a browser.
- * Read from what the native shell puts on the page before any script runs,
- * as the platform library itself reads it, so that the page need not load
- * that library to learn it is in a browser.
+ * Where the app runs: inside a store build's native shell, or in a browser;
+ * the app's one platform check. Read from what the native shell puts on the
+ * page before any script runs, as the platform library itself reads it, so
+ * that the page need not load that library to learn it is in a browser.
  */
 
 interface ShellGlobals {

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { JournalStore } from '../../platform/journal_store';
 import type { PreferenceStore } from '../../platform/preferences';
-import type { SqliteAccess } from '../../platform/sqlite/access';
-import type { CopyStore } from '../../platform/sqlite/copies';
-import type { TabLock } from '../../platform/sqlite/tab_lock';
-import { inMemorySqlite, type InMemorySqlite } from '../../platform/sqlite/in_memory';
+import type { SqliteAccess } from '../../platform/sqlite';
+import {
+  expectEngineLines,
+  inMemorySqlite,
+  type CopyStore,
+  type InMemorySqlite,
+  type TabLock,
+} from '../../platform/sqlite/testing';
 import { Counter, type CounterFields } from '../counter';
 import { CountersModel } from '../counters';
 import { Group, type GroupFields } from '../group';
@@ -144,10 +148,21 @@ export function testLock(): TabLock {
   };
 }
 
+/**
+ * Makes the open database refuse the statements `when` names (such as
+ * "BEFORE DELETE ON counters") with an error of its own, through a trigger
+ * named `refuse`. The engine warns of each statement it refuses, and the test
+ * expects that.
+ */
+export function refuseRows(sqlite: InMemorySqlite, when: string): void {
+  expectEngineLines(/^sqlite3_step\(\) rc= 1811 SQLITE_CONSTRAINT_TRIGGER SQL = /);
+  sqlite.poke(`CREATE TRIGGER refuse ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
+}
+
 /** What another tab does while it holds the file: opens it, changes it, closes it. */
 export async function otherTabWrites(files: Map<string, Uint8Array>, sql: string) {
   const other = await inMemorySqlite(files);
-  await other.access.openDatabase('/tallimo_database.db', { version: 1 });
+  await other.access.openDatabase('/tallimo_database.db', { version: 1 }).opened;
   other.poke(sql);
   const changed = other.peek('SELECT changes() AS changed')[0]?.changed;
   await other.host.dispatch('close', null);

@@ -1,5 +1,5 @@
 import { AdMob } from '@capacitor-community/admob';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform, platformName } from '../native_platform';
 import type { AdService } from './ad_service';
 import { adSettings, adsPreviewWanted, type AdSettings } from './ad_settings';
 import { NativeAdService } from './native_ad_service';
@@ -9,7 +9,7 @@ let service: AdService | null = null;
 
 /** The one advertising service of the run: the plugin in a wrapped app, the stand-in in a browser. */
 export function defaultAdService(): AdService {
-  service ??= Capacitor.isNativePlatform()
+  service ??= isNativePlatform()
     ? new NativeAdService(AdMob)
     : new WebAdService({
         preview: adsPreviewWanted(import.meta.env, location.search),
@@ -19,5 +19,5 @@ export function defaultAdService(): AdService {
 }
 
 export function buildAdSettings(): AdSettings {
-  return adSettings(Capacitor.getPlatform(), import.meta.env);
+  return adSettings(platformName(), import.meta.env);
 }

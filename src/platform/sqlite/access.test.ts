@@ -1,27 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSqliteAccess } from './access';
-import { inProcessTransport } from './bridge';
 import { StorageClosedError } from './connection';
 import type { SqliteDatabase } from './database';
-import { inMemorySqlite, type InMemorySqlite } from './in_memory';
 import { HostLostError, SqliteError, type UnitOutcome } from './protocol';
-import { NewerFileError, type OpenOptions } from './session';
+import { NewerFileError, slowHandOverMs, type DatabaseFile, type OpenOptions } from './session';
 import type { TabLock } from './tab_lock';
+import { expectEngineLines } from './testing/engine_output';
+import { inMemorySqlite, inProcessTransport, type InMemorySqlite } from './testing/in_memory';
 import type { ColumnMap, SqlValue } from './types';
 
 const path = '/test.db';
 const schema =
   'CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n INTEGER, r REAL);';
 
-async function open(
-  sqlite: InMemorySqlite,
-  options: Partial<OpenOptions> = {},
-): Promise<SqliteDatabase> {
+function openFile(sqlite: InMemorySqlite, options: Partial<OpenOptions> = {}): DatabaseFile {
   return sqlite.access.openDatabase(path, {
     version: 1,
     onCreate: (db) => db.execute(schema),
     ...options,
   });
+}
+
+function open(sqlite: InMemorySqlite, options: Partial<OpenOptions> = {}): Promise<SqliteDatabase> {
+  return openFile(sqlite, options).opened;
 }
 
 /** Closes the connection, as a tab does when it goes away. */
@@ -129,15 +130,37 @@ describe('statements', () => {
     ]);
   });
 
-  it.each<[string, string, SqlValue[]]>([
-    ['numbers that need every digit', 'SELECT r FROM t ORDER BY r DESC', []],
-    ['text of every kind', 'SELECT name FROM t ORDER BY id ASC', []],
-    ['names that need quoting', `SELECT n AS "a ""b""", name AS 'it''s' FROM t ORDER BY n ASC`, []],
-    ['a repeated name, the last column winning', 'SELECT n AS x, r AS x FROM t ORDER BY id', []],
-    ['a value JSON cannot hold', "SELECT x'00ff' AS raw, n FROM t ORDER BY id ASC", []],
-    ['no rows at all', 'SELECT * FROM t WHERE n < ?;', [-100]],
-    ['figures of the whole table', 'SELECT COUNT(*) AS c, SUM(r) AS s, MAX(n) AS m FROM t;', []],
-  ])('hands back a read of %s exactly as the engine reads it', async (_, sql, args) => {
+  it.each<[string, string, SqlValue[], RegExp[]]>([
+    ['numbers that need every digit', 'SELECT r FROM t ORDER BY r DESC', [], []],
+    ['text of every kind', 'SELECT name FROM t ORDER BY id ASC', [], []],
+    [
+      'names that need quoting',
+      `SELECT n AS "a ""b""", name AS 'it''s' FROM t ORDER BY n ASC`,
+      [],
+      [],
+    ],
+    [
+      'a repeated name, the last column winning',
+      'SELECT n AS x, r AS x FROM t ORDER BY id',
+      [],
+      [],
+    ],
+    [
+      'a value JSON cannot hold',
+      "SELECT x'00ff' AS raw, n FROM t ORDER BY id ASC",
+      [],
+      // The engine's JSON refuses the blob, and the rows come as they are.
+      [/^sqlite3_step\(\) rc= 1 SQLITE_ERROR SQL = SELECT json_group_array/],
+    ],
+    ['no rows at all', 'SELECT * FROM t WHERE n < ?;', [-100], []],
+    [
+      'figures of the whole table',
+      'SELECT COUNT(*) AS c, SUM(r) AS s, MAX(n) AS m FROM t;',
+      [],
+      [],
+    ],
+  ])('hands back a read of %s exactly as the engine reads it', async (_, sql, args, printed) => {
+    expectEngineLines(...printed);
     const sqlite = await inMemorySqlite();
     const db = await open(sqlite);
     const values: [string | null, number, number | null][] = [
@@ -204,6 +227,9 @@ describe('statements', () => {
   });
 
   it('keeps the others when a failing statement rolls back the whole batch', async () => {
+    expectEngineLines(
+      /^sqlite3_step\(\) rc= 1811 SQLITE_CONSTRAINT_TRIGGER SQL = INSERT OR REPLACE/,
+    );
     const sqlite = await inMemorySqlite();
     const db = await open(sqlite);
     sqlite.poke(
@@ -222,6 +248,10 @@ describe('statements', () => {
   });
 
   it('gives each statement its own commit when the batch cannot commit', async () => {
+    expectEngineLines(
+      /^sqlite3_step\(\) rc= 787 SQLITE_CONSTRAINT_FOREIGNKEY SQL = COMMIT$/,
+      /^sqlite3_step\(\) rc= 787 SQLITE_CONSTRAINT_FOREIGNKEY SQL = INSERT OR REPLACE INTO child/,
+    );
     const sqlite = await inMemorySqlite();
     const db = await open(sqlite);
     // A deferred foreign key is checked only at COMMIT.
@@ -369,7 +399,7 @@ describe('handing the file to another tab', () => {
       onHandOver: (back) => {
         reclaim = back;
       },
-    });
+    }).opened;
     await db.insert('t', [['n', 0]], { conflictAlgorithm: 'replace' });
 
     const before = Array.from({ length: 20 }, (_, i) =>
@@ -403,10 +433,10 @@ describe('handing the file to another tab', () => {
         tabLock: () => lock,
       });
       const handOver = vi.fn<(reclaim: () => Promise<void>) => void>();
-      void access.openDatabase(path, { version: 1, onHandOver: handOver });
-      await vi.advanceTimersByTimeAsync(1900);
+      access.openDatabase(path, { version: 1, onHandOver: handOver });
+      await vi.advanceTimersByTimeAsync(slowHandOverMs - 1);
       expect(handOver).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(100);
+      await vi.advanceTimersByTimeAsync(1);
       expect(handOver).toHaveBeenCalledOnce();
       void handOver.mock.calls[0]![0]();
       expect(lock.events).toEqual(['ask']);
@@ -430,7 +460,7 @@ describe('handing the file to another tab', () => {
         await db.execute(schema);
       },
       onHandOver: handOver,
-    });
+    }).opened;
     expect(handOver).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(lock.events).toEqual(['acquire', 'release', 'watch']));
     const reopened = await inMemorySqlite(sqlite.files);
@@ -450,10 +480,13 @@ describe('handing the file to another tab', () => {
       version: 1,
       onCreate: (created) => created.execute(schema),
       onOpen: opens,
-    });
+    }).opened;
     lock.onAsked?.();
+    // Watching is the hand-over's last step; from there only the watch ending opens the file.
     await vi.waitFor(() => expect(lock.events).toEqual(['acquire', 'release', 'watch']));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A request sent after anything the tab sent meanwhile is answered after it, too.
+    await sqlite.host.dispatch('copies', null);
+    expect(lock.events).toEqual(['acquire', 'release', 'watch']);
     expect(opens).toHaveBeenCalledOnce();
 
     lock.otherTabClosed();
@@ -478,7 +511,7 @@ describe('versions', () => {
         await db.execute('ALTER TABLE t ADD COLUMN extra TEXT');
       },
       onOpen: () => void steps.push('open'),
-    });
+    }).opened;
     expect(steps).toEqual(['upgrade 1 to 2', 'open']);
     expect(later.framing.filter((sql) => !/^(SAVEPOINT|RELEASE)/.test(sql))).toEqual([
       'PRAGMA user_version',
@@ -539,30 +572,32 @@ describe('copies', () => {
   it('puts a copy in place of the file, opens it again, and keeps what the file held', async () => {
     const sqlite = await inMemorySqlite();
     const opens = vi.fn();
-    const db = await open(sqlite, { onOpen: opens });
+    const file = openFile(sqlite, { onOpen: opens });
+    const db = await file.opened;
     await db.insert('t', [['name', 'kept']], { conflictAlgorithm: 'replace' });
-    const snapshot = await sqlite.access.snapshot(path);
+    const snapshot = await db.snapshot();
     expect(snapshot).toMatchObject({ kind: 'snapshot' });
     // One a day: a second one the same day is not taken.
-    expect(await sqlite.access.snapshot(path)).toBeNull();
+    expect(await db.snapshot()).toBeNull();
     await db.update('t', [['name', 'changed']], { where: 'id = ?', whereArgs: [1] });
 
-    await sqlite.access.restoreCopy(path, snapshot!.name);
+    await file.restore(snapshot!.name);
     expect(opens).toHaveBeenCalledTimes(2);
     expect(await db.rawQuery('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
-    const copies = await sqlite.access.listCopies(path);
+    const copies = await file.copies();
     expect(copies.map((copy) => copy.kind).sort()).toEqual(['replaced', 'snapshot']);
     const replaced = copies.find((copy) => copy.kind === 'replaced')!;
-    await sqlite.access.restoreCopy(path, replaced.name);
+    await file.restore(replaced.name);
     expect(await db.rawQuery('SELECT name FROM t')).toEqual([{ name: 'changed' }]);
   });
 
   it('opens the file as it was when the copy cannot be put in place', async () => {
     const sqlite = await inMemorySqlite();
     const opens = vi.fn();
-    const db = await open(sqlite, { onOpen: opens });
+    const file = openFile(sqlite, { onOpen: opens });
+    const db = await file.opened;
     await db.insert('t', [['name', 'kept']], { conflictAlgorithm: 'replace' });
-    await expect(sqlite.access.restoreCopy(path, 'snapshot-1.db')).rejects.toThrow(/No copy/);
+    await expect(file.restore('snapshot-1.db')).rejects.toThrow(/No copy/);
     expect(opens).toHaveBeenCalledTimes(2);
     expect(await db.rawQuery('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
   });

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { answerWithinMs } from './answer_watch';
 import { workerTransport } from './bridge';
 import { createSqliteHost } from './host';
-import { loadSqlite } from './in_memory';
-import { memoryEngine } from './memory_engine';
+import { loadSqlite } from './testing/in_memory';
+import { memoryEngine } from './testing/memory_engine';
 import {
   HostFailedError,
   HostLostError,

@@ -1,7 +1,6 @@
 import {
   HostFailedError,
   HostLostError,
-  serializeError,
   SqliteError,
   type HandlerArgs,
   type HandlerName,
@@ -11,19 +10,7 @@ import {
   type Transport,
 } from './protocol';
 import { AnswerWatch, answerWithinMs } from './answer_watch';
-import type { SqliteHost } from './host';
 import { isStartMarkMessage, markStart, type StartMarkMessage } from '../start_marks';
-
-/** The host in this thread; replies still arrive later, as they would from a worker. */
-export function inProcessTransport(host: SqliteHost): Transport {
-  return {
-    send(name, args) {
-      return host.dispatch(name, args).catch((error: unknown) => {
-        throw new SqliteError(serializeError(error));
-      });
-    },
-  };
-}
 
 // Method signatures, so that a request of any one kind can wait among all kinds:
 // the reply that carries its id is the answer to it.

@@ -1,11 +1,9 @@
 import {
   received,
   SqliteError,
-  type BackupCheck,
-  type BackupShape,
-  type RowSource,
-  type StoredCopy,
-  type SwapOutcome,
+  type HandlerArgs,
+  type HandlerName,
+  type HandlerResult,
   type Transport,
   type Unit,
 } from './protocol';
@@ -40,8 +38,7 @@ export class Connection {
   }
 
   async submit(unit: Unit): Promise<StatementResult[]> {
-    if (this._refusal !== null) throw this._refusal;
-    const [outcome] = await this._transport.send('run', { units: [unit] });
+    const [outcome] = await this.whileOpen('run', { units: [unit] });
     if (outcome === undefined) throw new Error('The database gave no answer');
     if (!outcome.ok) throw new SqliteError(outcome.error);
     return outcome.results.map(received);
@@ -60,32 +57,18 @@ export class Connection {
     return this._transport.send('close', null);
   }
 
-  copies(): Promise<StoredCopy[]> {
-    return this._transport.send('copies', null);
-  }
-
-  /** Taken after everything issued before it, like any statement; refused as they are. */
-  async snapshot(): Promise<StoredCopy | null> {
-    if (this._refusal !== null) throw this._refusal;
-    return this._transport.send('snapshot', null);
-  }
-
   restore(path: string, name: string): Promise<null> {
     return this._transport.send('restore', { path, name });
   }
 
-  /** The open file's bytes after everything issued before; refused as statements are. */
-  async exportDatabase(): Promise<Uint8Array> {
-    if (this._refusal !== null) throw this._refusal;
-    return this._transport.send('exportDatabase', null);
+  /** A request after everything issued before that needs no file open here. */
+  send<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>> {
+    return this._transport.send(name, args);
   }
 
-  checkBackup(bytes: Uint8Array, shape: BackupShape): Promise<BackupCheck> {
-    return this._transport.send('checkBackup', { bytes, shape });
-  }
-
-  async replaceRows(source: RowSource, shape: BackupShape): Promise<SwapOutcome> {
+  /** A request about the open file, after everything issued before; refused as statements are. */
+  async whileOpen<K extends HandlerName>(name: K, args: HandlerArgs<K>): Promise<HandlerResult<K>> {
     if (this._refusal !== null) throw this._refusal;
-    return this._transport.send('replaceRows', { source, shape });
+    return this._transport.send(name, args);
   }
 }

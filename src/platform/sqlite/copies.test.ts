@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeCopy, memoryCopyStore, newestFirst, parseCopyName, pruneCopies } from './copies';
+import { describeCopy, newestFirst, parseCopyName, pruneCopies } from './copies';
+import { memoryCopyStore } from './testing/memory_engine';
 
 describe('copy names', () => {
   it.each([

@@ -51,24 +51,3 @@ export async function pruneCopies(store: CopyStore, kind: CopyKind): Promise<voi
 export function sameDay(a: number, b: number): boolean {
   return new Date(a).toDateString() === new Date(b).toDateString();
 }
-
-/** A copy store in memory, for the in-process engine. */
-export function memoryCopyStore(): CopyStore {
-  const copies = new Map<string, { copy: StoredCopy; bytes: Uint8Array }>();
-  return {
-    async list() {
-      return [...copies.values()].map(({ copy }) => copy);
-    },
-    async read(name) {
-      const found = copies.get(name);
-      if (found === undefined) throw new Error(`No copy named ${name}`);
-      return found.bytes.slice();
-    },
-    async write(copy, bytes) {
-      copies.set(copy.name, { copy, bytes: bytes.slice() });
-    },
-    async remove(name) {
-      copies.delete(name);
-    },
-  };
-}

@@ -1,4 +1,5 @@
 import type { Connection } from './connection';
+import type { BackupCheck, BackupShape, RowSource, StoredCopy, SwapOutcome } from './protocol';
 import {
   deleteStatement,
   executeStatement,
@@ -78,7 +79,11 @@ const isResultOf: {
   changes: (value) => typeof value === 'number',
 };
 
-/** The handle of the open database; every call resolves once the worker has run it. */
+/**
+ * The handle of the open database; every call resolves once the worker has
+ * run it, after everything issued before it, and all but `checkBackup` are
+ * refused while this tab does not hold the file.
+ */
 export class SqliteDatabase {
   constructor(private readonly _connection: Connection) {}
 
@@ -140,6 +145,34 @@ export class SqliteDatabase {
       }
       return result;
     });
+  }
+
+  /**
+   * Keeps a snapshot of the file: at most one a day, and of the snapshots only
+   * the newest `copiesKept` stay. Resolves to it, or to null when one was kept
+   * the same day.
+   */
+  snapshot(): Promise<StoredCopy | null> {
+    return this._connection.whileOpen('snapshot', null);
+  }
+
+  /** The file as one consistent database image. */
+  exportDatabase(): Promise<Uint8Array> {
+    return this._connection.whileOpen('exportDatabase', null);
+  }
+
+  /** Checks a file's bytes against the shape, in a database of their own. */
+  checkBackup(bytes: Uint8Array, shape: BackupShape): Promise<BackupCheck> {
+    return this._connection.send('checkBackup', { bytes, shape });
+  }
+
+  /**
+   * Replaces every row of the shape's tables with the source's in one
+   * transaction, after keeping the file's data as a 'replaced' copy; a source
+   * that fails the checks changes nothing.
+   */
+  replaceRows(source: RowSource, shape: BackupShape): Promise<SwapOutcome> {
+    return this._connection.whileOpen('replaceRows', { source, shape });
   }
 
   private async _one<K extends StatementKind>(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inMemorySqlite } from './in_memory';
+import { inMemorySqlite } from './testing/in_memory';
 import { rawUpdateStatement } from './statements';
 
 describe('the host queue', () => {

@@ -40,24 +40,36 @@ const poolOptions: PoolOptions = {
  * slot in `.opfs-sahpool/.opaque/`, a 4 KiB label and then the file's bytes.
  * The label holds the file's path (NUL-terminated, at most 512 bytes), then
  * its open flags as a big-endian 32-bit number, then a digest of both.
+ *
+ * None of this is the library's public interface: it is read from the code
+ * of the engine's exact version that package.json pins (`writtenFor`), and
+ * another version may lay its slots out otherwise. opfs_engine.test.ts fails
+ * when the engine is another version, or when its shipped code no longer
+ * defines these values; read the pool's code again before changing either.
  */
-const poolDirectory = '.opfs-sahpool';
-const slotDirectory = '.opaque';
-const labelSize = 4096;
-const pathSize = 512;
-const openDeleteOnClose = 0x8;
+export const poolLayout = {
+  writtenFor: '3.55.0-build1',
+  directory: '.opfs-sahpool',
+  slotDirectory: '.opaque',
+  labelSize: 4096,
+  pathSize: 512,
+  flagsOffset: 512,
+  openDeleteOnClose: 0x8,
+} as const;
 /** Copies live here, beside the pool and never inside it. */
 const copyDirectory = 'tallimo-copies';
 
+/** A slot's label, read by the pinned engine version's layout (`poolLayout`). */
 interface SlotLabel {
   path: string;
   flags: number;
 }
 
 function readLabel(head: Uint8Array): SlotLabel {
+  const { pathSize, flagsOffset } = poolLayout;
   const end = head.subarray(0, pathSize).indexOf(0);
   const path = new TextDecoder().decode(head.subarray(0, end < 0 ? pathSize : end));
-  const flags = new DataView(head.buffer, head.byteOffset + pathSize, 4).getUint32(0);
+  const flags = new DataView(head.buffer, head.byteOffset + flagsOffset, 4).getUint32(0);
   return { path, flags };
 }
 
@@ -103,15 +115,17 @@ function opfsCopyStore(): CopyStore {
  * Copies out every slot that holds database pages under a label that will not
  * open as `path`: the pool truncates a slot whose label it cannot read, and
  * leaves one under a garbled path where the app never looks. Reads only the
- * slots; returns the copies made now.
+ * slots, by the layout of the pinned engine version (`poolLayout`); returns
+ * the copies made now.
  */
 async function rescueSlots(path: string, copies: CopyStore): Promise<StoredCopy[]> {
+  const { directory, slotDirectory, labelSize, openDeleteOnClose } = poolLayout;
   // Without the file system there is no pool either; the library says so itself.
   if (typeof navigator.storage?.getDirectory !== 'function') return [];
   const root = await navigator.storage.getDirectory();
   let slots: FileSystemDirectoryHandle;
   try {
-    slots = await (await root.getDirectoryHandle(poolDirectory)).getDirectoryHandle(slotDirectory);
+    slots = await (await root.getDirectoryHandle(directory)).getDirectoryHandle(slotDirectory);
   } catch {
     // No pool yet: nothing to lose.
     return [];

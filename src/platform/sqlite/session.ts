@@ -1,14 +1,6 @@
 import { Connection } from './connection';
 import { SqliteDatabase } from './database';
-import {
-  HostLostError,
-  type BackupCheck,
-  type BackupShape,
-  type RowSource,
-  type StoredCopy,
-  type SwapOutcome,
-  type Transport,
-} from './protocol';
+import { HostLostError, type StoredCopy, type Transport } from './protocol';
 import { YieldedError, type TabLock } from './tab_lock';
 
 export interface OpenOptions {
@@ -47,16 +39,41 @@ export class NewerFileError extends Error {
   }
 }
 
+/**
+ * A database file as this tab holds it, from the moment it is asked for:
+ * opened, handed to another tab and taken back, opened again after its worker
+ * died, or put back from a copy. What needs the file open is on the
+ * database; what works whether it is open or not is here.
+ */
+export interface DatabaseFile {
+  /**
+   * Resolves with the database when the file is open, or once it has been
+   * left to another tab (see `onHandOver`); rejects when it cannot be opened
+   * (with `NewerFileError` for a file of a newer version, which is closed
+   * again unchanged).
+   */
+  readonly opened: Promise<SqliteDatabase>;
+  /** The copies kept of the file, newest first. */
+  copies(): Promise<StoredCopy[]>;
+  /**
+   * Closes the file, puts the named copy in its place and opens it again,
+   * running the hooks as on any open. When the copy cannot be put in place,
+   * the file is opened as it was and the failure is thrown after that.
+   */
+  restore(name: string): Promise<void>;
+}
+
 /** How long a tab waits for the holder before it says the app is open elsewhere. */
-const slowHandOverMs = 2000;
+export const slowHandOverMs = 2000;
 /** How often opening is tried again when the worker dies under it. */
 const reopensAfterLoss = 2;
 
 type SessionState = 'closed' | 'opening' | 'open' | 'handing-over' | 'away';
 
 /** One database file over its life in this tab: opened, handed over, taken back. */
-export class Session {
-  readonly db: SqliteDatabase;
+export class Session implements DatabaseFile {
+  readonly opened: Promise<SqliteDatabase>;
+  private readonly _db: SqliteDatabase;
   private readonly _connection: Connection;
   private _state: SessionState = 'closed';
   private _attempt: Promise<void> | null = null;
@@ -72,26 +89,16 @@ export class Session {
     private readonly _lock: TabLock | null,
   ) {
     this._connection = new Connection(transport);
-    this.db = new SqliteDatabase(this._connection);
+    this._db = new SqliteDatabase(this._connection);
     if (_lock !== null) _lock.onAsked = () => this._onAsked();
     transport.onLost?.(() => this._onHostLost());
+    this.opened = this._open().then(() => this._db);
   }
 
-  /** Opens the file here; joins an attempt that is already under way. */
-  open(): Promise<void> {
-    if (this._state === 'open') return Promise.resolve();
-    if (this._attempt !== null) {
-      this._lock?.ask();
-      return this._attempt;
-    }
-    return this._start(null);
+  copies(): Promise<StoredCopy[]> {
+    return this._connection.send('copies', null);
   }
 
-  /**
-   * Closes the file, puts the named copy in its place and opens it again,
-   * running the hooks as on any open. When the copy cannot be put in place,
-   * the file is opened as it was and the failure is thrown after that.
-   */
   async restore(name: string): Promise<void> {
     await this._attempt?.catch(() => {});
     await this._handingOver;
@@ -103,28 +110,14 @@ export class Session {
     return this._start(name);
   }
 
-  /** The copies kept of the file, newest first; they can be listed whether the file is open or not. */
-  copies(): Promise<StoredCopy[]> {
-    return this._connection.copies();
-  }
-
-  /** Keeps a snapshot of the open file (at most one a day). */
-  snapshot(): Promise<StoredCopy | null> {
-    return this._connection.snapshot();
-  }
-
-  /** The open file as one database image, after everything issued before. */
-  exportDatabase(): Promise<Uint8Array> {
-    return this._connection.exportDatabase();
-  }
-
-  checkBackup(bytes: Uint8Array, shape: BackupShape): Promise<BackupCheck> {
-    return this._connection.checkBackup(bytes, shape);
-  }
-
-  /** Swaps the source's rows in for the open file's, after everything issued before. */
-  replaceRows(source: RowSource, shape: BackupShape): Promise<SwapOutcome> {
-    return this._connection.replaceRows(source, shape);
+  /** Opens the file here; joins an attempt that is already under way. */
+  private _open(): Promise<void> {
+    if (this._state === 'open') return Promise.resolve();
+    if (this._attempt !== null) {
+      this._lock?.ask();
+      return this._attempt;
+    }
+    return this._start(null);
   }
 
   private _start(restoring: string | null): Promise<void> {
@@ -137,7 +130,7 @@ export class Session {
     return attempt;
   }
 
-  private readonly _reclaim = (): Promise<void> => this.open();
+  private readonly _reclaim = (): Promise<void> => this._open();
 
   private async _openOnce(restoring: string | null): Promise<void> {
     if (this._handingOver !== null) await this._handingOver;
@@ -201,8 +194,8 @@ export class Session {
     this._connection.accept();
     if (oldVersion < version) {
       try {
-        if (oldVersion === 0) await onCreate?.(this.db, version);
-        else await onUpgrade?.(this.db, oldVersion, version);
+        if (oldVersion === 0) await onCreate?.(this._db, version);
+        else await onUpgrade?.(this._db, oldVersion, version);
       } catch (error) {
         this._connection.refuse('not-open');
         await this._connection.finishUpgrade(version, false);
@@ -211,7 +204,7 @@ export class Session {
       await this._connection.finishUpgrade(version, true);
     }
     this._state = 'open';
-    await onOpen?.(this.db);
+    await onOpen?.(this._db);
   }
 
   private _onAsked(): void {
@@ -258,7 +251,7 @@ export class Session {
     void this._lock.whenFree(watch.signal).then(() => {
       if (this._watch !== watch || this._state !== 'away') return;
       this._watch = null;
-      this.open().catch((error: unknown) => this._options.onReopenFailed?.(error));
+      this._open().catch((error: unknown) => this._options.onReopenFailed?.(error));
     });
   }
 }

@@ -105,10 +105,34 @@ function tabs(count: number) {
     const lock = new WebTabLock(name, { locks: locks(`tab-${++opened}`), channel });
     const asked = vi.fn();
     lock.onAsked = asked;
-    return { lock, asked };
+    return { lock, asked, channel };
   };
   const opening = Array.from({ length: count }, join);
   return { name, opening, join };
+}
+
+/**
+ * Posts a message of no meaning on `from` after what it posted before, and
+ * waits until every one of `to` has had it. A channel delivers one sender's
+ * messages in order, each in a task of its own, so by then each of `to` has
+ * handled the earlier ones, and the promise chains they set off have run
+ * their course (the locks here answer within the same turn).
+ */
+async function delivered(from: BroadcastChannel, to: BroadcastChannel[]): Promise<void> {
+  const sentinel = { type: 'sentinel', id: crypto.randomUUID() };
+  const arrivals = to.map(
+    (channel) =>
+      new Promise<void>((resolve) => {
+        const listener = (event: MessageEvent<unknown>) => {
+          if ((event.data as typeof sentinel | null)?.id !== sentinel.id) return;
+          channel.removeEventListener('message', listener);
+          resolve();
+        };
+        channel.addEventListener('message', listener);
+      }),
+  );
+  from.postMessage(sentinel);
+  await Promise.all(arrivals);
 }
 
 describe('tab lock', () => {
@@ -164,7 +188,7 @@ describe('tab lock', () => {
     const late = new BroadcastChannel(name);
     channels.push(late);
     late.postMessage({ type: 'ask', tab: 'yielded-meanwhile' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await delivered(late, [holder!.channel, idle!.channel]);
     expect(holder!.asked).not.toHaveBeenCalled();
     expect(idle!.asked).not.toHaveBeenCalled();
   });
@@ -173,7 +197,7 @@ describe('tab lock', () => {
     const [only, idle] = tabs(2).opening;
     await only!.lock.acquire();
     only!.lock.ask();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await delivered(only!.channel, [idle!.channel]);
     expect(only!.asked).not.toHaveBeenCalled();
     expect(idle!.asked).not.toHaveBeenCalled();
   });
@@ -185,7 +209,7 @@ describe('tab lock', () => {
     void watcher!.lock.whenFree(new AbortController().signal).then(() => (free = true));
     // A watching tab must not count as one waiting for the file.
     watcher!.lock.ask();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await delivered(watcher!.channel, [holder!.channel]);
     expect(holder!.asked).not.toHaveBeenCalled();
     expect(free).toBe(false);
     holder!.lock.release();
@@ -198,9 +222,13 @@ describe('tab lock', () => {
     const stop = new AbortController();
     let free = false;
     void watcher!.lock.whenFree(stop.signal).then(() => (free = true));
+    // Shared requests are granted in the order they were made, and this one
+    // is answered the same way: had the first still been waiting, it would
+    // have been told first.
+    const later = watcher!.lock.whenFree(new AbortController().signal);
     stop.abort();
     holder!.lock.release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await later;
     expect(free).toBe(false);
   });
 });

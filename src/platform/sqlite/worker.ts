@@ -4,7 +4,7 @@ import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_mar
 import { isTestBuild } from '../test_build';
 import { createSqliteHost } from './host';
 import { opfsEngine } from './opfs_engine';
-import { withWriteFaults } from './write_faults';
+import { withWriteFaults } from './testing/write_faults';
 import {
   serializeError,
   type CrashMessage,

@@ -1,15 +1,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createSqliteAccess, type SqliteAccess } from './access';
-import { memoryCopyStore, type CopyStore } from './copies';
-import type { OpenedFile, SqliteEngine } from './engine';
-import { AnswerWatch, answerWithinMs } from './answer_watch';
-import { createSqliteHost, type SqliteHost } from './host';
-import { memoryEngine } from './memory_engine';
-import { withWriteFaults, type WriteFault } from './write_faults';
-
-export type { WriteFault } from './write_faults';
-import type { TabLock } from './tab_lock';
+import { createSqliteAccess, type SqliteAccess } from '../access';
+import { AnswerWatch, answerWithinMs } from '../answer_watch';
+import type { CopyStore } from '../copies';
+import type { OpenedFile, SqliteEngine } from '../engine';
+import { createSqliteHost, type SqliteHost } from '../host';
 import {
   HostLostError,
   serializeError,
@@ -18,8 +13,14 @@ import {
   type HandlerName,
   type HandlerResult,
   type Transport,
-} from './protocol';
-import type { Row, SqlValue } from './types';
+} from '../protocol';
+import type { TabLock } from '../tab_lock';
+import type { Row, SqlValue } from '../types';
+import { engineLine } from './engine_output';
+import { memoryCopyStore, memoryEngine } from './memory_engine';
+import { withWriteFaults, type WriteFault } from './write_faults';
+
+export type { WriteFault } from './write_faults';
 
 export interface LoggedStatement {
   sql: string;
@@ -28,6 +29,8 @@ export interface LoggedStatement {
 
 export interface InMemorySqlite {
   access: SqliteAccess;
+  /** How the access reaches the host, for a test that must ask something of it directly. */
+  transport: Transport;
   /** The host answering now; a crash replaces it. */
   readonly host: SqliteHost;
   /** The model's statements in the order they reached the database, with their bound values. */
@@ -75,12 +78,46 @@ export interface InMemorySqlite {
 /** Bounds on answers in tests: long enough for a loaded machine, short enough to wait out. */
 const testAnswerMs = 1_000;
 
+type Print = typeof engineLine;
+
+/** The library's type leaves out the Emscripten overrides it passes on, which its code reads. */
+type InitWithOutput = (overrides: { print: Print; printErr: Print }) => Promise<Sqlite3Static>;
+
+/** The library takes its loggers from here as it loads. */
+interface WithLibraryConfig {
+  sqlite3ApiConfig?: { log: Print; debug: Print; warn: Print; error: Print };
+}
+
 let engine: Promise<Sqlite3Static> | null = null;
 
-/** The real engine, loaded once per test file. */
+/**
+ * The real engine, loaded once per test file. Whatever it prints, through
+ * its library's loggers or Emscripten's standard output and error, goes to
+ * the running test's log (engine_output.ts), not to the console.
+ */
 export function loadSqlite(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
+  if (engine === null) {
+    (globalThis as WithLibraryConfig).sqlite3ApiConfig = {
+      log: engineLine,
+      debug: engineLine,
+      warn: engineLine,
+      error: engineLine,
+    };
+    const init = sqlite3InitModule as unknown as InitWithOutput;
+    engine = init({ print: engineLine, printErr: engineLine });
+  }
   return engine;
+}
+
+/** The host in this thread; replies still arrive later, as they would from a worker. */
+export function inProcessTransport(host: SqliteHost): Transport {
+  return {
+    send(name, args) {
+      return host.dispatch(name, args).catch((error: unknown) => {
+        throw new SqliteError(serializeError(error));
+      });
+    },
+  };
 }
 
 /**
@@ -198,6 +235,7 @@ export async function inMemorySqlite(
   }
   return {
     access: createSqliteAccess({ transport: () => transport, tabLock: () => tabLock }),
+    transport,
     get host() {
       return host;
     },
