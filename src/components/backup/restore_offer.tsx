@@ -1,7 +1,7 @@
 import { useModel } from '../../app/model_holder';
 import { PlainButton } from '../../app/plain_button';
 import { useNotifierSnapshot } from '../../app/use_notifier';
-import '../parts.css';
+import './backup.css';
 
 /** The day a copy was taken, as a person reads it. */
 function copyDate(takenAt: number): string {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { PlainButton } from '../../app/plain_button';
-import '../parts.css';
+import './guide.css';
 
 /** The guide pictures are drawn at three pixels per unit; this is their size on screen. */
 const pictureSize = 160;

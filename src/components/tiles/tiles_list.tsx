@@ -5,7 +5,7 @@ import { sceneChanged } from '../../app/scene_changes';
 import { TilesBody } from './tiles_body';
 import { listEntries, listSignature, moveTile } from './tile_order';
 import { useFirstUseGuide } from '../guide/use_first_use_guide';
-import '../parts.css';
+import './tiles.css';
 
 interface TilesListProps {
   /** The owner's own list (not a copy); reordering changes it in place. */
