@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { storedRows, type StoredRow } from './support/database';
+import { holdStorageBefore } from './support/crash';
 import { installNativeShell, nativeCalls } from './support/native_shell';
-import { originPage } from './support/opfs';
+import { poolFiles } from './support/opfs';
+import { backupShape } from '../../src/models/schema';
 import { counterTile, seedCounters, seedGroup, shownCount } from './support/seed';
 import { editWithShell, shellRows, sqliteShell } from './support/sqlite_shell';
 
@@ -327,48 +329,48 @@ describe('another tab', () => {
 });
 
 describe('a restore cut short', () => {
-  it('leaves the old counters or the new ones, whole, when the page closes during the swap', async () => {
+  it('leaves the old counters whole when the page closes before the swap commits, its rows already in the file', async () => {
     const session = await phone();
-    await seedCounters(session.page, [{ name: 'Door', count: 3 }]);
-    await counterTile(session.page, 'Door').waitFor();
-    // Large enough that the swap takes a while to store.
+    const { page, context } = session;
+    await seedCounters(page, [{ name: 'Door', count: 3 }]);
+    await counterTile(page, 'Door').waitFor();
     const big = join(folder, 'big.db');
     editWithShell(
       big,
       [
         ...appTables,
-        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000) INSERT INTO counters (name, description, order_index, color, value, count) SELECT 'Counter ' || i, printf('%.80c', 'd'), i - 1, 'red', 1, i FROM n",
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000) INSERT INTO counters (name, description, order_index, color, value, count) SELECT 'Counter ' || i, printf('%.80c', 'd'), i - 1, 'red', 1, i FROM n",
         'PRAGMA user_version = 1',
       ].join(';'),
     );
-    await pickForRestore(session.page, big);
-    // The copy of what is replaced is kept just before the swap's transaction
-    // begins: close the app the moment it appears, watched from a page of the
-    // origin that does not run the app.
-    const watcher = await originPage(session.context);
-    const copyKept = watcher.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      for (;;) {
-        const copies = await root.getDirectoryHandle('tallimo-copies', { create: true });
-        for await (const name of copies.keys()) if (name.startsWith('replaced-')) return;
-        await new Promise((resolve) => setTimeout(resolve, 1));
-      }
-    });
-    await session.page.getByRole('button', { name: 'Replace' }).tap();
-    await copyKept;
-    await session.page.close();
-
-    const page = await session.context.newPage();
-    await page.goto('/');
-    await page.waitForFunction(() => window.__tallimo?.model.storageStatus === 'ready');
-    expect(await storedRows(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    const [stored] = await storedRows(
-      page,
-      "SELECT COUNT(*) AS n, SUM(name = 'Door') AS door, SUM(count) AS total FROM counters",
+    // A swap larger than the connection's cache writes pages into the file
+    // before its commit, as a large restore on a phone does; a small cache
+    // makes this file do that.
+    await page.evaluate(() => window.__tallimo!.model.database!.execute('PRAGMA cache_size = 64'));
+    await pickForRestore(page, big);
+    const file = '/tallimo_database.db';
+    const before = await poolFiles(context);
+    // The swap's last statement before its commit: every row of the backup is in.
+    const lastOfSwap = backupShape.afterRows!.at(-1)!;
+    await holdStorageBefore(page, lastOfSwap, () =>
+      page.getByRole('button', { name: 'Replace' }).tap(),
     );
-    expect([
-      { n: 1, door: 1, total: 3 },
-      { n: 30000, door: 0, total: (30000 * 30001) / 2 },
-    ]).toContainEqual(stored);
+    await page.close();
+
+    // Cut off inside the transaction: the file holds new pages, its journal the old ones.
+    const cut = await poolFiles(context);
+    expect(cut[file]).toBeGreaterThan(before[file]!);
+    expect(cut[`${file}-journal`]).toBeGreaterThan(0);
+
+    const again = await context.newPage();
+    await again.goto('/');
+    expect(await storedRows(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(
+      await storedRows(
+        again,
+        "SELECT COUNT(*) AS n, SUM(name = 'Door') AS door, SUM(count) AS total FROM counters",
+      ),
+    ).toEqual([{ n: 1, door: 1, total: 3 }]);
+    await expect.poll(() => shownCount(again, 'Door')).toBe('3');
   });
 });

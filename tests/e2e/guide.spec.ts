@@ -25,14 +25,20 @@ async function firstCounter(page: Page, name: string): Promise<void> {
   }, name);
 }
 
-/** Lets any guide that the list has scheduled come up, so its absence means something. */
+/**
+ * Waits as long as a guide takes to come up over a list once the list is
+ * shown: React runs the list's effects after the frame that paints it, the
+ * guide is put up in a task queued from them, and it is drawn by the frame
+ * after that. Nothing in the page marks a guide that was not asked for, so
+ * its absence means something only after this; the first test shows that a
+ * guide asked for is up by then.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), 0),
-      ),
-  );
+  await page.evaluate(() => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    return frame().then(frame).then(task).then(frame);
+  });
 }
 
 describe('guide', () => {
@@ -40,9 +46,11 @@ describe('guide', () => {
     session = await openPhone();
     const { page } = session;
     await firstCounter(page, 'Laps');
+    await counterTile(page, 'Laps').waitFor();
+    await settle(page);
 
     const guide = page.getByRole('dialog', { name: 'Guide' });
-    await guide.waitFor();
+    expect(await guide.count()).toBe(1);
     await guide.getByText('Swipe Card left for options').waitFor();
     await guide.getByText('Double tap for instant add values').waitFor();
     // A busy machine may still be loading them when the texts are in.
@@ -77,6 +85,7 @@ describe('guide', () => {
         null,
       );
     });
+    await counterTile(page, 'Rows').waitFor();
     await settle(page);
     expect(await page.getByRole('button', { name: 'Got it!' }).count()).toBe(1);
     expect(await page.evaluate(() => window.__tallimo!.model.homeItems.map((t) => t.name))).toEqual(

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
+import { pickUpByKeyboard } from './support/keyboard';
 import { counterTile, seedCounters, shownCount } from './support/seed';
 import { boxOf, centreOf, Finger, Hand } from './support/touch';
 
@@ -365,11 +366,7 @@ describe('reordering', () => {
 
     // The keyboard: the tile itself has the focus, space picks up, arrows move.
     await tile(page, 'B').focus();
-    await page.keyboard.press('Space');
-    await status.filter({ hasText: 'Picked up B.' }).waitFor();
-    // The keyboard sensor starts listening for arrows in a task of its own after the
-    // pick-up; a task queued now runs after it. (A person is never that fast.)
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await pickUpByKeyboard(page, 'B');
     await page.keyboard.press('ArrowDown');
     await status.filter({ hasText: 'B is over position 2 of 3.' }).waitFor();
     await page.keyboard.press('ArrowDown');

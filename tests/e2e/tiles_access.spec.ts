@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { counterForm, groupForm, openEditAction, seed, waitForHome } from './support/forms';
+import { pickUpByKeyboard } from './support/keyboard';
 import { ringContrast, shoot } from './support/pixels';
 import { counterTile } from './support/seed';
 
@@ -53,10 +54,7 @@ describe('names follow edits', () => {
     // What a screen reader hears while carrying the tile uses the new name too.
     const tile = page.getByRole('listitem', { name: 'Beta', exact: true });
     await tile.focus();
-    await page.keyboard.press('Space');
-    await page.getByRole('status').filter({ hasText: 'Picked up Beta.' }).waitFor();
-    // The keyboard sensor listens from a task of its own after the pick-up; one queued now runs after it.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await pickUpByKeyboard(page, 'Beta');
     await page.keyboard.press('Escape');
     await page.getByRole('status').filter({ hasText: 'Beta put back.' }).waitFor();
 

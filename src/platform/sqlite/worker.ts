@@ -87,7 +87,30 @@ opfs.load().then(
   () => mark('engine'),
   () => {},
 );
-const host = createSqliteHost(engine, { schedule });
+/**
+ * The browser tests' handle on this worker, in their builds only: `holdBefore(sql)`
+ * stops the worker just before it runs that statement, says so on the console,
+ * and keeps it there until its page closes and ends it, so that a test closes
+ * the page at that very moment.
+ */
+export interface WorkerTestHandle {
+  holdBefore(sql: string): void;
+}
+let holdBefore: string | null = null;
+function holdIfAsked(sql: string): void {
+  if (sql !== holdBefore) return;
+  console.log(`Storage held before: ${sql}`);
+  // Never yields: no later statement, commit or reply of this worker runs.
+  for (;;);
+}
+if (isTestBuild) {
+  const handle: WorkerTestHandle = { holdBefore: (sql) => void (holdBefore = sql) };
+  (self as unknown as { __tallimo: WorkerTestHandle }).__tallimo = handle;
+}
+const host = createSqliteHost(
+  engine,
+  isTestBuild ? { schedule, onStatement: holdIfAsked } : { schedule },
+);
 
 function answer<K extends HandlerName>({ id, name, args }: RequestMessage<K>): void {
   host.dispatch(name, args).then(

@@ -1,4 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
+import type { Page, Worker } from 'playwright-core';
+import type { WorkerTestHandle } from '../../../src/platform/sqlite/worker';
 
 /** The ids of the processes whose command line carries `arg`. */
 async function processesWith(arg: string): Promise<number[]> {
@@ -40,4 +42,33 @@ export async function killBrowser(profileDir: string): Promise<void> {
     throw new Error('the browser shares the test runner’s process group');
   }
   process.kill(-group, 'SIGKILL');
+}
+
+/** The page's storage worker: the one its test build names so. */
+async function storageWorker(page: Page): Promise<Worker> {
+  const named = await Promise.all(page.workers().map((w) => w.evaluate(() => self.name)));
+  const found = page.workers().filter((_, i) => named[i] === 'tallimo-sqlite');
+  if (found.length !== 1) throw new Error(`expected one storage worker, found ${found.length}`);
+  return found[0]!;
+}
+
+/**
+ * Runs `action` with the page's storage worker set to stop just before it runs
+ * `sql`; resolves once it has stopped there, where it stays until the page is
+ * closed (test builds only).
+ */
+export async function holdStorageBefore(
+  page: Page,
+  sql: string,
+  action: () => Promise<void>,
+): Promise<void> {
+  const worker = await storageWorker(page);
+  const held = page.waitForEvent('console', {
+    predicate: (message) => message.text() === `Storage held before: ${sql}`,
+  });
+  await worker.evaluate((statement) => {
+    (self as unknown as { __tallimo: WorkerTestHandle }).__tallimo.holdBefore(statement);
+  }, sql);
+  await action();
+  await held;
 }

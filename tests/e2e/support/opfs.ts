@@ -70,6 +70,34 @@ export async function changeDatabaseSlot(
   }
 }
 
+/**
+ * The pool's files, each by the path its slot's label gives, with how many
+ * bytes it holds past that label; read from a page of the origin, which may
+ * do so while the app's worker still holds them.
+ */
+export async function poolFiles(context: BrowserContext): Promise<Record<string, number>> {
+  const page = await originPage(context);
+  try {
+    return await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.opfs-sahpool');
+      const slots = await pool.getDirectoryHandle('.opaque');
+      const files: Record<string, number> = {};
+      for await (const [, handle] of slots.entries()) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        const end = head.indexOf(0);
+        const path = new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end));
+        if (path !== '') files[path] = file.size - 4096;
+      }
+      return files;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 /** Names of the copies the app keeps beside the pool. */
 export async function keptCopies(context: BrowserContext): Promise<string[]> {
   const page = await originPage(context);
