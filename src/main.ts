@@ -12,6 +12,7 @@ import {
 } from './platform/sqlite';
 import { markStart } from './platform/start_marks';
 import { isTestBuild } from './platform/test_build';
+import type { ScreenWake } from './platform/screen_wake';
 import { requestPersistentStorage } from './platform/storage_persistence';
 
 declare global {
@@ -25,6 +26,8 @@ declare global {
       crashStorageWorker: (how?: 'throw' | 'close') => void;
       /** Makes every write of the storage worker fail, or work again (test builds only). */
       failStorageWrites: (failing: boolean) => void;
+      /** What keeps the screen on while counting, once the screens are up; its idle time may be shortened. */
+      screenWake?: ScreenWake;
     };
   }
 }

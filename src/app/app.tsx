@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { CountersModel } from '../models/counters';
 import type { AppUpdates } from '../platform/pwa';
+import { CountFeedbackProvider } from './count_feedback';
 import { ModelProvider } from './model_holder';
 import { OverlayHost } from './overlay_layer';
 import { SnackbarsContext } from './snackbar_slot';
@@ -30,7 +31,9 @@ export function App({
     <ModelProvider model={model}>
       <UpdatesContext.Provider value={updates}>
         <SnackbarsContext.Provider value={snackbars}>
-          <OverlayHost>{children}</OverlayHost>
+          <CountFeedbackProvider model={model}>
+            <OverlayHost>{children}</OverlayHost>
+          </CountFeedbackProvider>
           <UndoSnackbar />
         </SnackbarsContext.Provider>
       </UpdatesContext.Provider>

@@ -89,8 +89,14 @@ export function ScreenStack({ root }: { root: ReactNode }) {
         const id = nextId++;
         const active = document.activeElement;
         openers.current.set(id, active instanceof HTMLElement ? active : null);
+        // A menu that opens a screen closes with the same tap: the screen takes
+        // over its history entry, so no back of the menu's can take the screen's.
+        const top = backStack.current.at(-1);
+        const fromDialog = top?.kind === 'dialog';
+        if (fromDialog) backStack.current.pop();
         backStack.current.push({ id, kind: 'screen', close: () => closeScreen(id) });
-        history.pushState({ tallimo: backStack.current.length }, '');
+        if (fromDialog) history.replaceState({ tallimo: backStack.current.length }, '');
+        else history.pushState({ tallimo: backStack.current.length }, '');
         sceneChanged();
         setScreens((list) => [...list, { id, element }]);
       },

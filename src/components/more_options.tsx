@@ -4,7 +4,7 @@ import { BarIconAction } from './bar_actions';
 import { HomeMenu } from './lazy_parts';
 
 /** Home's one trailing action; its menu, dialogs and file handling load on first use. */
-export function MoreOptions() {
+export function MoreOptions({ onSettings }: { onSettings: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [open, setOpen] = useState(false);
   return (
@@ -20,7 +20,14 @@ export function MoreOptions() {
           setOpen(true);
         }}
       />
-      {anchor !== null && <HomeMenu anchor={anchor} open={open} onClose={() => setOpen(false)} />}
+      {anchor !== null && (
+        <HomeMenu
+          anchor={anchor}
+          open={open}
+          onClose={() => setOpen(false)}
+          onSettings={onSettings}
+        />
+      )}
     </>
   );
 }

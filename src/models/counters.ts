@@ -10,6 +10,7 @@ import { CountListeners, Counting } from './counting';
 import type { Group } from './group';
 import { FileOpening } from './file_opening';
 import { GuideFlag } from './guide_flag';
+import { CountingSettings } from './counting_settings';
 import { GroupGoneError, HomeLists } from './home_lists';
 import { heldRecords, zeroLater } from './home_tree';
 import { KeptCopies, type RestoreOffer } from './kept_copies';
@@ -60,6 +61,8 @@ export class CountersModel extends ChangeNotifier {
   private readonly _undo: Undo;
   private readonly _backups: Backups;
   private readonly _guide: GuideFlag;
+  /** Vibration and keeping the screen on, as the person set them. */
+  readonly settings: CountingSettings;
   private readonly _journal: ChangeJournal;
   private readonly _opening: FileOpening;
 
@@ -123,6 +126,7 @@ export class CountersModel extends ChangeNotifier {
     const lost = () => this.storageStop === 'lost';
     this._counting = new Counting({ link, lists, writes, counts: this._counts, counted, lost });
     this._guide = new GuideFlag(deps.preferences, changed);
+    this.settings = new CountingSettings(deps.preferences, changed);
     link.start();
   }
 

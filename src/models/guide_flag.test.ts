@@ -24,7 +24,11 @@ describe('guide-read flag', () => {
     await until(model, () => model.preferences !== null);
     await nextTurn();
     expect(model.readTutorial).toBe(false);
-    expect(preferences.calls).toEqual(['get tutorial']);
+    // Read once, and nothing written; the counting settings have keys of their own.
+    expect(preferences.calls.filter((call) => call.endsWith(' tutorial'))).toEqual([
+      'get tutorial',
+    ]);
+    expect(preferences.calls.filter((call) => call.startsWith('set '))).toEqual([]);
     expect(notes.count).toBeGreaterThan(0);
   });
 

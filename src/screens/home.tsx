@@ -12,7 +12,7 @@ import { TileRoutesProvider, type TileRoutes } from '../components/tiles/tile_ro
 import { TilesList } from '../components/tiles/tiles_list';
 import { useNavigator } from '../app/screen_stack';
 import { lazyComponent, preloadWhenIdle } from '../app/lazy_component';
-import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup } from './lazy_screens';
+import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup, Settings } from './lazy_screens';
 import { colors } from '../look/tokens';
 
 function HomeTitle() {
@@ -50,6 +50,7 @@ export function preloadScreens(): void {
     EditGroup,
     GroupDetail,
     GroupChart,
+    Settings,
     HomeMenu,
   ]);
 }
@@ -68,7 +69,7 @@ export function Home() {
       <Scaffold
         title={<HomeTitle />}
         centerTitle
-        actions={<MoreOptions />}
+        actions={<MoreOptions onSettings={() => navigator.push(<Settings />)} />}
         fab={<NewCounterButton group={null} />}
         // Below the list: taken away when the person starts counting, it moves no tile.
         offer={<RestoreOffer />}

@@ -7,4 +7,5 @@ export const NewCounter = lazyComponent(() => import('./new_counter').then((m) =
 export const EditCounter = lazyComponent(() => import('./edit_counter').then((m) => m.EditCounter));
 export const NewGroup = lazyComponent(() => import('./new_group').then((m) => m.NewGroup));
 export const EditGroup = lazyComponent(() => import('./edit_group').then((m) => m.EditGroup));
+export const Settings = lazyComponent(() => import('./settings').then((m) => m.Settings));
 export const GroupChart = lazyComponent(() => import('./group_chart').then((m) => m.GroupChart));

@@ -16,13 +16,15 @@ interface HomeMenuProps {
   anchor: HTMLElement | null;
   open: boolean;
   onClose: () => void;
+  /** Opens the settings screen, which home knows. */
+  onSettings: () => void;
 }
 
 /**
- * Home's overflow menu: a backup file, a restore from one, a spreadsheet.
+ * Home's overflow menu: a backup file, a restore from one, a spreadsheet, the settings.
  * Stays mounted once opened, as its file picker and dialogs outlive it.
  */
-export function HomeMenu({ anchor, open, onClose }: HomeMenuProps) {
+export function HomeMenu({ anchor, open, onClose, onSettings }: HomeMenuProps) {
   const model = useModel();
   const snackbars = useSnackbars();
   const ready = useNotifierSnapshot(model, () => model.storageStatus === 'ready');
@@ -121,6 +123,14 @@ export function HomeMenu({ anchor, open, onClose }: HomeMenuProps) {
         </MenuItem>
         <MenuItem disabled={!ready} onClick={() => deliver(csvFile)}>
           Export as CSV
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            onClose();
+            onSettings();
+          }}
+        >
+          Settings
         </MenuItem>
       </Menu>
       <input ref={picker} type="file" hidden onChange={onPicked} />

@@ -6,7 +6,8 @@ import { paths as settings } from 'virtual:material-icon/Settings';
 import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
 import type { Counter } from '../../models/counter';
 import { Icon } from '../../app/icon';
-import { colors } from '../../look/tokens';
+import { colors, sizes } from '../../look/tokens';
+import { useCountFeedback } from '../../app/count_feedback';
 import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
 import { useNavigator } from '../../app/screen_stack';
@@ -20,7 +21,7 @@ import { useTap, type Tap } from '../touch/use_tap';
 import { useValueOperation } from './use_value_operation';
 import './tiles.css';
 
-export const tileHeight = 90;
+export const tileHeight = sizes.tileHeight;
 
 // One set of custom properties per colour name, built once: a tile's colours
 // never cost a style computation when it is drawn.
@@ -67,8 +68,16 @@ export const CounterTile = memo(function CounterTile({
     setQuickOpen(true);
   };
 
-  const minus = useTap(() => valueOperation(model.subtract(counter)));
-  const plus = useTap(() => valueOperation(model.add(counter)));
+  const feedback = useCountFeedback();
+  /** Runs a change of the count; only one that changed it is felt and spoken. */
+  const count = (operation: () => Promise<void>) => {
+    const before = counter.count;
+    valueOperation(operation());
+    if (counter.count !== before) feedback?.counted(counter);
+  };
+
+  const minus = useTap(() => count(() => model.subtract(counter)));
+  const plus = useTap(() => count(() => model.add(counter)));
   const middle = useTap((tap) => {
     // A key or a screen reader cannot double tap.
     if (tap.keyed) {
@@ -89,7 +98,7 @@ export const CounterTile = memo(function CounterTile({
   });
 
   const onQuickAction = (amount: number, action: QuickActionWord) => {
-    valueOperation(model.quickAction(counter, amount, action));
+    count(() => model.quickAction(counter, amount, action));
     setQuickOpen(false);
   };
 

@@ -42,6 +42,14 @@ const plugins: Record<string, Record<string, 'promise' | 'callback'>> = {
     removeAllListeners: 'promise',
   },
   Filesystem: { writeFile: 'promise' },
+  Haptics: {
+    impact: 'promise',
+    notification: 'promise',
+    vibrate: 'promise',
+    selectionStart: 'promise',
+    selectionChanged: 'promise',
+    selectionEnd: 'promise',
+  },
   Share: { share: 'promise', canShare: 'promise' },
   Preferences: {
     get: 'promise',
