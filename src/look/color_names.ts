@@ -18,6 +18,11 @@ export const colorNames = [
 
 export type ColorName = (typeof colorNames)[number];
 
+/** A colour name as a person reads it: `deepOrange` is "deep orange". */
+export function colorWords(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => ` ${c.toLowerCase()}`);
+}
+
 function isColorName(name: string): name is ColorName {
   return Object.prototype.hasOwnProperty.call(swatches, name);
 }

@@ -91,6 +91,8 @@ describe('a backup file', () => {
 
     const backup = await download(source.page, 'Back up to a file');
     expect(backup.name).toBe(`tallimo-backup-${today()}.db`);
+    // A download lands out of sight: the app says where it went.
+    await source.page.getByText(`Backup saved as tallimo-backup-${today()}.db`).waitFor();
     expect(sqliteShell(backup.path, 'PRAGMA integrity_check')).toBe('ok');
     expect(sqliteShell(backup.path, 'PRAGMA user_version')).toBe('1');
     expect(
@@ -194,6 +196,7 @@ describe('a spreadsheet', () => {
     await page.getByRole('button', { name: 'Add to 🐦 "Wren"' }).waitFor();
     const csv = await download(page, 'Export as CSV');
     expect(csv.name).toBe(`tallimo-${today()}.csv`);
+    await page.getByText(`Exported as tallimo-${today()}.csv`).waitFor();
     expect(await readFile(csv.path, 'utf8')).toBe(
       [
         'name,description,group,count,step,created',
@@ -283,6 +286,8 @@ describe('the store build', () => {
     await chooseFromMenu(page, 'Back up to a file');
     await expect.poll(async () => (await nativeCalls(page, 'Share')).length).toBe(2);
 
+    // The share sheet showed where the files went: nothing more is said.
+    expect(await page.getByText(/^(Backup saved as|Exported as) /).count()).toBe(0);
     const [csvWrite, backupWrite] = await nativeCalls(page, 'Filesystem');
     expect(csvWrite).toMatchObject({
       method: 'writeFile',

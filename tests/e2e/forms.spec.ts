@@ -50,7 +50,23 @@ describe('counter form', () => {
       .getByRole('button', { pressed: true })
       .allTextContents();
     expect(pressed).toHaveLength(1);
-    expect(await form.color('blueGrey').getAttribute('aria-pressed')).toBe('true');
+    // Named in words, as a person says them, not by the names they are stored under.
+    const cells = page.getByRole('group', { name: 'Colour' }).getByRole('button');
+    expect(
+      await cells.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
+    ).toEqual([
+      'pink',
+      'red',
+      'deep orange',
+      'lime',
+      'light green',
+      'teal',
+      'cyan',
+      'light blue',
+      'blue grey',
+      'grey',
+    ]);
+    expect(await form.color('blue grey').getAttribute('aria-pressed')).toBe('true');
 
     const box = await form.submit.boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(200);
@@ -158,6 +174,13 @@ describe('counter form validation', () => {
           await messageUnder(form.count),
         ])
         .toEqual(messages);
+      // The focus is on the first field in error, which a screen reader reads with its message.
+      const first = [form.name, form.value, form.count][messages.findIndex((m) => m !== null)]!;
+      await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+      const description = await first.evaluate(
+        (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+      );
+      expect(description).toBe(messages.find((m) => m !== null));
       expect(await page.getByRole('heading', { name: 'New Counter' }).isVisible()).toBe(true);
       // Editing a field takes its message away until the next Submit.
       await form.name.fill('B');

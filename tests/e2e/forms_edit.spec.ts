@@ -55,7 +55,7 @@ describe('editing a counter', () => {
       await form.count.inputValue(),
     ]).toEqual(['Steps', '1.50', '12']);
     expect(await form.color('teal').getAttribute('aria-pressed')).toBe('true');
-    expect(await form.color('blueGrey').getAttribute('aria-pressed')).toBe('false');
+    expect(await form.color('blue grey').getAttribute('aria-pressed')).toBe('false');
     expect(await isFocused(form.name)).toBe(false);
     await form.submit.tap();
     await waitForHome(page);

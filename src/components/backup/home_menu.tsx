@@ -37,10 +37,15 @@ export function HomeMenu({ anchor, open, onClose, onSettings }: HomeMenuProps) {
   }, [open]);
 
   // Started within the tap, so the share sheet still has its user activation when the file is ready.
-  const deliver = (make: (model: CountersModel) => Promise<OutgoingFile>) => {
+  const deliver = (make: (model: CountersModel) => Promise<OutgoingFile>, saved: string) => {
     onClose();
     make(model)
-      .then(deliverFile)
+      .then(async (file) => {
+        // A download lands out of sight; the share sheet showed the person where the file went.
+        if ((await deliverFile(file)) === 'downloaded') {
+          snackbars.show({ text: `${saved} ${file.name}` });
+        }
+      })
       .catch((error: unknown) => {
         console.warn('The file was not made:', error);
         snackbars.show({ text: 'The file could not be made.' });
@@ -108,7 +113,7 @@ export function HomeMenu({ anchor, open, onClose, onSettings }: HomeMenuProps) {
         }}
         slotProps={{ list: { 'aria-label': 'More options' } }}
       >
-        <MenuItem disabled={!ready} onClick={() => deliver(backupFile)}>
+        <MenuItem disabled={!ready} onClick={() => deliver(backupFile, 'Backup saved as')}>
           Back up to a file
         </MenuItem>
         <MenuItem
@@ -121,7 +126,7 @@ export function HomeMenu({ anchor, open, onClose, onSettings }: HomeMenuProps) {
         >
           Restore from a file
         </MenuItem>
-        <MenuItem disabled={!ready} onClick={() => deliver(csvFile)}>
+        <MenuItem disabled={!ready} onClick={() => deliver(csvFile, 'Exported as')}>
           Export as CSV
         </MenuItem>
         <MenuItem

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { paths as check } from 'virtual:material-icon/Check';
 import { Icon } from '../../app/icon';
-import { colorNames, colorShade } from '../../look/color_names';
+import { colorNames, colorShade, colorWords } from '../../look/color_names';
 import { colors } from '../../look/tokens';
 import { cellGap, colorGridLayout } from './color_grid';
 
@@ -44,7 +44,7 @@ export function Colorpicker({ changeColor, selectedColor }: ColorpickerProps) {
         return (
           <ButtonBase
             key={name}
-            aria-label={name}
+            aria-label={colorWords(name)}
             aria-pressed={selected}
             onClick={() => changeColor(name)}
             sx={{

@@ -13,6 +13,7 @@ import { BannerSpacer } from '../banner_spacer';
 import { HeldSaveLine } from './held_save_line';
 import { SubmitButton } from './submit_button';
 import { useSaveWhenHere } from './use_save_when_here';
+import { useFocusOnError } from './use_focus_on_error';
 import { useSubmitOnce } from './use_submit_once';
 
 export interface CounterFormProps {
@@ -54,6 +55,7 @@ export function CounterForm({ counter, group }: CounterFormProps) {
   const [selectedColor, changeColor] = useState(counter?.color ?? 'blueGrey');
   const [errors, setErrors] = useState<Errors>(noErrors);
   const submitOnce = useSubmitOnce();
+  const [formRef, refused] = useFocusOnError();
   const held = useSaveWhenHere();
   useBannerAd(largeBanner);
 
@@ -63,7 +65,10 @@ export function CounterForm({ counter, group }: CounterFormProps) {
     const count = readNumberField(countText, shown?.count ?? null);
     const nameError = requiredError(name);
     setErrors({ name: nameError, value: value.error, count: count.error });
-    if (nameError !== null || value.value === null || count.value === null) return;
+    if (nameError !== null || value.value === null || count.value === null) {
+      refused();
+      return;
+    }
     const typed = { name, value: value.value, count: count.value, color: selectedColor };
     held.request(() => {
       if (!submitOnce()) return;
@@ -90,6 +95,7 @@ export function CounterForm({ counter, group }: CounterFormProps) {
   return (
     <Box
       component="form"
+      ref={formRef}
       noValidate
       onSubmit={onSubmit}
       sx={{ display: 'flex', flexDirection: 'column' }}

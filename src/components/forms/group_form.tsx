@@ -10,6 +10,7 @@ import { BannerSpacer } from '../banner_spacer';
 import { HeldSaveLine } from './held_save_line';
 import { SubmitButton } from './submit_button';
 import { useSaveWhenHere } from './use_save_when_here';
+import { useFocusOnError } from './use_focus_on_error';
 import { useSubmitOnce } from './use_submit_once';
 
 export interface GroupFormProps {
@@ -25,6 +26,7 @@ export function GroupForm({ group }: GroupFormProps) {
   const [description, setDescription] = useState(group?.description ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
   const submitOnce = useSubmitOnce();
+  const [formRef, refused] = useFocusOnError();
   const held = useSaveWhenHere();
   useBannerAd(mediumRectangle);
 
@@ -32,7 +34,10 @@ export function GroupForm({ group }: GroupFormProps) {
     event.preventDefault();
     const error = requiredError(name);
     setNameError(error);
-    if (error !== null) return;
+    if (error !== null) {
+      refused();
+      return;
+    }
     const typed = { name, description };
     held.request(() => {
       if (!submitOnce()) return;
@@ -51,6 +56,7 @@ export function GroupForm({ group }: GroupFormProps) {
   return (
     <Box
       component="form"
+      ref={formRef}
       noValidate
       onSubmit={onSubmit}
       sx={{ display: 'flex', flexDirection: 'column' }}
