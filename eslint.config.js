@@ -12,6 +12,15 @@ const uiPatterns = [
   { group: ['**/platform/preferences'], message: 'UI code goes through CountersModel.' },
 ];
 
+// Every layer above the utilities and the look.
+const aboveUtils = [
+  './src/models',
+  './src/app',
+  './src/components',
+  './src/screens',
+  './src/platform',
+];
+
 const uiFiles = ['src/screens', 'src/components'];
 const plainParts = {
   group: ['@mui/*', '@emotion/*'],
@@ -104,25 +113,12 @@ export default tseslint.config(
             },
             {
               target: './src/look',
-              from: [
-                './src/models',
-                './src/app',
-                './src/components',
-                './src/screens',
-                './src/platform',
-                './src/utils',
-              ],
+              from: [...aboveUtils, './src/utils'],
               message: 'The look’s tokens import nothing of the app.',
             },
             {
               target: './src/utils',
-              from: [
-                './src/models',
-                './src/app',
-                './src/components',
-                './src/screens',
-                './src/platform',
-              ],
+              from: aboveUtils,
               message: 'Utilities import nothing of the app.',
             },
           ],

@@ -15,14 +15,14 @@ function packagesReached(entry: string): Map<string, string[]> {
     const file = stack.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
-    for (const [, spec] of readFileSync(file, 'utf8').matchAll(staticImport)) {
-      if (!spec!.startsWith('.')) {
-        const list = reached.get(spec!) ?? [];
+    for (const [, source] of readFileSync(file, 'utf8').matchAll(staticImport)) {
+      if (!source!.startsWith('.')) {
+        const list = reached.get(source!) ?? [];
         list.push(relative(src, file));
-        reached.set(spec!, list);
+        reached.set(source!, list);
         continue;
       }
-      const base = join(dirname(file), spec!);
+      const base = join(dirname(file), source!);
       const found = ['', '.ts', '.tsx', '/index.ts'].map((ext) => base + ext);
       const next = found.find((path) => existsSync(path) && /\.tsx?$/.test(path));
       if (next) stack.push(next);
@@ -35,7 +35,7 @@ describe('the first screen', () => {
   it.each(['main.ts', 'shell.tsx'])('%s brings in no part of the component library', (entry) => {
     const reached = packagesReached(entry);
     expect(reached.has('react')).toBe(entry === 'shell.tsx');
-    const library = [...reached].filter(([spec]) => /^@(mui|emotion)\//.test(spec));
+    const library = [...reached].filter(([name]) => /^@(mui|emotion)\//.test(name));
     expect(library).toEqual([]);
   });
 });
