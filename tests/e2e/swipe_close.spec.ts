@@ -104,7 +104,8 @@ describe('a tap on a swipe action closes the actions', () => {
       await seedGroup(page, { name: 'Fruit' }, [{ name: 'Figs', count: 2 }]);
       await swipeAndTap(page, groupTile(page, 'Fruit'), 'Edit Fruit', press);
       await groupForm(page).name.waitFor();
-      await page.getByRole('button', { name: 'Back' }).tap();
+      // Back by the same means: a touch just after a mouse click sometimes gets no click from Chromium.
+      await press(page.getByRole('button', { name: 'Back' }));
       await waitForHome(page);
       await expect.poll(() => closed(page, 'Fruit')).toBe(true);
     });
