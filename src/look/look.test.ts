@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tokenProperties } from './token_properties';
-import { colors, layers, sizes } from './tokens';
+import { colors, layers, narrowScreenEm, sizes } from './tokens';
 
 const src = new URL('..', import.meta.url).pathname;
 
@@ -98,10 +98,21 @@ describe('the look', () => {
     expect(found).toEqual([]);
   });
 
+  it('sets a narrow screen apart at one width only', () => {
+    const widths = stylesheets.flatMap(({ name, text }) =>
+      [...withoutComments(text).matchAll(/max-width:\s*([\d.]+\w*)\s*\)/g)]
+        .filter((match) => match[1] !== `${narrowScreenEm}em`)
+        .map((match) => `${name}: ${match[0]}`),
+    );
+    expect(widths).toEqual([]);
+  });
+
   it('writes each token once, as one custom property each', () => {
     const properties = tokenProperties();
     expect(properties.get('--bar')).toBe(colors.bar);
-    expect(properties.get('--tile-height')).toBe(`${sizes.tileHeight}px`);
+    // The tile grows with the text size: 90px at the default.
+    expect(properties.get('--tile-height')).toBe('5.625rem');
+    expect(properties.get('--tile-square')).toBe(`${sizes.tileSquare}px`);
     expect(properties.get('--layer-overlay')).toBe(String(layers.overlay));
     for (const [name, value] of properties) expect(value, name).not.toMatch(/undefined|object/);
   });

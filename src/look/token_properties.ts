@@ -1,4 +1,14 @@
-import { colors, ease, elevations, fontFamily, layers, sizes, type } from './tokens.ts';
+import {
+  colors,
+  defaultRootPx,
+  ease,
+  elevations,
+  fontFamily,
+  layers,
+  sizes,
+  textScaledSizes,
+  type,
+} from './tokens.ts';
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
@@ -23,7 +33,10 @@ export function tokenProperties(): Map<string, string> {
     add(`--elevation-${level}`, shadow);
   }
   for (const [name, z] of Object.entries(layers)) add(`--layer-${kebab(name)}`, String(z));
-  for (const [name, px] of Object.entries(sizes)) add(`--${kebab(name)}`, `${px}px`);
+  for (const [name, px] of Object.entries(sizes)) {
+    const scaled = textScaledSizes.has(name as keyof typeof sizes);
+    add(`--${kebab(name)}`, scaled ? `${px / defaultRootPx}rem` : `${px}px`);
+  }
   return properties;
 }
 

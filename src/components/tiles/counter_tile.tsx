@@ -6,7 +6,7 @@ import { paths as settings } from 'virtual:material-icon/Settings';
 import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
 import type { Counter } from '../../models/counter';
 import { Icon } from '../../app/icon';
-import { colors, sizes } from '../../look/tokens';
+import { colors } from '../../look/tokens';
 import { useCountFeedback } from '../../app/count_feedback';
 import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
@@ -20,8 +20,6 @@ import { QuickDialog } from '../lazy_parts';
 import { useTap, type Tap } from '../touch/use_tap';
 import { useValueOperation } from './use_value_operation';
 import './tiles.css';
-
-export const tileHeight = sizes.tileHeight;
 
 // One set of custom properties per colour name, built once: a tile's colours
 // never cost a style computation when it is drawn.

@@ -3,7 +3,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { HomeItem } from '../../models/tile';
 import { useModelSnapshot } from '../../app/model_holder';
-import { CounterTile, tileHeight } from './counter_tile';
+import { CounterTile } from './counter_tile';
 import { GroupTile } from './group_tile';
 import { usePickUp } from '../touch/use_pick_up';
 import './tiles.css';
@@ -67,7 +67,7 @@ export const SortableTile = memo(function SortableTile({
       // A long press must not bring up the browser's menu or a text selection.
       onContextMenu={(event) => event.preventDefault()}
       style={{
-        top: index * tileHeight,
+        top: `calc(var(--tile-height) * ${index})`,
         transform: CSS.Translate.toString(transform),
         transition,
       }}

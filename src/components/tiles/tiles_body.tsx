@@ -17,7 +17,6 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { markStart } from '../../platform/start_marks';
-import { tileHeight } from './counter_tile';
 import { SortableTile } from './sortable_tile';
 import { screenReaderInstructions, tileAnnouncements } from './tile_announcements';
 import { dropPosition, type ListEntry } from './tile_order';
@@ -103,7 +102,7 @@ export const TilesBody = memo(function TilesBody({ entries, onDrop, scroller }: 
           onBlur={(event) => {
             if (!event.currentTarget.contains(event.relatedTarget)) setFocused(null);
           }}
-          style={{ position: 'relative', height: entries.length * tileHeight }}
+          style={{ position: 'relative', height: `calc(var(--tile-height) * ${entries.length})` }}
         >
           {shownRows(first, last, [carried, focused], entries.length).map((index) => {
             const entry = entries[index]!;

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useState, type RefObject } from 'react';
-import { tileHeight } from './counter_tile';
+import { defaultRootPx, sizes } from '../../look/tokens';
+
+/** A row's height in pixels: the tile grows with the person's text size. */
+export function rowHeightPx(): number {
+  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return (sizes.tileHeight * (rootPx > 0 ? rootPx : defaultRootPx)) / defaultRootPx;
+}
 
 /** Rows drawn beyond each edge of the screen, so a fling or a Tab finds tiles ready. */
 const overscanRows = 8;
@@ -17,6 +23,7 @@ export function useVisibleRows(
     const el = scroller.current;
     const top = el?.scrollTop ?? 0;
     const height = el?.clientHeight || window.innerHeight;
+    const tileHeight = rowHeightPx();
     const first = Math.max(0, Math.floor(top / tileHeight) - overscanRows);
     const last = Math.min(count, Math.ceil((top + height) / tileHeight) + overscanRows);
     return [first, last];
