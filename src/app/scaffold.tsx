@@ -51,7 +51,11 @@ export function Scaffold({
   return (
     <>
       <header className="app-bar">
-        <div className="toolbar">
+        <div
+          className={
+            back && actions !== undefined && !centerTitle ? 'toolbar between-actions' : 'toolbar'
+          }
+        >
           {back && (
             <PlainButton
               look="icon"
@@ -83,13 +87,11 @@ export function Scaffold({
           )}
         </div>
       </header>
-      <main className={bottomBar === undefined ? 'screen-body' : 'screen-body above-bar'}>
-        {children}
-        {bottomBar === undefined && offer}
-        {bottomBar === undefined && <SnackbarSlot docked={false} />}
-        {bottomBar === undefined && <NotSavedNotice docked={false} />}
-        {bottomBar === undefined && <UpdateLine docked={false} />}
-      </main>
+      {/*
+        Drawn below the list (shell.css), but first after the app bar in
+        the document: the keyboard reaches the screen's own actions in a few
+        presses, however long the list.
+      */}
       {bottomBar !== undefined && (
         <div className="bottom-area">
           {offer}
@@ -113,6 +115,13 @@ export function Scaffold({
           {fab && <div className="docked-button">{fab}</div>}
         </div>
       )}
+      <main className={bottomBar === undefined ? 'screen-body' : 'screen-body above-bar'}>
+        {children}
+        {bottomBar === undefined && offer}
+        {bottomBar === undefined && <SnackbarSlot docked={false} />}
+        {bottomBar === undefined && <NotSavedNotice docked={false} />}
+        {bottomBar === undefined && <UpdateLine docked={false} />}
+      </main>
     </>
   );
 }

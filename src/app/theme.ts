@@ -1,7 +1,22 @@
 import { createTheme } from '@mui/material/styles';
-import { colors, elevations, fontFamily, layers, type } from '../look/tokens';
+import {
+  colors,
+  elevations,
+  fontFamily,
+  layers,
+  narrowScreenEm,
+  sizes,
+  type,
+} from '../look/tokens';
 
 const base = createTheme({ palette: { mode: 'dark' } });
+
+/** Around a control drawn smaller than a finger: reaches 48px, and never shrinks a larger one. */
+const reach = `min(0px, calc(50% - ${sizes.touchTarget / 2}px))`;
+const touchReach = { content: '""', position: 'absolute', inset: `${reach} ${reach}` } as const;
+
+/** Narrower than 359px at the default text size: a phone zoomed in, or a large text size. */
+const narrowScreen = `@media (max-width: ${narrowScreenEm}em)`;
 
 /**
  * The one theme, whatever the system's light or dark setting, for the parts
@@ -50,12 +65,21 @@ export const theme = createTheme({
         },
       },
     },
+    // Drawn as they are, but a finger 24px from the middle still lands on them.
+    MuiButton: { styleOverrides: { root: { '&::before': touchReach } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: sizes.touchTarget } } },
     // The primary grey would vanish on the dark page: the field being typed in takes the accent.
     MuiTextField: { defaultProps: { color: 'secondary' } },
     MuiDialog: {
       // A surface lightened for the highest elevation would leave the accent
       // below 3:1; this one is still clearly raised above the dimmed screen.
       defaultProps: { slotProps: { paper: { elevation: 8 } } },
+      // On a narrow screen (zoomed in) the margins give the dialog's own content room.
+      styleOverrides: {
+        paper: { [narrowScreen]: { margin: 16, maxWidth: 'calc(100% - 32px)' } },
+      },
     },
+    // Buttons that no longer fit side by side go on to a line of their own, never out of sight.
+    MuiDialogActions: { styleOverrides: { root: { flexWrap: 'wrap' } } },
   },
 });

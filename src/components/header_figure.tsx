@@ -3,13 +3,19 @@ import Typography from '@mui/material/Typography';
 import { colors } from '../look/tokens';
 
 const sizes = {
-  // The group screen's three figures above its list.
-  small: { value: 20, label: 14, padding: '12px' },
+  // The group screen's figures above its list.
+  small: { value: '1.25rem', label: '0.875rem', padding: '12px' },
   // The chart's two figures, its headline.
-  large: { value: 40, label: 16, padding: '16px' },
+  large: { value: '2.5rem', label: '1rem', padding: '16px' },
 } as const;
 
-/** One cell of a header row: a bold figure on one line over its faint label. */
+/**
+ * The least a cell takes before the row wraps: its longest label ("COUNTERS")
+ * stays whole and apart from the next one on a narrow screen.
+ */
+export const headerFigureLeast = '5.5rem';
+
+/** One cell of a header row: a bold figure over its faint label. Its row wraps (headerRowSx). */
 export function HeaderFigure({
   value,
   label,
@@ -24,12 +30,21 @@ export function HeaderFigure({
     <Box
       role="group"
       aria-label={label}
-      sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', py: s.padding }}
+      sx={{ flex: '1 1 0', minWidth: headerFigureLeast, textAlign: 'center', py: s.padding }}
     >
-      <Typography noWrap sx={{ color: colors.text, fontWeight: 700, fontSize: s.value }}>
+      <Typography
+        sx={{ color: colors.text, fontWeight: 700, fontSize: s.value, overflowWrap: 'anywhere' }}
+      >
         {value}
       </Typography>
       <Typography sx={{ color: colors.faint, fontSize: s.label }}>{label}</Typography>
     </Box>
   );
 }
+
+/** The row of header figures: it wraps rather than run their labels together. */
+export const headerRowSx = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  borderBottom: `1px solid ${colors.faint}`,
+} as const;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { BannerSpacer } from '../components/banner_spacer';
-import { HeaderFigure } from '../components/header_figure';
+import { HeaderFigure, headerRowSx } from '../components/header_figure';
 import Typography from '@mui/material/Typography';
 import type { Group } from '../models/group';
 import { Scaffold } from '../app/scaffold';
@@ -109,7 +109,7 @@ export function GroupChart({ group }: { group: Group }) {
   return (
     <Scaffold title="Group Details" back>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', borderBottom: `1px solid ${colors.faint}` }}>
+        <Box sx={headerRowSx}>
           <HeaderFigure size="large" value={chart.totalText} label="TOTAL" />
           <HeaderFigure size="large" value={String(chart.numCounters)} label="COUNTERS" />
         </Box>

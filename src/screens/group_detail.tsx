@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
-import { HeaderFigure } from '../components/header_figure';
+import { HeaderFigure, headerRowSx } from '../components/header_figure';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -23,13 +23,12 @@ import { useSubmitOnce } from '../components/forms/use_submit_once';
 import { useModel, useModelRebuild, useModelSnapshot } from '../app/model_holder';
 import { printFigure } from '../utils/format_number';
 import { EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
-import { colors } from '../look/tokens';
 
 /** The three figures: they follow every count of the group's counters. */
 function GroupFigures({ group }: { group: Group }) {
   useModelSnapshot(() => `${group.total}\u0000${group.average}\u0000${group.numCounters}`, group);
   return (
-    <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: `1px solid ${colors.faint}` }}>
+    <Box sx={{ ...headerRowSx, flexShrink: 0 }}>
       <HeaderFigure
         size="small"
         value={group.total === null ? '0' : printFigure(group.total)}

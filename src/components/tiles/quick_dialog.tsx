@@ -59,7 +59,14 @@ export function QuickDialog({ open, onCancel, onAction }: QuickDialogProps) {
             setText(event.target.value);
             setRefused(false);
           }}
-          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'decimal',
+              autoComplete: 'off',
+              // A field a finger can be sure of: 48px high, as every control is.
+              style: { paddingTop: 12, paddingBottom: 13 },
+            },
+          }}
           sx={{ mt: 1 }}
         />
       </DialogContent>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { sizes } from '../../look/tokens';
 import { listen } from '../../utils/listen';
 import { settleMs } from './gestures';
 import { SwipeActionButton, type SwipeAction } from './swipe_action_button';
@@ -17,9 +18,14 @@ interface SwipeActionsProps {
   children: ReactNode;
 }
 
+/** The pane's width: its share of the item, and never less than a finger's width per action. */
+function paneWidth(paneShare: number, count: number): string {
+  return `max(${paneShare * 100}%, ${count * sizes.touchTarget}px)`;
+}
+
 /** The content moves aside by the pane's width as the item opens. */
-function shiftContent(p: number, paneShare: number): string {
-  return p === 0 ? 'none' : `translateX(${-p * paneShare * 100}%)`;
+function shiftContent(p: number, pane: string): string {
+  return p === 0 ? 'none' : `translateX(calc(${-p} * ${pane}))`;
 }
 
 /**
@@ -59,6 +65,7 @@ export function SwipeActions({
   const openRef = useRef(false);
   const count = actions.length;
   const paneShare = actionWidth * count;
+  const pane = paneWidth(paneShare, count);
 
   const paint = useCallback(
     (p: number, animate: boolean) => {
@@ -68,7 +75,7 @@ export function SwipeActions({
       const content = contentRef.current;
       if (content) {
         content.style.transition = transition;
-        content.style.transform = shiftContent(p, paneShare);
+        content.style.transform = shiftContent(p, pane);
       }
       actionRefs.current.forEach((el, i) => {
         if (!el) return;
@@ -76,7 +83,7 @@ export function SwipeActions({
         el.style.transform = shiftAction(i, count, p);
       });
     },
-    [count, paneShare],
+    [count, pane],
   );
 
   const settle = useCallback(
@@ -100,7 +107,16 @@ export function SwipeActions({
     return listen(document, { pointerdown: onOutside, scroll: onOutside }, { capture: true });
   }, [open, settle]);
 
-  useSwipeGesture({ rootRef, progress, openRef, contentRef, paneShare, disabled, paint, settle });
+  useSwipeGesture({
+    rootRef,
+    progress,
+    openRef,
+    contentRef,
+    paneTravel: (itemWidth) => Math.max(paneShare * itemWidth, count * sizes.touchTarget),
+    disabled,
+    paint,
+    settle,
+  });
 
   const place = useCallback((index: number, el: HTMLElement | null) => {
     actionRefs.current[index] = el;
@@ -120,7 +136,7 @@ export function SwipeActions({
   const p = open ? 1 : 0;
   return (
     <div ref={rootRef} className="swipe-item">
-      <div ref={contentRef} style={{ transform: shiftContent(p, paneShare) }}>
+      <div ref={contentRef} style={{ transform: shiftContent(p, pane) }}>
         {children}
       </div>
       <div
@@ -134,7 +150,7 @@ export function SwipeActions({
           const next = event.relatedTarget;
           if (!(next instanceof Node && rootRef.current?.contains(next))) settle(false);
         }}
-        style={{ width: `${paneShare * 100}%` }}
+        style={{ width: pane }}
       >
         {actions.map((action, i) => (
           <SwipeActionButton

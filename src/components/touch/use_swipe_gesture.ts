@@ -21,8 +21,8 @@ interface SwipeGestureProps {
   /** 0 closed .. 1 fully open, as last painted. */
   progress: RefObject<number>;
   openRef: RefObject<boolean>;
-  /** The pane's width as a share of the item's. */
-  paneShare: number;
+  /** How far the content moves aside to open the item, in pixels, for an item this wide. */
+  paneTravel: (itemWidth: number) => number;
   disabled: boolean;
   /** Moves the item to an opening, at once. */
   paint: (p: number, animate: boolean) => void;
@@ -39,7 +39,7 @@ export function useSwipeGesture({
   contentRef,
   progress,
   openRef,
-  paneShare,
+  paneTravel,
   disabled,
   paint,
   settle,
@@ -92,7 +92,7 @@ export function useSwipeGesture({
       };
       return;
     }
-    const travel = paneShare * g.width;
+    const travel = paneTravel(g.width);
     const p = Math.min(1, Math.max(0, g.from - (event.clientX - g.x) / travel));
     trackSample(g.samples, { x: event.clientX, time: event.timeStamp });
     paint(p, false);
