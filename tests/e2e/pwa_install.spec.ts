@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { baseURL, openPhone, type PhoneSession } from './support/browser';
 import { mirrorSite, type Mirror } from './support/mirror';
 import { cachedPaths, checkForUpdate, returnToApp, waitForServiceWorker } from './support/pwa';
+import { missedTargets } from './support/targets';
 import { counterTile, seedCounters, shownCount } from './support/seed';
 
 let session: PhoneSession | undefined;
@@ -130,6 +131,8 @@ describe('a new version', () => {
     const offer = await counting.getByRole('status').filter({ hasText: offerText }).boundingBox();
     const list = await counting.getByRole('list').boundingBox();
     expect(offer!.y).toBeGreaterThanOrEqual(list!.y + list!.height - 1);
+    // Its Reload and Dismiss are a finger's size to the touch.
+    expect(await missedTargets(counting)).toEqual([]);
     // Counting goes on beside the offer; nothing switches over by itself.
     await counting.getByRole('button', { name: 'Add to Door' }).tap();
     await expect.poll(() => shownCount(counting, 'Door')).toBe('1');
