@@ -98,6 +98,15 @@ describe('the look', () => {
     expect(found).toEqual([]);
   });
 
+  it('sizes text in rem, so that it follows the person’s text size', () => {
+    const fixed = stylesheets.flatMap(({ name, text }) =>
+      [...withoutComments(text).matchAll(/(font-size|line-height):\s*[^;]*\d+px[^;]*;/g)].map(
+        (match) => `${name}: ${match[0]}`,
+      ),
+    );
+    expect(fixed).toEqual([]);
+  });
+
   it('sets a narrow screen apart at one width only', () => {
     const widths = stylesheets.flatMap(({ name, text }) =>
       [...withoutComments(text).matchAll(/max-width:\s*([\d.]+\w*)\s*\)/g)]

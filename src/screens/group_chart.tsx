@@ -53,12 +53,12 @@ function ShareRow({ row, chart }: { row: ChartRow; chart: Chart }) {
       <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'start' }}>
         <Typography noWrap>{name}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap' }}>
-          <Typography component="span" sx={{ color, fontSize: 20 }}>
+          <Typography component="span" sx={{ color, fontSize: '1.25rem' }}>
             {FormatNumbers.generatePercent(row.count, chart.total)}
           </Typography>
           <Typography
             component="span"
-            sx={{ color: colors.faint, fontSize: 16, whiteSpace: 'pre' }}
+            sx={{ color: colors.faint, fontSize: '1rem', whiteSpace: 'pre' }}
           >
             {` of ${chart.totalText} total`}
           </Typography>

@@ -58,7 +58,7 @@ export function Colorpicker({ changeColor, selectedColor }: ColorpickerProps) {
             }}
           >
             {selected && (
-              <Box component="span" sx={{ display: 'flex', fontSize: 32, color: colors.text }}>
+              <Box component="span" sx={{ display: 'flex', fontSize: '2rem', color: colors.text }}>
                 <Icon paths={check} size="inherit" />
               </Box>
             )}
