@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useModel } from '../../app/model_holder';
@@ -32,7 +32,9 @@ export function HomeMenu({ anchor, open, onClose, onSettings }: HomeMenuProps) {
   const [step, setStep] = useState<RestoreStep | null>(null);
   useBackClose(open, onClose);
   const openedAt = useRef(-Infinity);
-  useEffect(() => {
+  // Set as the menu is put in, before its backdrop can take a touch: an effect
+  // after the paint may come after a quick second tap on a busy phone.
+  useLayoutEffect(() => {
     if (open) openedAt.current = performance.now();
   }, [open]);
 
