@@ -34,6 +34,8 @@ export function memoryEngine(
     },
     copies,
     takeIoError: () => null,
+    // It stands for the pool's file.
+    keeping: () => ({ where: 'file', lasting: true }),
   };
 }
 
