@@ -55,9 +55,7 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
  * transaction, so a write is kept whole or not at all. Rejects when
  * IndexedDB cannot be opened here.
  */
-export async function indexedDbImageStore(
-  factory: IDBFactory = indexedDB,
-): Promise<ImageStore> {
+export async function indexedDbImageStore(factory: IDBFactory = indexedDB): Promise<ImageStore> {
   let connection: Promise<IDBDatabase> | null = null;
 
   function database(): Promise<IDBDatabase> {
@@ -79,10 +77,7 @@ export async function indexedDbImageStore(
     return connection;
   }
 
-  async function transaction(
-    names: string[],
-    mode: IDBTransactionMode,
-  ): Promise<IDBTransaction> {
+  async function transaction(names: string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
     const db = await database();
     try {
       return db.transaction(names, mode, { durability: 'strict' });
@@ -142,11 +137,19 @@ export async function indexedDbImageStore(
     async write(path, change) {
       const tx = await transaction([images, blocks], 'readwrite');
       const record: ImageRecord = { length: change.length };
-      tx.objectStore(images).put(record, path);
-      const stored = tx.objectStore(blocks);
-      for (const [index, block] of change.blocks) stored.put(block, [path, index]);
-      stored.delete(blocksOf(path, Math.ceil(change.length / blockSize)));
-      await committed(tx);
+      const done = committed(tx);
+      try {
+        tx.objectStore(images).put(record, path);
+        const stored = tx.objectStore(blocks);
+        for (const [index, block] of change.blocks) stored.put(block, [path, index]);
+        stored.delete(blocksOf(path, Math.ceil(change.length / blockSize)));
+      } catch (error) {
+        // A request refused as it is made leaves the others to commit: none may.
+        tx.abort();
+        done.catch(() => {});
+        throw error;
+      }
+      await done;
     },
     copies: copyStore,
   };

@@ -1,11 +1,6 @@
 import { Connection } from './connection';
 import { SqliteDatabase } from './database';
-import {
-  HostLostError,
-  type StorageKeeping,
-  type StoredCopy,
-  type Transport,
-} from './protocol';
+import { HostLostError, type StorageKeeping, type StoredCopy, type Transport } from './protocol';
 import { YieldedError, type TabLock } from './tab_lock';
 
 export interface OpenOptions {

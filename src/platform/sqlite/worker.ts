@@ -90,9 +90,7 @@ async function imageStore() {
   storeFaults = withStoreFaults(store);
   return storeFaults.store;
 }
-const chosen = poolOrFallback(opfs, (refusal) =>
-  keptImageFallback(opfs.load, refusal, imageStore),
-);
+const chosen = poolOrFallback(opfs, (refusal) => keptImageFallback(opfs.load, refusal, imageStore));
 const faults = isTestBuild ? withWriteFaults(chosen) : null;
 const engine = faults?.engine ?? chosen;
 // The engine compiles while the page's own script is still loading; a failure
@@ -141,7 +139,8 @@ scope.addEventListener('message', (event) => {
   const message = event.data;
   if ('engineModule' in message) return takeModule(message.engineModule);
   if ('failWrites' in message) {
-    if (engine.keeping().where !== 'indexeddb') return faults?.failWrites(message.failWrites ? {} : null);
+    if (engine.keeping().where !== 'indexeddb')
+      return faults?.failWrites(message.failWrites ? {} : null);
     return storeFaults?.failWrites(message.failWrites ? 'UnknownError' : null);
   }
   if (!('crash' in message)) return answer(message);
