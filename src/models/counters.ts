@@ -1,7 +1,7 @@
 import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
 import type { JournalStore } from '../platform/journal_store';
 import type { PreferenceStore } from '../platform/preferences';
-import type { SqliteAccess, SqliteDatabase } from '../platform/sqlite';
+import type { SqliteAccess, SqliteDatabase, StorageKeeping } from '../platform/sqlite';
 import type { CsvCounter } from '../utils/csv';
 import { Backups, type BackupCheck } from './backups';
 import { ChangeJournal } from './change_journal';
@@ -145,6 +145,11 @@ export class CountersModel extends ChangeNotifier {
 
   get storageStatus(): StorageStatus {
     return this._link.status;
+  }
+
+  /** Where the counts are kept, once the file has opened; null before. */
+  get storageKeeping(): StorageKeeping | null {
+    return this._link.keeping;
   }
 
   /** A copy that home offers to restore, while the stored data is new, empty or unreadable. */

@@ -27,7 +27,7 @@ const { logs, warnings } = captureConsole();
 
 /** A file whose opening ends as `opened` does, with no copies kept. */
 function fileOpening(opened: Promise<SqliteDatabase>): DatabaseFile {
-  return { opened, copies: async () => [], restore: async () => {} };
+  return { opened, keeping: null, copies: async () => [], restore: async () => {} };
 }
 
 describe('start-up and loading', () => {

@@ -5,8 +5,11 @@ import {
   type DatabaseFile,
   type SqliteAccess,
   type SqliteDatabase,
+  type StorageKeeping,
 } from '../platform/sqlite';
 import { StoredValueError } from './row';
+
+export type { StorageKeeping };
 import { databaseFile, schemaVersion, upgrade } from './schema';
 
 /**
@@ -61,6 +64,7 @@ export class StorageLink {
   /** While a backup's rows are swapped in and loaded, nothing else may be written. */
   private _replacing = false;
   private _persistenceAsked = false;
+  private _keeping: StorageKeeping | null = null;
 
   constructor(
     private readonly _sqlite: SqliteAccess,
@@ -75,6 +79,11 @@ export class StorageLink {
   /** The open database, or null before it opens. */
   get database(): SqliteDatabase | null {
     return this._db;
+  }
+
+  /** Where the open file is kept, known from its first open on; null before. */
+  get keeping(): StorageKeeping | null {
+    return this._keeping;
   }
 
   /** The file once it has been asked for, open or not; null before. */
@@ -112,6 +121,12 @@ export class StorageLink {
 
   private _onOpen(db: SqliteDatabase): void {
     this._db = db;
+    const keeping = this._file?.keeping ?? null;
+    if (keeping?.where !== this._keeping?.where || keeping?.lasting !== this._keeping?.lasting) {
+      this._keeping = keeping;
+      // Told before the rows load, so what it says shows before the tiles do.
+      this._hooks.changed();
+    }
     console.log('OPEN DBV');
     // Ready once the load has put the stored tiles in memory. A tab that was
     // ready (its worker was started again) stays so: taps go on meanwhile.

@@ -7,6 +7,7 @@ import { HomeMenu } from '../components/lazy_parts';
 import { MoreOptions } from '../components/more_options';
 import { NewCounterButton } from '../components/new_counter_button';
 import { RestoreOffer } from '../components/backup/restore_offer';
+import { StorageLine } from '../components/storage_line';
 import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
 import { TileRoutesProvider, type TileRoutes } from '../components/tiles/tile_routes';
 import { TilesList } from '../components/tiles/tiles_list';
@@ -81,6 +82,7 @@ export function Home() {
           />
         }
       >
+        <StorageLine />
         <HomeBody />
       </Scaffold>
     </TileRoutesProvider>

@@ -88,63 +88,52 @@ describe('a second tab', () => {
 });
 
 describe('storage that is not there', () => {
-  const unavailable =
-    'Tallimo can’t reach the storage on this device, so your counts can’t be loaded or saved.';
-
   // Run in the storage worker before its own code, as a browser without the
   // origin-private file system, or one that refuses it, would behave.
-  // The last column is how the failure shows in the log, for whoever looks into it.
-  const refusals: [string, string, string][] = [
-    [
-      'has no origin-private file system',
-      'delete StorageManager.prototype.getDirectory;',
-      'Missing required OPFS APIs',
-    ],
+  // The last column is whether the counts outlive the window there.
+  const refusals: [string, string, boolean][] = [
+    ['has no origin-private file system', 'delete StorageManager.prototype.getDirectory;', true],
     [
       'refuses the origin-private file system',
       `StorageManager.prototype.getDirectory = () =>
         Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));`,
-      'SecurityError: The request is not allowed.',
+      false,
     ],
     [
       'refuses to open its files',
       `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
         Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));`,
-      'QuotaExceededError: The quota has been exceeded.',
+      true,
     ],
   ];
 
   it.each(refusals)(
-    'says so in one sentence when the browser %s, and nothing pretends to be saved',
-    async (_case, prelude, logged) => {
+    'counts all the same when the browser %s, keeping the database in IndexedDB',
+    async (_case, prelude, lasting) => {
       // A fresh profile that has not loaded the app yet, so nothing is cached.
       session = await openPhone({ path: 'about:blank' });
       const { page, context } = session;
-      let patched = 0;
       await context.route('**/assets/worker-*.js', async (route) => {
         const response = await route.fetch();
-        // The service worker's precache fetches the same file; only the page's
-        // own worker runs it.
-        if (!route.request().serviceWorker()) patched++;
         await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
       });
       await page.goto('/');
-      const notice = page.getByRole('status').filter({ hasText: unavailable });
-      await notice.waitFor();
-      expect(patched).toBe(1);
-      expect(await notice.innerText()).toBe(unavailable);
-      expect(await page.getByText('You don’t have any Counters yet.').count()).toBe(0);
-      expect(session.logs.filter((line) => line.startsWith('Storage unavailable:'))).toEqual([
-        expect.stringContaining(logged),
-      ]);
+      await page.getByText('You don’t have any Counters yet.').waitFor();
+      expect(await page.evaluate(() => window.__tallimo!.model.storageKeeping)).toEqual({
+        where: 'indexeddb',
+        lasting,
+      });
+      const line =
+        'This window keeps nothing after it closes. Back up to a file to keep your counts.';
+      expect(await page.getByText(line).count()).toBe(lasting ? 0 : 1);
 
-      // A counter made anyway does not appear as if it had been kept.
       await page.getByRole('button', { name: 'New Counter' }).tap();
       await page.getByLabel('Counter name', { exact: true }).fill('Laps');
       await page.getByRole('button', { name: 'Submit' }).tap();
-      await notice.waitFor();
-      expect(await counterTile(page, 'Laps').count()).toBe(0);
-      expect(await page.evaluate(() => window.__tallimo!.model.homeItems.length)).toBe(0);
+      await counterTile(page, 'Laps').waitFor();
+      await expect.poll(() => page.evaluate(() => window.__tallimo!.model.unsettled)).toBe(false);
+      await page.reload();
+      await counterTile(page, 'Laps').waitFor();
     },
   );
 });

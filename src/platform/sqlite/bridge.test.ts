@@ -88,7 +88,7 @@ describe('the worker transport', () => {
     const { transport, started } = await workers();
     const lost = vi.fn();
     transport.onLost?.(lost);
-    expect(await transport.send('open', { path, version: 0 })).toEqual({ oldVersion: 0 });
+    expect(await transport.send('open', { path, version: 0 })).toMatchObject({ oldVersion: 0 });
 
     const waiting = transport.send('copies', null);
     started[0]!.throwUncaught('boom');
@@ -97,7 +97,7 @@ describe('the worker transport', () => {
     expect(lost).toHaveBeenCalledOnce();
 
     // The next request goes to a new worker, which has no file open.
-    expect(await transport.send('open', { path, version: 0 })).toEqual({ oldVersion: 0 });
+    expect(await transport.send('open', { path, version: 0 })).toMatchObject({ oldVersion: 0 });
     expect(started).toHaveLength(2);
   });
 

@@ -44,9 +44,8 @@ export class Connection {
     return outcome.results.map(received);
   }
 
-  async open(path: string, version: number): Promise<number> {
-    const { oldVersion } = await this._transport.send('open', { path, version });
-    return oldVersion;
+  open(path: string, version: number): Promise<HandlerResult<'open'>> {
+    return this._transport.send('open', { path, version });
   }
 
   finishUpgrade(version: number, commit: boolean): Promise<null> {

@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { CopyStore } from './copies';
+import type { StorageKeeping } from './protocol';
 
 /** An open database file together with the engine that opened it. */
 export interface OpenedFile {
@@ -23,4 +24,13 @@ export interface SqliteEngine {
    * of a file since the last call, or null.
    */
   takeIoError(): string | null;
+  /** Where what the open file commits is kept, and whether it outlives the window. */
+  keeping(): StorageKeeping;
+  /**
+   * Where SQLite does not write the file itself: stores what the connection
+   * has committed since the last call, and null when nothing needs storing
+   * (so the pool's path stays synchronous). A rejection has put the
+   * connection back as it was last stored and is SQLite's I/O error.
+   */
+  keep?(): Promise<void> | null;
 }

@@ -195,7 +195,7 @@ export function createHandlers(engine: SqliteEngine, onStatement: StatementObser
           frame('BEGIN EXCLUSIVE');
           upgrading = true;
         }
-        return { oldVersion };
+        return { oldVersion, keeping: engine.keeping() };
       } catch (error) {
         closeFile();
         throw error;

@@ -1,6 +1,12 @@
 import type { SqliteEngine } from './engine';
 import { createHandlers, type StatementObserver } from './handlers';
-import type { HandlerArgs, HandlerName, HandlerResult } from './protocol';
+import {
+  serializeError,
+  type HandlerArgs,
+  type HandlerName,
+  type HandlerResult,
+  type UnitOutcome,
+} from './protocol';
 
 export interface HostOptions {
   onStatement?: StatementObserver;
@@ -39,10 +45,23 @@ class Queued<K extends HandlerName> {
     this._settle.reject(error);
   }
 
-  /** Runs its handler and answers with what it returned or threw. */
-  async answer(table: HandlerTable): Promise<void> {
+  /**
+   * Runs its handler and answers with what it returned or threw, once what
+   * it committed is kept (see `SqliteEngine.keep`).
+   */
+  async answer(table: HandlerTable, keep: () => Promise<void> | null): Promise<void> {
+    let value: HandlerResult<K>;
     try {
-      this.resolve(await table[this.name](this.args));
+      value = await table[this.name](this.args);
+    } catch (error) {
+      // A handler that failed has committed nothing, but it may have closed the file.
+      await keep()?.catch(() => {});
+      this.reject(error);
+      return;
+    }
+    try {
+      await keep();
+      this.resolve(value);
     } catch (error) {
       this.reject(error);
     }
@@ -58,29 +77,58 @@ class Queued<K extends HandlerName> {
 export function createSqliteHost(engine: SqliteEngine, options: HostOptions = {}) {
   const handlers = createHandlers(engine, options.onStatement ?? (() => {}));
   const schedule = options.schedule ?? ((task: () => void) => setTimeout(task, 0));
+  const keep = () => engine.keep?.() ?? null;
 
   const queue: Queued<HandlerName>[] = [];
   let draining = false;
   let scheduled = false;
 
-  /** Every statement request waiting right now goes into one commit. */
-  function runWaiting(first: Queued<'run'>): void {
+  function answerBatch(batch: Queued<'run'>[], outcomes: UnitOutcome[]): void {
+    let at = 0;
+    for (const item of batch) {
+      const count = item.args.units.length;
+      item.resolve(outcomes.slice(at, at + count));
+      at += count;
+    }
+  }
+
+  /**
+   * Every statement request waiting right now goes into one commit. Where
+   * the engine keeps commits itself, the answers wait for that, and a
+   * commit it could not keep fails every unit of the batch; null when
+   * nothing was left to wait for.
+   */
+  function runWaiting(first: Queued<'run'>): Promise<void> | null {
     const batch = [first];
     for (let next = queue[0]; next?.asksToRun(); next = queue[0]) {
       queue.shift();
       batch.push(next);
     }
+    let outcomes: UnitOutcome[];
     try {
-      const outcomes = handlers.run({ units: batch.flatMap((item) => item.args.units) });
-      let at = 0;
-      for (const item of batch) {
-        const count = item.args.units.length;
-        item.resolve(outcomes.slice(at, at + count));
-        at += count;
-      }
+      outcomes = handlers.run({ units: batch.flatMap((item) => item.args.units) });
     } catch (error) {
       for (const item of batch) item.reject(error);
+      return null;
     }
+    const keeping = keep();
+    if (keeping === null) {
+      answerBatch(batch, outcomes);
+      return null;
+    }
+    return keeping.then(
+      () => answerBatch(batch, outcomes),
+      (error: unknown) => {
+        const failure: UnitOutcome = {
+          ok: false,
+          error: serializeError(error, engine.takeIoError()),
+        };
+        answerBatch(
+          batch,
+          outcomes.map((outcome) => (outcome.ok ? failure : outcome)),
+        );
+      },
+    );
   }
 
   async function drain(): Promise<void> {
@@ -89,8 +137,12 @@ export function createSqliteHost(engine: SqliteEngine, options: HostOptions = {}
     draining = true;
     try {
       for (let item = queue.shift(); item !== undefined; item = queue.shift()) {
-        if (item.asksToRun()) runWaiting(item);
-        else await item.answer(handlers);
+        if (!item.asksToRun()) await item.answer(handlers, keep);
+        else {
+          // The pool's batches are answered at once, without a turn in between.
+          const kept = runWaiting(item);
+          if (kept !== null) await kept;
+        }
       }
     } finally {
       draining = false;

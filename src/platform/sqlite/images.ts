@@ -10,6 +10,25 @@ export function startsAsDatabase(bytes: Uint8Array, offset = 0): boolean {
 }
 
 /**
+ * Puts a whole database image in place of the connection's main database,
+ * in memory; an empty one leaves it empty. Nothing may be prepared on it.
+ */
+export function putImage(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  bytes: Uint8Array,
+  options: { readOnly: boolean },
+): void {
+  const { capi, wasm } = sqlite3;
+  // The engine owns the buffer from here and frees it with the database.
+  const pointer = bytes.length > 0 ? wasm.allocFromTypedArray(bytes) : wasm.alloc(1);
+  const flags =
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE |
+    (options.readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
+  db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
+}
+
+/**
  * A whole database image opened in memory as a database of its own, apart
  * from every file. A read-only one cannot be changed through it at all.
  */
@@ -20,14 +39,8 @@ export function openImage(
 ): Database {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   if (bytes.length === 0) return db;
-  const { capi, wasm } = sqlite3;
-  const pointer = wasm.allocFromTypedArray(bytes);
-  const flags =
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE |
-    (options.readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE);
-  const rc = capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags);
   try {
-    db.checkRc(rc);
+    putImage(sqlite3, db, bytes, options);
   } catch (error) {
     db.close();
     throw error;

@@ -17,6 +17,7 @@ export {
   type BackupRefusal,
   type BackupShape,
   type RowSource,
+  type StorageKeeping,
   type StoredCopy,
 } from './protocol';
 export { NewerFileError, type DatabaseFile, type OpenOptions } from './session';

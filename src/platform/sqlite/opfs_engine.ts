@@ -160,8 +160,8 @@ interface WithLibraryConfig {
 
 /** The OPFS engine, which can start loading before anything is asked of it. */
 export interface OpfsEngine extends SqliteEngine {
-  /** Loads and compiles the engine, once; resolves when it is ready. */
-  load(): Promise<void>;
+  /** Loads and compiles the engine, once; resolves to it when it is ready. */
+  load(): Promise<Sqlite3Static>;
 }
 
 /** The pool of OPFS files, installed on first use and paused while another tab has it. */
@@ -217,9 +217,7 @@ export function opfsEngine(init: () => Promise<Sqlite3Static>): OpfsEngine {
   }
 
   return {
-    async load() {
-      await loaded();
-    },
+    load: loaded,
     async open(path) {
       const ready = await installed(path);
       const [newest] = ready.rescued.sort((a, b) => b.takenAt - a.takenAt);
@@ -253,6 +251,7 @@ export function opfsEngine(init: () => Promise<Sqlite3Static>): OpfsEngine {
       }
     },
     copies,
+    keeping: () => ({ where: 'file', lasting: true }),
     takeIoError() {
       const taken = ioError;
       ioError = null;

@@ -40,6 +40,22 @@ export class SqliteError extends Error {
   }
 }
 
+/** Where the open database's committed writes are kept. */
+export interface StorageKeeping {
+  /**
+   * The pool's file in the origin-private file system; a database image in
+   * IndexedDB where the pool cannot be had; or memory alone where IndexedDB
+   * is refused too.
+   */
+  where: 'file' | 'indexeddb' | 'memory';
+  /**
+   * Whether it outlives the window: not in memory, nor in a private window
+   * (whose file system refuses with a security error, and whose IndexedDB
+   * goes when it closes).
+   */
+  lasting: boolean;
+}
+
 /** Why a copy of the database was kept. */
 export type CopyKind =
   /** Taken on start, at most once a day. */
@@ -128,7 +144,10 @@ export interface SqliteHandlers {
    * inside an exclusive transaction for its upgrade; one above it is opened
    * and nothing else, for the client to close unchanged.
    */
-  open(args: { path: string; version: number }): Promise<{ oldVersion: number }>;
+  open(args: {
+    path: string;
+    version: number;
+  }): Promise<{ oldVersion: number; keeping: StorageKeeping }>;
   /** Ends an upgrade: records the version and commits, or undoes it all and closes. */
   finishUpgrade(args: { version: number; commit: boolean }): null;
   /** Runs the units in order, each succeeding or failing on its own. */

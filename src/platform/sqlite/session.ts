@@ -1,6 +1,6 @@
 import { Connection } from './connection';
 import { SqliteDatabase } from './database';
-import { HostLostError, type StoredCopy, type Transport } from './protocol';
+import { HostLostError, type StorageKeeping, type StoredCopy, type Transport } from './protocol';
 import { YieldedError, type TabLock } from './tab_lock';
 
 export interface OpenOptions {
@@ -53,6 +53,8 @@ export interface DatabaseFile {
    * again unchanged).
    */
   readonly opened: Promise<SqliteDatabase>;
+  /** Where the file is kept, from its first open on; null before. */
+  readonly keeping: StorageKeeping | null;
   /** The copies kept of the file, newest first. */
   copies(): Promise<StoredCopy[]>;
   /**
@@ -73,6 +75,7 @@ type SessionState = 'closed' | 'opening' | 'open' | 'handing-over' | 'away';
 /** One database file over its life in this tab: opened, handed over, taken back. */
 export class Session implements DatabaseFile {
   readonly opened: Promise<SqliteDatabase>;
+  private _keeping: StorageKeeping | null = null;
   private readonly _db: SqliteDatabase;
   private readonly _connection: Connection;
   private _state: SessionState = 'closed';
@@ -93,6 +96,10 @@ export class Session implements DatabaseFile {
     if (_lock !== null) _lock.onAsked = () => this._onAsked();
     transport.onLost?.(() => this._onHostLost());
     this.opened = this._open().then(() => this._db);
+  }
+
+  get keeping(): StorageKeeping | null {
+    return this._keeping;
   }
 
   copies(): Promise<StoredCopy[]> {
@@ -185,7 +192,8 @@ export class Session implements DatabaseFile {
   private async _openFile(): Promise<void> {
     const { version, onCreate, onUpgrade, onOpen } = this._options;
     this._state = 'opening';
-    const oldVersion = await this._connection.open(this._path, version);
+    const { oldVersion, keeping } = await this._connection.open(this._path, version);
+    this._keeping = keeping;
     if (oldVersion > version) {
       // Opened only to read its version: closed again before anything is written.
       await this._connection.close();

@@ -2,8 +2,11 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_marks';
 import { isTestBuild } from '../test_build';
+import { keptImageFallback, poolOrFallback } from './engine_choice';
 import { createSqliteHost } from './host';
+import { indexedDbImageStore } from './indexeddb_store';
 import { opfsEngine } from './opfs_engine';
+import { withStoreFaults } from './testing/store_faults';
 import { withWriteFaults } from './testing/write_faults';
 import {
   serializeError,
@@ -77,10 +80,19 @@ function initEngine(): Promise<Sqlite3Static> {
   });
 }
 
-// The browser tests make writes fail beneath the real engine; the public build has no such switch.
+// The browser tests make writes fail beneath the real engine, or beneath the
+// real IndexedDB where that keeps the database; the public build has no such switch.
 const opfs = opfsEngine(initEngine);
-const faults = isTestBuild ? withWriteFaults(opfs) : null;
-const engine = faults?.engine ?? opfs;
+let storeFaults: ReturnType<typeof withStoreFaults> | null = null;
+async function imageStore() {
+  const store = await indexedDbImageStore();
+  if (!isTestBuild) return store;
+  storeFaults = withStoreFaults(store);
+  return storeFaults.store;
+}
+const chosen = poolOrFallback(opfs, (refusal) => keptImageFallback(opfs.load, refusal, imageStore));
+const faults = isTestBuild ? withWriteFaults(chosen) : null;
+const engine = faults?.engine ?? chosen;
 // The engine compiles while the page's own script is still loading; a failure
 // here is told to the request that needs the engine, which loads it again.
 opfs.load().then(
@@ -126,7 +138,11 @@ function answer<K extends HandlerName>({ id, name, args }: RequestMessage<K>): v
 scope.addEventListener('message', (event) => {
   const message = event.data;
   if ('engineModule' in message) return takeModule(message.engineModule);
-  if ('failWrites' in message) return faults?.failWrites(message.failWrites ? {} : null);
+  if ('failWrites' in message) {
+    if (engine.keeping().where !== 'indexeddb')
+      return faults?.failWrites(message.failWrites ? {} : null);
+    return storeFaults?.failWrites(message.failWrites ? 'UnknownError' : null);
+  }
   if (!('crash' in message)) return answer(message);
   if (!isTestBuild) return;
   // Ended from inside: the page hears nothing at all, not even an error.

@@ -2,7 +2,9 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { CopyStore } from '../copies';
 import type { OpenedFile, SqliteEngine } from '../engine';
 import { openImage } from '../images';
-import type { StoredCopy } from '../protocol';
+import { memoryCopyStore } from '../kept_image';
+
+export { memoryCopyStore };
 
 /**
  * Files kept as bytes in memory: closing serialises the database and opening
@@ -34,26 +36,7 @@ export function memoryEngine(
     },
     copies,
     takeIoError: () => null,
-  };
-}
-
-/** A copy store in memory, for the in-process engine. */
-export function memoryCopyStore(): CopyStore {
-  const copies = new Map<string, { copy: StoredCopy; bytes: Uint8Array }>();
-  return {
-    async list() {
-      return [...copies.values()].map(({ copy }) => copy);
-    },
-    async read(name) {
-      const found = copies.get(name);
-      if (found === undefined) throw new Error(`No copy named ${name}`);
-      return found.bytes.slice();
-    },
-    async write(copy, bytes) {
-      copies.set(copy.name, { copy, bytes: bytes.slice() });
-    },
-    async remove(name) {
-      copies.delete(name);
-    },
+    // It stands for the pool's file.
+    keeping: () => ({ where: 'file', lasting: true }),
   };
 }

@@ -1,0 +1,156 @@
+import { parseCopyName, type CopyStore } from './copies';
+import { applyChange, blockSize, type ImageStore } from './kept_image';
+import type { StoredCopy } from './protocol';
+
+const databaseName = 'tallimo-storage';
+const images = 'images';
+const blocks = 'blocks';
+const copies = 'copies';
+
+interface ImageRecord {
+  length: number;
+}
+
+interface CopyRecord {
+  copy: StoredCopy;
+  bytes: Uint8Array;
+}
+
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB refused the request'));
+  });
+}
+
+/** Resolves once the transaction is stored (a strict one: flushed to disk), rejects when it is not. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    const fail = () =>
+      reject(transaction.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+    transaction.onerror = fail;
+    transaction.onabort = fail;
+  });
+}
+
+function blocksOf(path: string, from = 0): IDBKeyRange {
+  return IDBKeyRange.bound([path, from], [path, Infinity]);
+}
+
+function open(factory: IDBFactory): Promise<IDBDatabase> {
+  const request = factory.open(databaseName, 1);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    db.createObjectStore(images);
+    db.createObjectStore(blocks);
+    db.createObjectStore(copies);
+  };
+  return settled(request);
+}
+
+/**
+ * Database images in IndexedDB, block by block: each image's length under
+ * its path, and its blocks under [path, index]. One change is one strict
+ * transaction, so a write is kept whole or not at all. Rejects when
+ * IndexedDB cannot be opened here.
+ */
+export async function indexedDbImageStore(factory: IDBFactory = indexedDB): Promise<ImageStore> {
+  let connection: Promise<IDBDatabase> | null = null;
+
+  function database(): Promise<IDBDatabase> {
+    connection ??= open(factory).then((db) => {
+      // Another page upgrading the store, or the browser closing it, ends this
+      // connection; the next request opens one anew.
+      db.onversionchange = () => {
+        db.close();
+        connection = null;
+      };
+      db.onclose = () => {
+        connection = null;
+      };
+      return db;
+    });
+    connection.catch(() => {
+      connection = null;
+    });
+    return connection;
+  }
+
+  async function transaction(names: string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await database();
+    try {
+      return db.transaction(names, mode, { durability: 'strict' });
+    } catch (error) {
+      // A connection the browser has closed refuses every transaction: try a new one once.
+      connection = null;
+      if (!(error instanceof DOMException) || error.name !== 'InvalidStateError') throw error;
+      return (await database()).transaction(names, mode, { durability: 'strict' });
+    }
+  }
+
+  async function readImage(path: string): Promise<Uint8Array | null> {
+    const tx = await transaction([images, blocks], 'readonly');
+    const [record, keys, values] = await Promise.all([
+      settled(tx.objectStore(images).get(path) as IDBRequest<ImageRecord | undefined>),
+      settled(tx.objectStore(blocks).getAllKeys(blocksOf(path))),
+      settled(tx.objectStore(blocks).getAll(blocksOf(path)) as IDBRequest<Uint8Array[]>),
+    ]);
+    if (record === undefined) return null;
+    const found = new Map(keys.map((key, at) => [(key as [string, number])[1], values[at]!]));
+    return applyChange(null, { length: record.length, blocks: found });
+  }
+
+  const copyStore: CopyStore = {
+    async list() {
+      const tx = await transaction([copies], 'readonly');
+      const names = await settled(tx.objectStore(copies).getAllKeys());
+      return names.flatMap((name) => {
+        const copy = typeof name === 'string' ? parseCopyName(name) : null;
+        return copy === null ? [] : [copy];
+      });
+    },
+    async read(name) {
+      const tx = await transaction([copies], 'readonly');
+      const record = await settled(
+        tx.objectStore(copies).get(name) as IDBRequest<CopyRecord | undefined>,
+      );
+      if (record === undefined) throw new Error(`No copy named ${name}`);
+      return record.bytes;
+    },
+    async write(copy, bytes) {
+      const tx = await transaction([copies], 'readwrite');
+      const record: CopyRecord = { copy, bytes };
+      tx.objectStore(copies).put(record, copy.name);
+      await committed(tx);
+    },
+    async remove(name) {
+      const tx = await transaction([copies], 'readwrite');
+      tx.objectStore(copies).delete(name);
+      await committed(tx);
+    },
+  };
+
+  await database();
+  return {
+    read: readImage,
+    async write(path, change) {
+      const tx = await transaction([images, blocks], 'readwrite');
+      const record: ImageRecord = { length: change.length };
+      const done = committed(tx);
+      try {
+        tx.objectStore(images).put(record, path);
+        const stored = tx.objectStore(blocks);
+        for (const [index, block] of change.blocks) stored.put(block, [path, index]);
+        stored.delete(blocksOf(path, Math.ceil(change.length / blockSize)));
+      } catch (error) {
+        // A request refused as it is made leaves the others to commit: none may.
+        tx.abort();
+        done.catch(() => {});
+        throw error;
+      }
+      await done;
+    },
+    copies: copyStore,
+  };
+}

@@ -1,0 +1,4 @@
+import { coreFlows } from './support/core_flows';
+import { firefox } from './support/firefox';
+
+coreFlows(firefox(false));
