@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startBurst } from './support/burst';
 import { storedCount } from './support/database';
@@ -136,6 +136,37 @@ describe('storage that is not there', () => {
       await counterTile(page, 'Laps').waitFor();
     },
   );
+
+  it('hands the counts kept meanwhile to the file system once the browser has one', async () => {
+    session = await openPhone({ path: 'about:blank' });
+    const { page, context } = session;
+    // A browser without the file system first (an older one, say), then updated.
+    const withoutFileSystem = async (route: Route) => {
+      const response = await route.fetch();
+      const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    };
+    await context.route('**/assets/worker-*.js', withoutFileSystem);
+    await page.goto('/');
+    await seedCounters(page, [{ name: 'Laps', count: 4 }]);
+    await page.getByRole('button', { name: 'Add to Laps' }).tap();
+    await expect.poll(() => shownCount(page, 'Laps')).toBe('5');
+    await expect.poll(() => page.evaluate(() => window.__tallimo!.model.unsettled)).toBe(false);
+
+    await context.unroute('**/assets/worker-*.js', withoutFileSystem);
+    await page.reload();
+    await expect.poll(() => shownCount(page, 'Laps')).toBe('5');
+    expect(await page.evaluate(() => window.__tallimo!.model.storageKeeping)).toEqual({
+      where: 'file',
+      lasting: true,
+    });
+    await page.getByRole('button', { name: 'Add to Laps' }).tap();
+    await expect.poll(() => page.evaluate(() => window.__tallimo!.model.unsettled)).toBe(false);
+    // The file holds them now, and goes on counting.
+    await page.reload();
+    await expect.poll(() => shownCount(page, 'Laps')).toBe('6');
+    expect(await storedCount(page, 'Laps')).toBe(6);
+  });
 });
 
 describe('the storage engine', () => {

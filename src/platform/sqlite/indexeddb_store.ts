@@ -154,3 +154,32 @@ export async function indexedDbImageStore(factory: IDBFactory = indexedDB): Prom
     copies: copyStore,
   };
 }
+
+/** An image a fallback kept, for the file system to take over, and how to let it go once taken. */
+export interface FormerImage {
+  bytes: Uint8Array;
+  /** Empties the kept image, so it is never taken again over newer counts. */
+  release(): Promise<void>;
+}
+
+/**
+ * The image kept under `path` when a start of this app had no file system
+ * (an older browser, say), or null. Opens nothing where nothing was kept.
+ */
+export async function formerImage(
+  path: string,
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<FormerImage | null> {
+  if (factory === undefined) return null;
+  try {
+    const known = await factory.databases?.();
+    if (known !== undefined && !known.some((db) => db.name === databaseName)) return null;
+    const store = await indexedDbImageStore(factory);
+    const bytes = await store.read(path);
+    if (bytes === null || bytes.length === 0) return null;
+    return { bytes, release: () => store.write(path, { length: 0, blocks: new Map() }) };
+  } catch (error) {
+    console.log('The counts kept in IndexedDB could not be read:', error);
+    return null;
+  }
+}

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { indexedDbImageStore } from './indexeddb_store';
+import { formerImage, indexedDbImageStore } from './indexeddb_store';
 import {
   applyChange,
   blockSize,
@@ -90,5 +90,21 @@ describe('the IndexedDB store', () => {
     const image = new Uint8Array(blockSize * 2 + 1024).map((_, i) => (i * 7) % 256);
     await (await indexedDbImageStore(factory)).write('/a.db', changeBetween(null, image)!);
     expect(await (await indexedDbImageStore(factory)).read('/a.db')).toEqual(image);
+  });
+
+  it('hands a kept image over to the file system once, and opens nothing where none was kept', async () => {
+    const untouched = new IDBFactory();
+    expect(await formerImage('/a.db', untouched)).toBeNull();
+    // Asking made no store where there was none.
+    expect(await untouched.databases()).toEqual([]);
+
+    const factory = new IDBFactory();
+    const image = new Uint8Array(blockSize + 100).fill(3);
+    await (await indexedDbImageStore(factory)).write('/a.db', changeBetween(null, image)!);
+    const kept = await formerImage('/a.db', factory);
+    expect(kept?.bytes).toEqual(image);
+    await kept!.release();
+    // Taken once: a later start never takes these counts again over newer ones.
+    expect(await formerImage('/a.db', factory)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { describeCopy, parseCopyName, pruneCopies, type CopyStore } from './copi
 import type { SqliteEngine } from './engine';
 import { databaseMagic, startsAsDatabase } from './images';
 import type { StoredCopy } from './protocol';
+import type { FormerImage } from './indexeddb_store';
 
 /**
  * Tries after a tab that just closed may still hold the files: its worker lets
@@ -164,8 +165,15 @@ export interface OpfsEngine extends SqliteEngine {
   load(): Promise<Sqlite3Static>;
 }
 
-/** The pool of OPFS files, installed on first use and paused while another tab has it. */
-export function opfsEngine(init: () => Promise<Sqlite3Static>): OpfsEngine {
+/**
+ * The pool of OPFS files, installed on first use and paused while another tab
+ * has it. Where the pool has no file yet, `former` may hold the database an
+ * earlier start kept elsewhere (where there was no file system then).
+ */
+export function opfsEngine(
+  init: () => Promise<Sqlite3Static>,
+  former: (path: string) => Promise<FormerImage | null> = async () => null,
+): OpfsEngine {
   let sqlite3: Sqlite3Static | null = null;
   let loading: Promise<Sqlite3Static> | null = null;
   let pool: SAHPoolUtil | null = null;
@@ -221,10 +229,19 @@ export function opfsEngine(init: () => Promise<Sqlite3Static>): OpfsEngine {
     async open(path) {
       const ready = await installed(path);
       const [newest] = ready.rescued.sort((a, b) => b.takenAt - a.takenAt);
-      if (newest !== undefined && !ready.pool.getFileNames().includes(path)) {
+      const exists = ready.pool.getFileNames().includes(path);
+      if (newest !== undefined && !exists) {
         // The app's file lost its label: these are its pages, so they are the file.
         console.log(`Restoring ${path} from the pages kept as ${newest.name}`);
         await ready.pool.importDb(path, await copies.read(newest.name));
+      } else if (!exists) {
+        // Counts taken while this browser had no file system would vanish from view.
+        const kept = await former(path);
+        if (kept !== null) {
+          console.log(`Moving the counts kept in IndexedDB into ${path}`);
+          await ready.pool.importDb(path, kept.bytes);
+          await kept.release();
+        }
       }
       return { db: new ready.pool.OpfsSAHPoolDb(path), sqlite3: sqlite3! };
     },

@@ -4,7 +4,7 @@ import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_mar
 import { isTestBuild } from '../test_build';
 import { keptImageFallback, poolOrFallback } from './engine_choice';
 import { createSqliteHost } from './host';
-import { indexedDbImageStore } from './indexeddb_store';
+import { formerImage, indexedDbImageStore } from './indexeddb_store';
 import { opfsEngine } from './opfs_engine';
 import { withStoreFaults } from './testing/store_faults';
 import { withWriteFaults } from './testing/write_faults';
@@ -82,7 +82,7 @@ function initEngine(): Promise<Sqlite3Static> {
 
 // The browser tests make writes fail beneath the real engine, or beneath the
 // real IndexedDB where that keeps the database; the public build has no such switch.
-const opfs = opfsEngine(initEngine);
+const opfs = opfsEngine(initEngine, formerImage);
 let storeFaults: ReturnType<typeof withStoreFaults> | null = null;
 async function imageStore() {
   const store = await indexedDbImageStore();
