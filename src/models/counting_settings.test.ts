@@ -45,6 +45,8 @@ describe('the counting settings', () => {
     const failing: PreferenceStore = {
       getBool: () => Promise.reject(new Error('unavailable')),
       setBool: () => Promise.reject(new Error('unavailable')),
+      getText: () => Promise.reject(new Error('unavailable')),
+      setText: () => Promise.reject(new Error('unavailable')),
     };
     const settings = await loaded(async () => failing);
     expect(settings.values).toEqual({ vibrate: true, keepScreenOn: true });

@@ -25,7 +25,14 @@ describe('preferences in a browser', () => {
 
   it('stores under the name the plugin reads', async () => {
     const storage = pageStorage();
-    await (await getPreferences(storage)).setBool('tutorial', true);
-    expect([...storage.items]).toEqual([['CapacitorStorage.tutorial', 'true']]);
+    const preferences = await getPreferences(storage);
+    await preferences.setBool('tutorial', true);
+    await preferences.setText('installation', 'k3x9');
+    expect([...storage.items]).toEqual([
+      ['CapacitorStorage.tutorial', 'true'],
+      ['CapacitorStorage.installation', 'k3x9'],
+    ]);
+    expect(await preferences.getText('installation')).toBe('k3x9');
+    expect(await preferences.getText('other')).toBeNull();
   });
 });

@@ -1,10 +1,13 @@
 import { isNativePlatform } from './native_platform';
 
-/** Booleans by key in the platform's key-value store. */
+/** Booleans and texts by key in the platform's key-value store. */
 export interface PreferenceStore {
   /** Null when nothing (or something that is not a boolean) is stored under the key. */
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Null when nothing is stored under the key. */
+  getText(key: string): Promise<string | null>;
+  setText(key: string, value: string): Promise<void>;
 }
 
 /** The part of the page's own storage (localStorage) the preferences use. */
@@ -17,7 +20,7 @@ interface TextStore {
 }
 
 // Stored as text, the only kind the native plugin keeps.
-function booleansIn(store: TextStore): PreferenceStore {
+function preferencesIn(store: TextStore): PreferenceStore {
   return {
     async getBool(key) {
       const value = await store.get(key);
@@ -28,6 +31,8 @@ function booleansIn(store: TextStore): PreferenceStore {
     async setBool(key, value) {
       await store.set(key, value ? 'true' : 'false');
     },
+    getText: (key) => store.get(key),
+    setText: (key, value) => store.set(key, value),
   };
 }
 
@@ -64,5 +69,5 @@ async function nativeStore(): Promise<TextStore> {
 export async function getPreferences(
   storage: PageStorage = globalThis.localStorage,
 ): Promise<PreferenceStore> {
-  return booleansIn(isNativePlatform() ? await nativeStore() : localStore(storage));
+  return preferencesIn(isNativePlatform() ? await nativeStore() : localStore(storage));
 }

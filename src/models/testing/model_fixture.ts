@@ -24,14 +24,24 @@ export function makeGroup(overrides: Partial<GroupFields> = {}): Group {
 export type MemoryPreferences = ReturnType<typeof memoryPreferences>;
 
 /** A preference store in memory; `calls` records what was asked of it. */
-export function memoryPreferences(stored: Record<string, boolean> = {}) {
+export function memoryPreferences(stored: Record<string, boolean | string> = {}) {
   const calls: string[] = [];
   const store: PreferenceStore = {
     async getBool(key) {
       calls.push(`get ${key}`);
-      return stored[key] ?? null;
+      const value = stored[key];
+      return typeof value === 'boolean' ? value : null;
     },
     async setBool(key, value) {
+      calls.push(`set ${key} ${value}`);
+      stored[key] = value;
+    },
+    async getText(key) {
+      calls.push(`get ${key}`);
+      const value = stored[key];
+      return typeof value === 'string' ? value : null;
+    },
+    async setText(key, value) {
       calls.push(`set ${key} ${value}`);
       stored[key] = value;
     },
