@@ -40,6 +40,14 @@ function withoutWal(bytes: Uint8Array): Uint8Array {
   return legacy;
 }
 
+function hasTable(db: Database, table: string): boolean {
+  const found = db.selectValue(
+    "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?",
+    [table],
+  );
+  return found === 1;
+}
+
 /** Why the open image does not fit the shape, or null when it does. */
 function misfit(db: Database, size: number, shape: BackupShape): BackupRefusal | null {
   const problems = db.selectValues('PRAGMA integrity_check');
@@ -52,15 +60,15 @@ function misfit(db: Database, size: number, shape: BackupShape): BackupRefusal |
   if (version > shape.version) return 'newer';
   if (version < 0) return 'foreign';
   for (const [table, columns] of Object.entries(shape.tables)) {
-    const isTable = db.selectValue(
-      "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?",
-      [table],
-    );
-    if (isTable !== 1) return 'foreign';
+    if (!hasTable(db, table)) {
+      if ((shape.since?.[table] ?? 0) > version) continue;
+      return 'foreign';
+    }
     const stored = new Set(db.selectValues('SELECT name FROM pragma_table_info(?)', [table]));
     if (Object.keys(columns).some((column) => !stored.has(column))) return 'foreign';
   }
   for (const [table, columns] of Object.entries(shape.tables)) {
+    if (!hasTable(db, table)) continue;
     const unreadable = Object.entries(columns).map(([column, kind]) =>
       misfits[kind](quoted(column)),
     );
@@ -104,7 +112,9 @@ export function openBackup(
     }
     const rows: Record<string, number> = {};
     for (const table of Object.keys(shape.tables)) {
-      rows[table] = Number(db.selectValue(`SELECT COUNT(*) FROM ${quoted(table)}`));
+      rows[table] = hasTable(db, table)
+        ? Number(db.selectValue(`SELECT COUNT(*) FROM ${quoted(table)}`))
+        : 0;
     }
     return { ok: true, db, rows };
   } catch {
@@ -130,6 +140,8 @@ export function copyRows(
     const clear = `DELETE FROM ${quoted(table)}`;
     observe(clear);
     target.exec(clear);
+    // A table the backup's version did not have yet: it brings none of those rows.
+    if (!hasTable(backup.db, table)) continue;
     const rows = backup.db.selectArrays(`SELECT ${names.join(', ')} FROM ${quoted(table)}`);
     if (rows.length === 0) continue;
     const insert = `INSERT INTO ${quoted(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;

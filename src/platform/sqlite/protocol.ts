@@ -83,6 +83,11 @@ export interface BackupShape {
   version: number;
   /** Each table the rows are taken from, with every column the app reads and its kind. */
   tables: Record<string, Record<string, ColumnKind>>;
+  /**
+   * The version each table came in with, for tables newer than the first: a
+   * file of an older version may lack one, and then none of its rows are kept.
+   */
+  since?: Readonly<Record<string, number>>;
   /** Statements of the app's own, run in the swap's transaction once the rows are in. */
   afterRows?: readonly string[];
 }

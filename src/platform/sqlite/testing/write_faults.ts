@@ -7,6 +7,11 @@ export interface WriteFault {
   times: number;
   /** The browser's error behind the I/O error, such as "QuotaExceededError"; null for none. */
   ioError: string | null;
+  /**
+   * Only statements this matches fail, inside a transaction as well: a fault
+   * between two statements that are stored together. Null: every write.
+   */
+  matching: RegExp | null;
 }
 
 const writing = /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|COMMIT)\b/i;
@@ -26,7 +31,11 @@ function faulty(file: OpenedFile, fault: () => WriteFault | null, failed: () => 
           const armed = fault();
           const committing = /^\s*COMMIT\b/i.test(sql);
           const alone = sqlite3.capi.sqlite3_get_autocommit(target) !== 0;
-          if (armed !== null && writing.test(sql) && (committing || alone)) {
+          const hit =
+            armed?.matching == null
+              ? writing.test(sql) && (committing || alone)
+              : armed.matching.test(sql);
+          if (armed !== null && hit) {
             failed();
             // What the engine throws for a failed write: the result code, then the message.
             const error = new sqlite3.SQLite3Error(sqlite3.capi.SQLITE_IOERR_WRITE);
@@ -82,7 +91,11 @@ export function withWriteFaults(real: SqliteEngine) {
       fault =
         options === null
           ? null
-          : { times: options.times ?? Infinity, ioError: options.ioError ?? null };
+          : {
+              times: options.times ?? Infinity,
+              ioError: options.ioError ?? null,
+              matching: options.matching ?? null,
+            };
     },
   };
 }
