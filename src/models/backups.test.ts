@@ -11,6 +11,7 @@ import {
   makeCounter,
   makeGroup,
   restart,
+  storedChanges,
   storedRow,
   storedWorld,
   withStored,
@@ -37,9 +38,25 @@ const appTables = [
   'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);',
 ];
 
+/** The table of changes of counts that version 2 adds. */
+const changesTable =
+  'CREATE TABLE count_changes(id INTEGER PRIMARY KEY AUTOINCREMENT,counter_id INTEGER,time INTEGER,change REAL,count REAL,installation TEXT);';
+
 /** A backup of another phone's data: the app's tables at version 1, holding `rows`. */
 function backupOf(rows: string[], extra: string[] = []): Promise<Uint8Array> {
   return databaseFile([...appTables, ...rows, 'PRAGMA user_version = 1', ...extra]);
+}
+
+/** The same phone's backup at version 2, with the history of its counts. */
+function backupWithHistory(rows: string[], extra: string[] = []): Promise<Uint8Array> {
+  return databaseFile([
+    ...appTables,
+    changesTable,
+    ...rows,
+    ...otherPhoneChanges,
+    'PRAGMA user_version = 2',
+    ...extra,
+  ]);
 }
 
 const otherPhone = [
@@ -47,6 +64,12 @@ const otherPhone = [
   "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (3, 'Red cars', 'on the bridge', '2025-05-06', 0, 'red', 1, 17, 2)",
   "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (5, 'Vans', NULL, NULL, 1, 'grey', 1, 4, NULL)",
   "INSERT INTO counters (id, name, description, date_created, order_index, color, value, count, group_id) VALUES (6, 'Bikes', NULL, NULL, 2, 'green', 2, 8, NULL)",
+];
+
+const otherPhoneChanges = [
+  "INSERT INTO count_changes (id, counter_id, time, change, count, installation) VALUES (40, 3, 1767225600000, 1, 16, 'otherphone01')",
+  "INSERT INTO count_changes (id, counter_id, time, change, count, installation) VALUES (41, 3, 1767225601500, 1, 17, 'otherphone01')",
+  "INSERT INTO count_changes (id, counter_id, time, change, count, installation) VALUES (42, 6, 1767225602000, 2.5, 8, 'otherphone01')",
 ];
 
 /** Rows of a plain database file, read by the engine apart from the app. */
@@ -66,11 +89,15 @@ describe('backup and restore', () => {
     void model.add(homeCounter(model, 'Door'));
     const bytes = await model.exportBackup();
     expect(await rowsInFile(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(await rowsInFile(bytes, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await rowsInFile(bytes, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const { groups, counters } = allRows(sqlite);
     expect(await rowsInFile(bytes, 'SELECT * FROM groups ORDER BY id')).toEqual(groups);
     expect(await rowsInFile(bytes, 'SELECT * FROM counters ORDER BY id')).toEqual(counters);
     expect(counters.find((row) => row.name === 'Door')?.count).toBe(42);
+    // The tap's change goes with it.
+    const changes = storedChanges(sqlite);
+    expect(changes).toMatchObject([{ counter_id: 9, change: 1, count: 42 }]);
+    expect(await rowsInFile(bytes, 'SELECT * FROM count_changes ORDER BY id')).toEqual(changes);
   });
 
   type BadFile = [string, () => Promise<Uint8Array>, BackupRefusal];
@@ -125,8 +152,34 @@ describe('backup and restore', () => {
     ],
     [
       'a backup of a newer version',
-      () => backupOf(otherPhone, ['PRAGMA user_version = 2']),
+      () => backupWithHistory(otherPhone, ['PRAGMA user_version = 3']),
       'newer',
+    ],
+    [
+      'a backup of version 2 without its history',
+      () => backupOf(otherPhone, ['PRAGMA user_version = 2']),
+      'foreign',
+    ],
+    [
+      'a history without a column the app reads',
+      () => backupWithHistory(otherPhone, ['ALTER TABLE count_changes DROP COLUMN installation']),
+      'foreign',
+    ],
+    [
+      'a change at a time that is no number',
+      () => backupWithHistory(otherPhone, ["UPDATE count_changes SET time = 'soon' WHERE id = 41"]),
+      'damaged',
+    ],
+    [
+      'two changes of one id',
+      () =>
+        databaseFile([
+          ...appTables,
+          changesTable.replace('id INTEGER PRIMARY KEY AUTOINCREMENT', 'id INTEGER'),
+          'INSERT INTO count_changes (id, counter_id, time, change) VALUES (1, 3, 1, 1), (1, 3, 2, 1)',
+          'PRAGMA user_version = 2',
+        ]),
+      'damaged',
     ],
     [
       'a file whose integrity check fails',
@@ -222,7 +275,10 @@ describe('backup and restore', () => {
     const { model, sqlite } = started;
     const mine = allRows(sqlite);
     const backup = await backupOf(otherPhone);
-    expect(await model.checkBackup(backup)).toEqual({ ok: true, rows: { groups: 1, counters: 3 } });
+    expect(await model.checkBackup(backup)).toEqual({
+      ok: true,
+      rows: { groups: 1, counters: 3, count_changes: 0 },
+    });
 
     sqlite.framing.length = 0;
     await model.restoreBackup(backup);
@@ -236,7 +292,7 @@ describe('backup and restore', () => {
     };
     expect(allRows(sqlite)).toEqual(theirs);
     expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
-    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const [replaced] = (await sqlite.copies.list()).filter((copy) => copy.kind === 'replaced');
     expect(
       await rowsInFile(
@@ -253,11 +309,38 @@ describe('backup and restore', () => {
     expect(allRows(started.sqlite)).toEqual(mine);
   });
 
-  it('takes the rows of a file of version 0 and keeps its own file at version 1', async () => {
+  it('takes the rows of a file of version 0 and keeps its own file at version 2', async () => {
     const { model, sqlite } = await withStored(storedWorld);
     await model.restoreBackup(await databaseFile([...appTables, ...otherPhone]));
     expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
-    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('restores the history a backup holds, exactly, and a backup of version 1 with none', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    await model.add(homeCounter(model, 'Door'));
+    const mine = storedChanges(sqlite);
+    expect(mine).toHaveLength(1);
+
+    const withHistory = await backupWithHistory(otherPhone);
+    expect(await model.checkBackup(withHistory)).toEqual({
+      ok: true,
+      rows: { groups: 1, counters: 3, count_changes: 3 },
+    });
+    await model.restoreBackup(withHistory);
+    expect(storedChanges(sqlite)).toEqual(
+      await rowsInFile(withHistory, 'SELECT * FROM count_changes ORDER BY id'),
+    );
+    // What is counted next is logged after them, under an id none of theirs has.
+    await model.add(homeCounter(model, 'Bikes'));
+    expect(storedChanges(sqlite).at(-1)).toMatchObject({ id: 43, counter_id: 6, change: 2 });
+
+    await model.restoreBackup(await backupOf(otherPhone));
+    expect(storedChanges(sqlite)).toEqual([]);
+    expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
+    // Undo swaps back the file as it was, its history with it.
+    await model.undo(model.undoOffer!);
+    expect(storedChanges(sqlite)).toHaveLength(4);
   });
 
   it('changes nothing when the swap cannot be stored', async () => {

@@ -132,10 +132,16 @@ describe('a journal read back', () => {
     fields: { name: 'Gate' },
     count: { set: false, to: null, add: 2 },
     made: 2,
+    logged: [
+      { time: 1_700_000_000_000, change: 1, count: 42 },
+      { time: 1_700_000_000_001, change: 1, count: 43 },
+    ],
   };
 
-  it('keeps well-formed entries', () => {
+  it('keeps well-formed entries, and reads those of a version that kept no changes', () => {
     expect(journalEntries([good])).toEqual([good]);
+    const { logged: _, ...older } = good;
+    expect(journalEntries([older])).toEqual([{ ...good, logged: [] }]);
   });
 
   it.each([
@@ -154,6 +160,10 @@ describe('a journal read back', () => {
     ['no mark', [{ ...good, mark: 7 }]],
     ['no changes made', [{ ...good, made: 0 }]],
     ['a removal that sets fields too', [{ ...good, removed: true, count: null }]],
+    ['changes logged that are not a list', [{ ...good, logged: 'many' }]],
+    ['a change logged at no time', [{ ...good, logged: [{ time: 'now', change: 1, count: 1 }] }]],
+    ['a change of no number', [{ ...good, logged: [{ time: 1, change: NaN, count: 1 }] }]],
+    ['changes logged without a count', [{ ...good, count: null }]],
   ])('drops %s', (_, kept) => {
     expect(journalEntries(kept)).toEqual([]);
   });

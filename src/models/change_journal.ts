@@ -3,6 +3,7 @@ import type { SqliteDatabase } from '../platform/sqlite';
 import type { JournalEntry } from './journal_entry';
 import type { RowChange } from './row_changes';
 import { tableOf } from './tile';
+import type { WriteLogging } from './row_writes';
 import type { OwedChange } from './write_ledger';
 
 export type { JournalEntry };
@@ -16,11 +17,13 @@ export function entriesOf(owing: readonly OwedChange<RowChange>[]): JournalEntry
     const table: Table = tableOf(record);
     const id = record.id;
     if (change.kind === 'delete') {
-      return [{ mark, table, id, removed: true, fields: {}, count: null, made }];
+      return [{ mark, table, id, removed: true, fields: {}, count: null, made, logged: [] }];
     }
     if (change.kind !== 'update') return [];
-    const count = table === 'counters' ? change.count : null;
-    return [{ mark, table, id, removed: false, fields: { ...change.fields }, count, made }];
+    const counter = table === 'counters';
+    const count = counter ? change.count : null;
+    const logged = counter && count !== null ? [...change.logged] : [];
+    return [{ mark, table, id, removed: false, fields: { ...change.fields }, count, made, logged }];
   });
 }
 
@@ -41,6 +44,7 @@ export class ChangeJournal {
     private readonly _owing: () => readonly OwedChange<RowChange>[],
     /** Told when the journal stops, or starts again, taking changes. */
     private readonly _changed: () => void,
+    private readonly _logging: WriteLogging,
   ) {}
 
   /** Whether what is owed now is kept outside the file too. */
@@ -73,6 +77,6 @@ export class ChangeJournal {
     if (orphans.length === 0) return 0;
     // Needed only on a start after a page closed with changes not stored: loaded then.
     const { applyJournals } = await import('./journal_recovery');
-    return applyJournals(database, this._store, orphans);
+    return applyJournals(database, this._store, orphans, this._logging);
   }
 }

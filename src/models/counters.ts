@@ -2,9 +2,10 @@ import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
 import type { JournalStore } from '../platform/journal_store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteAccess, SqliteDatabase, StorageKeeping } from '../platform/sqlite';
-import type { CsvCounter } from '../utils/csv';
+import type { CsvChange, CsvCounter } from '../utils/csv';
 import { Backups, type BackupCheck } from './backups';
 import { ChangeJournal } from './change_journal';
+import { Installation, LogClock } from './count_log';
 import type { Counter } from './counter';
 import { CountListeners, Counting } from './counting';
 import type { Group } from './group';
@@ -12,11 +13,12 @@ import { FileOpening } from './file_opening';
 import { GuideFlag } from './guide_flag';
 import { CountingSettings } from './counting_settings';
 import { GroupGoneError, HomeLists } from './home_lists';
+import { History, type CounterHistory } from './history';
 import { heldRecords, zeroLater } from './home_tree';
 import { KeptCopies, type RestoreOffer } from './kept_copies';
 import type { Row } from './row';
 import { addToCount, resetOf, undoReset } from './row_changes';
-import { RowWrites, type RowEffects } from './row_writes';
+import { RowWrites, type RowEffects, type WriteLogging } from './row_writes';
 import { StorageLink, type StorageStatus } from './storage_link';
 import type { HomeItem } from './tile';
 import { Undo, type UndoOffer } from './undo';
@@ -30,7 +32,19 @@ export interface CountersModelDeps {
   requestPersistence?: () => void;
   /** Where the changes not stored are kept outside the file; none by default. */
   journal?: JournalStore | null;
+  /** The clock the history's changes are timed by. */
+  now?: () => number;
+  /** The zone the history's days are local to; the device's own by default. */
+  timeZone?: string;
+  /**
+   * How long after the file opens old changes are folded (at most once a
+   * day); null: never, for a test that folds them itself.
+   */
+  foldAfterMs?: number | null;
 }
+
+/** A while after the start, so folding old changes never slows it. */
+const foldAfterOpenMs = 15_000;
 
 /**
  * Where the storage stands for good in this page: 'kept' once storage was
@@ -65,6 +79,9 @@ export class CountersModel extends ChangeNotifier {
   readonly settings: CountingSettings;
   private readonly _journal: ChangeJournal;
   private readonly _opening: FileOpening;
+  private readonly _history: History;
+  /** The zone the history's days are local to; undefined for the device's own. */
+  readonly timeZone: string | undefined;
 
   constructor(deps: CountersModelDeps) {
     super();
@@ -92,17 +109,36 @@ export class CountersModel extends ChangeNotifier {
         changed();
       },
     };
+    const clock = new LogClock(deps.now);
+    const installation = new Installation(deps.preferences);
+    const logging: WriteLogging = {
+      stamp: () => clock.stamp(),
+      installation: () => installation.id,
+    };
     const writes = new RowWrites(
       effects,
+      logging,
       changed,
       () => copies.withdraw(),
       () => journal.keep(),
     );
-    const journal = new ChangeJournal(deps.journal ?? null, () => writes.owing(), changed);
+    const journal = new ChangeJournal(deps.journal ?? null, () => writes.owing(), changed, logging);
     this._journal = journal;
     const lists = new HomeLists(writes, (error) => link.failed(error));
     const copies = new KeptCopies(link, () => writes.issued, changed);
-    const undo = new Undo({ link, lists, writes, changed });
+    const undo = new Undo({ link, lists, writes, changed, stamp: logging.stamp });
+    this.timeZone = deps.timeZone;
+    const history = new History({
+      link,
+      writes,
+      clock,
+      timeZone: deps.timeZone,
+      installation: logging.installation,
+      preferences: deps.preferences,
+      told: (group) => this._counts.tell(group, null),
+    });
+    this._history = history;
+    const foldAfterMs = deps.foldAfterMs === undefined ? foldAfterOpenMs : deps.foldAfterMs;
     const loaded = () => this._loaded();
     const retry = () => this.retryUnsaved();
     this._opening = new FileOpening({
@@ -114,6 +150,9 @@ export class CountersModel extends ChangeNotifier {
       loaded,
       retry,
       changed,
+      settled: () => {
+        if (foldAfterMs !== null) history.foldLater(foldAfterMs);
+      },
     });
     this._backups = new Backups({ link, lists, writes, copies, undo, loaded });
     this._link = link;
@@ -124,7 +163,16 @@ export class CountersModel extends ChangeNotifier {
     // A count's change is told to every subscriber but those of the edits.
     const counted = () => super.notifyListeners();
     const lost = () => this.storageStop === 'lost';
-    this._counting = new Counting({ link, lists, writes, counts: this._counts, counted, lost });
+    this._counting = new Counting({
+      link,
+      lists,
+      writes,
+      counts: this._counts,
+      counted,
+      lost,
+      stamp: logging.stamp,
+      logged: (_counter, group, logs) => history.logged(group, logs),
+    });
     this._guide = new GuideFlag(deps.preferences, changed);
     this.settings = new CountingSettings(deps.preferences, changed);
     link.start();
@@ -221,6 +269,7 @@ export class CountersModel extends ChangeNotifier {
 
   private _loaded(): void {
     this._link.loaded();
+    this._history.rereadAll();
     this.notifyListeners();
   }
 
@@ -296,6 +345,7 @@ export class CountersModel extends ChangeNotifier {
       zero();
       for (const counter of counters) this._writes.took(counter);
       group.recalculate();
+      this._history.reread(group);
       this.notifyListeners();
     }
     this._undo.groupReset(group, before);
@@ -317,17 +367,21 @@ export class CountersModel extends ChangeNotifier {
   /** Marks stay on a failed edit: the form has already changed the record, and screens show it. */
   async updateCounter(counter: Counter): Promise<void> {
     const database = this._link.forWriting();
+    const group = this._lists.groupOf(counter);
     try {
       await this._writes.store(database, counter);
     } finally {
-      this._lists.groupOf(counter)?.recalculate();
+      group?.recalculate();
+      if (group !== null) this._history.reread(group);
       this.notifyListeners();
     }
   }
 
-  /** Removes the counter, and offers to put back the very row it removed. */
+  /** Removes the counter with its history, and offers to put back the very rows it removed. */
   async removeCounter(counter: Counter): Promise<void> {
+    const group = this._lists.groupOf(counter);
     const row = await this._writes.deleteCounter(this._link.forWriting(), counter);
+    if (group !== null) this._history.reread(group);
     if (row !== null) this._undo.counterRemoved(counter, row);
   }
 
@@ -375,7 +429,12 @@ export class CountersModel extends ChangeNotifier {
 
   /** Undoes the offer's action, once: a second call, or one for an offer a newer one replaced, does nothing. */
   async undo(offer: UndoOffer): Promise<void> {
-    return this._undo.undo(offer);
+    try {
+      await this._undo.undo(offer);
+    } finally {
+      // What it put back may be part of what a group's screen counts today.
+      this._history.rereadAll();
+    }
   }
 
   // ---- Backup, restore and export (see `Backups`)
@@ -394,6 +453,36 @@ export class CountersModel extends ChangeNotifier {
 
   async csvCounters(): Promise<CsvCounter[]> {
     return this._backups.csv();
+  }
+
+  // ---- The history of counts (see `History`)
+
+  /** The counter's days, hours and latest changes, read now, with those not stored yet. */
+  async counterHistory(counter: Counter): Promise<CounterHistory> {
+    return this._history.counter(counter);
+  }
+
+  /**
+   * Reads the group's net change today and keeps it up to date, until the
+   * returned function is called; `todayOf` tells it, with the group's counts.
+   */
+  followToday(group: Group): () => void {
+    return this._history.follow(group);
+  }
+
+  /** The group's net change today; null until it has been read. */
+  todayOf(group: Group): number | null {
+    return this._history.today(group);
+  }
+
+  /** Every stored change, oldest first, for a spreadsheet. */
+  async csvHistory(): Promise<CsvChange[]> {
+    return this._history.csv();
+  }
+
+  /** Folds changes older than 400 days now; resolves to whether there were any. */
+  async foldHistory(): Promise<boolean> {
+    return this._history.fold();
   }
 
   // ---- The guide and what is not stored

@@ -13,7 +13,9 @@ import {
   makeCounter,
   nextTurn,
   refuseRows,
+  rowStatements,
   startModel,
+  storedChanges,
   withStored,
 } from './testing/model_fixture';
 
@@ -24,17 +26,19 @@ const counterUpdate =
 captureConsole();
 
 describe('value operations', () => {
-  it.each<[string, (model: CountersModel, c: Counter) => Promise<void>, number, number, number]>([
-    ['add', (m, c) => m.add(c), 0, 1, 1],
-    ['add in double precision', (m, c) => m.add(c), 0.1, 0.2, 0.30000000000000004],
-    ['subtract below zero', (m, c) => m.subtract(c), 0, 1, -1],
-    ['quick subtract', (m, c) => m.quickAction(c, 2.5, 'subtract'), 10, 1, 7.5],
-    ['quick add', (m, c) => m.quickAction(c, 2.5, 'add'), 10, 1, 12.5],
-    ['quick with any other action', (m, c) => m.quickAction(c, 2.5, 'whatever'), 10, 1, 12.5],
-    ['reset', (m, c) => m.resetCounter(c), 7.5, 1, 0],
+  it.each<
+    [string, (model: CountersModel, c: Counter) => Promise<void>, number, number, number, number]
+  >([
+    ['add', (m, c) => m.add(c), 0, 1, 1, 1],
+    ['add in double precision', (m, c) => m.add(c), 0.1, 0.2, 0.30000000000000004, 0.2],
+    ['subtract below zero', (m, c) => m.subtract(c), 0, 1, -1, -1],
+    ['quick subtract', (m, c) => m.quickAction(c, 2.5, 'subtract'), 10, 1, 7.5, -2.5],
+    ['quick add', (m, c) => m.quickAction(c, 2.5, 'add'), 10, 1, 12.5, 2.5],
+    ['quick with any other action', (m, c) => m.quickAction(c, 2.5, 'whatever'), 10, 1, 12.5, 2.5],
+    ['reset', (m, c) => m.resetCounter(c), 7.5, 1, 0, -7.5],
   ])(
-    '%s: shows the count at once, then stores the whole row',
-    async (_, run, count, value, expected) => {
+    '%s: shows the count at once, then stores the whole row and logs the change with it',
+    async (_, run, count, value, expected, change) => {
       const { model, sqlite } = await startModel();
       const counter = makeCounter({ count, value });
       await model.createCounter(counter, null);
@@ -51,10 +55,14 @@ describe('value operations', () => {
 
       // The screen heard of the new count while storage still held the old one.
       expect(storedAtNotification).toEqual([count]);
-      expect(sqlite.log).toEqual([
+      expect(rowStatements(sqlite)).toEqual([
         { sql: counterUpdate, args: ['Laps', 'red', value, expected, 0, 1] },
       ]);
       expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: expected }]);
+      // Logged with it, in one transaction.
+      expect(sqlite.log).toHaveLength(2);
+      expect(sqlite.framing.slice(-2)).toEqual(['BEGIN', 'COMMIT']);
+      expect(storedChanges(sqlite)).toMatchObject([{ counter_id: 1, change, count: expected }]);
     },
   );
 
@@ -120,8 +128,10 @@ describe('value operations', () => {
       shown.push(counter.count);
     }
     await Promise.all(taps);
-    expect(sqlite.log.map((entry) => entry.args[3])).toEqual(shown);
+    expect(rowStatements(sqlite).map((entry) => entry.args[3])).toEqual(shown);
     expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: counter.count }]);
+    // One change logged for each tap, in order, each with the count it left.
+    expect(storedChanges(sqlite).map((row) => row.count)).toEqual(shown);
   });
 });
 
@@ -240,10 +250,18 @@ describe('resetAllCounters', () => {
     expect(group.counters!.map((counter) => counter.count)).toEqual([3, 4]);
     await done;
     // The counts it replaces are read in the same transaction, for the undo.
-    expect(sqlite.log).toEqual([
+    expect(rowStatements(sqlite)).toEqual([
       { sql: 'SELECT id, count FROM counters WHERE group_id = ?', args: [1] },
       { sql: 'UPDATE counters SET count = 0 WHERE group_id = ?', args: [1] },
     ]);
+    // One change per counter, the one memory does not hold too, all at the moment of the reset.
+    const logged = storedChanges(sqlite);
+    expect(logged.map(({ counter_id, change, count }) => [counter_id, change, count])).toEqual([
+      [1, -3, 0],
+      [2, -4, 0],
+      [4, -5, 0],
+    ]);
+    expect(new Set(logged.map((row) => row.time)).size).toBe(1);
     expect(sqlite.peek('SELECT name, count FROM counters ORDER BY id')).toEqual([
       { name: 'a', count: 0 },
       { name: 'b', count: 0 },

@@ -11,9 +11,14 @@ import {
   nextTurn,
   refuseRows,
   restart,
+  rowStatements,
   startModel,
+  storedChanges,
   withStored,
 } from './testing/model_fixture';
+
+/** A group's counters' changes, as a removal of the group reads and deletes them. */
+const ofGroup = 'counter_id IN (SELECT id FROM counters WHERE group_id = ?)';
 
 const counterUpdate =
   'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = NULL, order_index = ? WHERE id = ?';
@@ -140,9 +145,11 @@ describe('updating', () => {
     counter.count = 10;
     const notes = countNotifications(model);
     await model.updateCounter(counter);
-    expect(sqlite.log).toEqual([
+    expect(rowStatements(sqlite)).toEqual([
       { sql: groupedCounterUpdate, args: ['renamed', 'red', 1, 10, 1, 0, 1] },
     ]);
+    // The count typed is a change of the count like any other.
+    expect(storedChanges(sqlite)).toMatchObject([{ counter_id: 1, change: 7, count: 10 }]);
     expect(group).toMatchObject({ total: 10, average: 10 });
     await nextTurn();
     expect(notes.count).toBe(1);
@@ -179,6 +186,8 @@ describe('removing', () => {
     await model.removeCounter(homeCounter(model, 'A'));
     expect(sqlite.log).toEqual([
       { sql: 'SELECT * FROM counters WHERE id = ?', args: [1] },
+      { sql: 'SELECT * FROM count_changes WHERE counter_id = ? ORDER BY id', args: [1] },
+      { sql: 'DELETE FROM count_changes WHERE counter_id = ?', args: [1] },
       { sql: 'DELETE FROM counters WHERE id = ?', args: [1] },
     ]);
     expect(homeNames(model)).toEqual(['group:G', 'counter:B']);
@@ -209,7 +218,9 @@ describe('removing', () => {
     expect(sqlite.log).toEqual([
       { sql: 'SELECT * FROM groups WHERE id = ?', args: [1] },
       { sql: 'SELECT * FROM counters WHERE group_id = ? ORDER BY order_index ASC', args: [1] },
+      { sql: `SELECT * FROM count_changes WHERE ${ofGroup} ORDER BY id`, args: [1] },
       { sql: 'DELETE FROM groups WHERE id = ?', args: [1] },
+      { sql: `DELETE FROM count_changes WHERE ${ofGroup}`, args: [1] },
       { sql: 'DELETE FROM counters WHERE group_id = ?', args: [1] },
     ]);
     expect(sqlite.framing).toEqual(['BEGIN', 'COMMIT']);

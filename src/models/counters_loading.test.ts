@@ -21,7 +21,7 @@ import {
 } from './testing/model_fixture';
 
 const storedColumns =
-  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters');";
+  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters', 'count_changes');";
 
 const { logs, warnings } = captureConsole();
 
@@ -31,7 +31,7 @@ function fileOpening(opened: Promise<SqliteDatabase>): DatabaseFile {
 }
 
 describe('start-up and loading', () => {
-  it('creates a new installation: both tables, version 1, an empty list', async () => {
+  it('creates a new installation: the tables of every version, version 2, an empty list', async () => {
     const sqlite = await inMemorySqlite();
     const model = new CountersModel({
       sqlite: sqlite.access,
@@ -52,6 +52,15 @@ describe('start-up and loading', () => {
         sql: 'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);',
         args: [],
       },
+      // Then the next version's step: the history of counts.
+      {
+        sql: 'CREATE TABLE count_changes(id INTEGER PRIMARY KEY AUTOINCREMENT,counter_id INTEGER,time INTEGER,change REAL,count REAL,installation TEXT);',
+        args: [],
+      },
+      {
+        sql: 'CREATE INDEX count_changes_by_time ON count_changes(counter_id, time, change);',
+        args: [],
+      },
       // The columns the app reads are there before anything is read from them.
       { sql: storedColumns, args: [] },
       {
@@ -63,7 +72,7 @@ describe('start-up and loading', () => {
         args: [],
       },
     ]);
-    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     expect(model.homeItems).toEqual([]);
   });
 

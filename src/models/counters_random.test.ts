@@ -9,6 +9,7 @@ import { HostLostError } from '../platform/sqlite';
 import type { TabLock } from '../platform/sqlite/testing';
 import {
   captureConsole,
+  loggedSums,
   nextTurn,
   otherTabWrites,
   pageStorage,
@@ -173,7 +174,18 @@ interface Walk {
    * are set over, as the person asked.
    */
   countSet: Set<number | null>;
+  /** Each counter made in the walk, with the count it was made with: where its history starts. */
+  created: [Counter, number][];
 }
+
+/** Where the history of each counter of the world starts: its stored count, NULL as 0. */
+const worldStarts: [number, number][] = [
+  [1, 41],
+  [2, 0],
+  [3, 12.5],
+  [4, 3],
+  [5, 0],
+];
 
 function groupsOf(model: CountersModel): Group[] {
   return model.homeItems.filter((tile): tile is Group => tile instanceof Group);
@@ -297,6 +309,7 @@ async function perform(walk: Walk, step: Step): Promise<void> {
         groupId: group?.id ?? null,
         orderIndex: 0,
       });
+      walk.created.push([counter, step.count]);
       return attempt(() => model.createCounter(counter, group));
     }
     case 'createGroup':
@@ -390,9 +403,12 @@ async function perform(walk: Walk, step: Step): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, answerMs / 5));
       }
       await settle(walk);
+      // It logs its change as any page of the app does.
       const changed = await otherTabWrites(
         sqlite.files,
-        `UPDATE counters SET count = COALESCE(count, 0) + ${step.add} WHERE id = ${counter.id}`,
+        `UPDATE counters SET count = COALESCE(count, 0) + ${step.add} WHERE id = ${counter.id};
+         INSERT INTO count_changes (counter_id, time, change, count, installation)
+           SELECT id, ${Date.now()}, ${step.add}, count, 'another tab' FROM counters WHERE id = ${counter.id}`,
       );
       await attempt(() => model.takeOver());
       await settle(walk);
@@ -525,6 +541,22 @@ async function checkStored(walk: Walk, when: string): Promise<void> {
   const { model, sqlite } = walk.started;
   expect(model.notSaved, `${when}: what stays not saved`).toBeNull();
 
+  // The history adds up to every count: where it started, and each change logged since.
+  const starts = new Map<number | null, number>(worldStarts);
+  for (const [counter, count] of walk.created)
+    if (counter.id !== null) starts.set(counter.id, count);
+  const sums = loggedSums(sqlite);
+  const counts = sqlite
+    .peek('SELECT id, count FROM counters ORDER BY id')
+    .filter((row) => starts.has(row.id as number));
+  expect(
+    counts.map((row) => [
+      row.id,
+      (starts.get(row.id as number) ?? 0) + (sums.get(row.id as number)?.net ?? 0),
+    ]),
+    `${when}: each count, as its history adds it up`,
+  ).toEqual(counts.map((row) => [row.id, row.count ?? 0]));
+
   const paths = [...sqlite.files.keys()];
   expect(paths, 'the one database file').toHaveLength(1);
   // The bound on answers here is short: a loaded machine may take a slow answer for none.
@@ -573,6 +605,7 @@ async function walkThrough(steps: readonly Step[]): Promise<void> {
     stalled: null,
     removing: new Set(),
     countSet: new Set(),
+    created: [],
   };
   walk.started = await restart(started, { tabLock: lock, answerMs, journal: pageJournal(walk) });
   try {

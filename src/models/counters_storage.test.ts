@@ -215,6 +215,7 @@ describe('writes that do not complete', () => {
     await model.createCounter(other, null);
     // The retry goes first, storing with it the mark of the change it stores.
     expect(sqlite.log.map((entry) => entry.sql.split(' ', 3).join(' '))).toEqual([
+      'INSERT INTO count_changes',
       'UPDATE counters SET',
       'CREATE TABLE IF',
       'INSERT OR IGNORE',

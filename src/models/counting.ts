@@ -2,7 +2,8 @@ import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
 import type { Counter } from './counter';
 import type { Group } from './group';
 import type { HomeLists } from './home_lists';
-import { applyChanges, type RowChange } from './row_changes';
+import { logOf, type CountLog } from './count_log';
+import { addedBy, applyChanges, withLogged, type RowChange } from './row_changes';
 import type { RowWrites } from './row_writes';
 import type { StorageLink } from './storage_link';
 import type { HomeItem } from './tile';
@@ -59,6 +60,10 @@ export interface CountingRooms {
   counted(): void;
   /** Whether no change can be kept now, in the file or outside it. */
   lost(): boolean;
+  /** The time of a change made now, as the history logs it. */
+  stamp(): number;
+  /** A change of the counter's count was made, to be logged once stored. */
+  logged(counter: Counter, group: Group | null, logs: readonly CountLog[]): void;
 }
 
 /** The value operations' one path: show the count at once, then store the row. */
@@ -85,11 +90,13 @@ export class Counting {
       counter.rawCount = before;
       throw new CountTooLargeError();
     }
+    const logs = logOf(this._rooms.stamp(), before, counter.rawCount, addedBy(change));
     const group = lists.groupOf(counter);
     group?.recalculate();
+    this._rooms.logged(counter, group, logs);
     changed?.();
     counts.tell(counter, group);
     counted();
-    await writes.store(database, counter, change);
+    await writes.store(database, counter, withLogged(change, logs));
   }
 }

@@ -17,6 +17,8 @@ export interface OpeningRooms {
   /** Writes again what is not stored. */
   retry(): Promise<void>;
   changed(): void;
+  /** The file is open and its data in memory: what waits for the start to be over may start. */
+  settled(): void;
 }
 
 /**
@@ -62,6 +64,7 @@ export class FileOpening {
     this._rooms.loaded();
     if (link.status !== 'ready') return;
     void this._rooms.retry();
+    this._rooms.settled();
     if (created || lists.items.length === 0) await copies.offerNewest();
     else copies.snapshot(database);
   }

@@ -107,7 +107,7 @@ describe('carrying records over a reload', () => {
     ['drops a record the file lacks', [addToCount(1)], ['counter:1']],
     [
       'keeps one being written back, in its place',
-      [{ kind: 'put-back' }],
+      [{ kind: 'put-back', logged: [] }],
       ['counter:2', 'counter:1'],
     ],
   ])('%s', (_, changes, expected) => {
@@ -138,7 +138,7 @@ describe('carrying records over a reload', () => {
     const [fresh] = carryOver(
       [old],
       [new Group({ id: 1, name: 'g1', numCounters: 2, total: 3 })],
-      held([[old, [{ kind: 'put-back' }]]]),
+      held([[old, [{ kind: 'put-back', logged: [] }]]]),
     ).list;
     expect(fresh).toBe(old);
     expect(old).toMatchObject({ name: 'put back here', numCounters: 2, total: 3 });

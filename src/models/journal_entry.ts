@@ -1,3 +1,4 @@
+import type { CountLog } from './count_log';
 import type { SqlValue } from './row';
 import type { CountChange } from './row_changes';
 
@@ -13,4 +14,6 @@ export interface JournalEntry {
   count: CountChange | null;
   /** How many of the person's changes it holds. */
   made: number;
+  /** The changes of the count it holds, for the history. */
+  logged: CountLog[];
 }

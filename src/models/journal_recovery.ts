@@ -1,9 +1,16 @@
 import type { JournalStore } from '../platform/journal_store';
 import type { SqliteDatabase } from '../platform/sqlite';
+import { logStatement, type CountAfter, type CountLog } from './count_log';
 import type { JournalEntry } from './journal_entry';
 import type { SqlValue } from './row';
 import type { CountChange } from './row_changes';
-import { createMarksTable, insertMark, storedTables } from './schema';
+import {
+  createMarksTable,
+  deleteCounterLogs,
+  deleteGroupLogs,
+  insertMark,
+  storedTables,
+} from './schema';
 
 function isValue(value: unknown): value is SqlValue {
   return (
@@ -21,6 +28,23 @@ function countOf(value: unknown): CountChange | null | undefined {
   if (to !== null && (typeof to !== 'number' || !Number.isFinite(to))) return undefined;
   if (typeof count.add !== 'number' || !Number.isFinite(count.add)) return undefined;
   return { set: count.set, to, add: count.add };
+}
+
+/** The changes of a count kept with an entry; a journal of a version that kept none gives none. */
+function loggedOf(value: unknown): CountLog[] | undefined {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return undefined;
+  const logs: CountLog[] = [];
+  for (const each of value as unknown[]) {
+    const log = each as Partial<Record<keyof CountLog, unknown>> | null;
+    if (typeof log !== 'object' || log === null) return undefined;
+    const { time, change, count } = log;
+    if (typeof time !== 'number' || !Number.isSafeInteger(time)) return undefined;
+    if (typeof change !== 'number' || !Number.isFinite(change)) return undefined;
+    if (count !== null && (typeof count !== 'number' || !Number.isFinite(count))) return undefined;
+    logs.push({ time, change, count });
+  }
+  return logs;
 }
 
 /**
@@ -49,22 +73,37 @@ export function journalEntries(kept: unknown): JournalEntry[] {
     const count = countOf(entry.count);
     if (count === undefined || (count !== null && table !== 'counters')) return [];
     if (removed && (count !== null || Object.keys(columns).length > 0)) return [];
-    return [{ mark, table, id, removed, fields: columns, count, made }];
+    const logged = loggedOf(entry.logged);
+    if (logged === undefined || (logged.length > 0 && count === null)) return [];
+    return [{ mark, table, id, removed, fields: columns, count, made, logged }];
   });
 }
 
 const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';
 
 /** The statements that apply an entry to its row as the file holds it, unless it is stored. */
-function applying(entry: JournalEntry): [string, SqlValue[]][] {
+/** What the history's rows carry besides the changes: see `WriteLogging`. */
+interface Logging {
+  stamp(): number;
+  installation(): string;
+}
+
+function applying(entry: JournalEntry, logging: Logging): [string, SqlValue[]][] {
   if (entry.removed) {
     const own: [string, SqlValue[]] = [
       `DELETE FROM ${entry.table} WHERE id = ? AND ${unless}`,
       [entry.id, entry.mark],
     ];
-    if (entry.table === 'counters') return [own];
+    // A counter's history goes with it.
+    if (entry.table === 'counters') {
+      return [[`${deleteCounterLogs} AND ${unless}`, [entry.id, entry.mark]], own];
+    }
     // No counter is left without its group.
-    return [[`DELETE FROM counters WHERE group_id = ? AND ${unless}`, [entry.id, entry.mark]], own];
+    return [
+      [`${deleteGroupLogs} AND ${unless}`, [entry.id, entry.mark]],
+      [`DELETE FROM counters WHERE group_id = ? AND ${unless}`, [entry.id, entry.mark]],
+      own,
+    ];
   }
   const sets: string[] = [];
   const args: SqlValue[] = [];
@@ -73,6 +112,21 @@ function applying(entry: JournalEntry): [string, SqlValue[]][] {
     args.push(value);
   }
   const count = entry.count;
+  const logs: [string, SqlValue[]][] = [];
+  if (count !== null && entry.table === 'counters') {
+    const after: CountAfter = count.set ? { to: (count.to ?? 0) + count.add } : { add: count.add };
+    const last = entry.logged.at(-1);
+    logs.push(
+      logStatement({
+        counterId: entry.id,
+        made: entry.logged,
+        after: count.set && count.add === 0 ? { to: count.to } : after,
+        time: last?.time ?? logging.stamp(),
+        installation: logging.installation(),
+        unlessMark: entry.mark,
+      }),
+    );
+  }
   if (count !== null && count.set && count.add === 0) {
     sets.push('count = ?');
     args.push(count.to);
@@ -85,7 +139,7 @@ function applying(entry: JournalEntry): [string, SqlValue[]][] {
   }
   if (sets.length === 0) return [];
   const sql = `UPDATE ${entry.table} SET ${sets.join(', ')} WHERE id = ? AND ${unless}`;
-  return [[sql, [...args, entry.id, entry.mark]]];
+  return [...logs, [sql, [...args, entry.id, entry.mark]]];
 }
 
 /**
@@ -97,6 +151,7 @@ export async function applyJournals(
   database: SqliteDatabase,
   store: JournalStore,
   orphans: readonly { key: string; entries: unknown }[],
+  logging: Logging,
 ): Promise<number> {
   const entries = orphans.flatMap((orphan) => journalEntries(orphan.entries));
   const kept = [...store.namesKept()];
@@ -110,7 +165,7 @@ export async function applyJournals(
     ]);
     let at = 2;
     for (const entry of entries) {
-      const statements = applying(entry);
+      const statements = applying(entry, logging);
       if (statements.length === 0) continue;
       for (const statement of statements) batch.rawUpdate(...statement);
       batch.rawUpdate(insertMark, [entry.mark]);

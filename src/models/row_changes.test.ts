@@ -12,7 +12,7 @@ import {
   type RowChange,
 } from './row_changes';
 
-const putBack: RowChange = { kind: 'put-back' };
+const putBack: RowChange = { kind: 'put-back', logged: [] };
 const remove: RowChange = { kind: 'delete' };
 const insert = (uncertain: boolean): RowChange => ({ kind: 'insert', group: null, uncertain });
 const countOnly = (to: number): RowChange => setCount(to, false);

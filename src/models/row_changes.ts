@@ -1,3 +1,4 @@
+import type { CountLog } from './count_log';
 import { Counter } from './counter';
 import type { Group } from './group';
 import type { ColumnMap, SqlValue } from './row';
@@ -18,30 +19,54 @@ export interface CountChange {
 export type RowChange =
   /**
    * Fields set and the count changed. `whole`: the write stores the whole
-   * row as memory holds it; otherwise the count alone.
+   * row as memory holds it; otherwise the count alone. `logged`: the
+   * changes of the count the history gets once this is stored.
    */
   | {
       kind: 'update';
       whole: boolean;
       fields: Readonly<Record<string, SqlValue>>;
       count: CountChange | null;
+      logged: readonly CountLog[];
     }
   /** Its insert; `uncertain` when a worker died before saying whether an insert was stored. */
   | { kind: 'insert'; group: Group | null; uncertain: boolean }
   | { kind: 'delete' }
-  /** Its whole row written back, id and date too (for a group, its counters' rows with it). */
-  | { kind: 'put-back' };
+  /**
+   * Its whole row written back, id and date too (for a group, its counters'
+   * rows with it), with the changes counted on it meanwhile to log.
+   */
+  | { kind: 'put-back'; logged: readonly CountLog[] };
 
 type Update = Extract<RowChange, { kind: 'update' }>;
 
 /** A count changed by `add`: a tap, a quick action. */
 export function addToCount(add: number, whole = true): RowChange {
-  return { kind: 'update', whole, fields: {}, count: { set: false, to: null, add } };
+  return { kind: 'update', whole, fields: {}, count: { set: false, to: null, add }, logged: [] };
 }
 
 /** A count set: a reset, or one put back exactly. */
 export function setCount(to: number | null, whole = true): RowChange {
-  return { kind: 'update', whole, fields: {}, count: { set: true, to, add: 0 } };
+  return { kind: 'update', whole, fields: {}, count: { set: true, to, add: 0 }, logged: [] };
+}
+
+/** The change with these changes of the count to log when it is stored. */
+export function withLogged(change: RowChange, logged: readonly CountLog[]): RowChange {
+  if (logged.length === 0 || (change.kind !== 'update' && change.kind !== 'put-back')) {
+    return change;
+  }
+  return { ...change, logged: [...change.logged, ...logged] };
+}
+
+/** What a change adds to the count, when adding is all it does to it; else null. */
+export function addedBy(change: RowChange): number | null {
+  if (change.kind !== 'update' || change.count === null || change.count.set) return null;
+  return change.count.add;
+}
+
+/** The changes of the count a change logs once it is stored. */
+export function loggedOf(change: RowChange): readonly CountLog[] {
+  return change.kind === 'update' || change.kind === 'put-back' ? change.logged : [];
 }
 
 /**
@@ -67,16 +92,22 @@ export function undoReset(counter: Counter, before: number | null): RowChange {
 
 /** Fields set, as an edit or a renumbering does. */
 export function setFields(fields: Record<string, SqlValue>, count: CountChange | null = null) {
-  const change: RowChange = { kind: 'update', whole: true, fields, count };
+  const change: RowChange = { kind: 'update', whole: true, fields, count, logged: [] };
   return change;
 }
 
-/** A whole row set to what it was sent as: every field, and the count. */
-export function rowAsSent(row: ColumnMap): RowChange {
+/**
+ * A whole row set to what it was sent as: every field, and the count, with
+ * what that write was to log.
+ */
+export function rowAsSent(row: ColumnMap, logged: readonly CountLog[] = []): RowChange {
   const fields = Object.fromEntries(row.filter(([column]) => column !== 'count'));
   const count = row.find(([column]) => column === 'count');
   const to = count === undefined ? null : (count[1] as number | null);
-  return setFields(fields, count === undefined ? null : { set: true, to, add: 0 });
+  return withLogged(
+    setFields(fields, count === undefined ? null : { set: true, to, add: 0 }),
+    logged,
+  );
 }
 
 /** The count after `later` follows `earlier`. */
@@ -92,6 +123,7 @@ function compose(earlier: Update, later: Update): Update {
     whole: earlier.whole || later.whole,
     fields: { ...earlier.fields, ...later.fields },
     count: composeCounts(earlier.count, later.count),
+    logged: [...earlier.logged, ...later.logged],
   };
 }
 
@@ -108,17 +140,21 @@ export const rowRules: ChangeRules<RowChange> = {
     }
     if (owed.kind === 'delete' || failed.kind === 'delete') return { kind: 'delete' };
     if (owed.kind === 'update' && failed.kind === 'update') return compose(owed, failed);
-    return failed.kind === 'update' ? owed : failed;
+    // A whole row still to be written stores the count as memory holds it: what was counted is logged with it.
+    if (failed.kind === 'update') return withLogged(owed, failed.logged);
+    return withLogged(failed, loggedOf(owed));
   },
   after(stored, owed) {
     if (stored.kind === 'delete' || stored.kind === owed.kind) {
       if (stored.kind !== 'update' || owed.kind !== 'update' || stored.whole) return null;
-      // The count went alone: the fields are still owed.
-      return Object.keys(owed.fields).length === 0 ? null : { ...owed, count: null };
+      // The count went alone, and what it logged with it: the fields are still owed.
+      return Object.keys(owed.fields).length === 0 ? null : { ...owed, count: null, logged: [] };
     }
     if (owed.kind === 'update' && (stored.kind === 'insert' || stored.kind === 'put-back')) {
       return null;
     }
+    // An update of a row still to be put back found none: the put-back logs what it counted.
+    if (owed.kind === 'put-back') return withLogged(owed, loggedOf(stored));
     return owed;
   },
 };

@@ -4,17 +4,34 @@ import {
   type SqliteDatabase,
   type StatementResult,
 } from '../platform/sqlite';
+import type { StatementBatch } from '../platform/sqlite';
+import { logOf, logStatement, type CountAfter, type CountLog } from './count_log';
 import { Counter } from './counter';
 import { Group } from './group';
 import type { HeldState } from './home_tree';
 import type { ColumnMap, Row } from './row';
-import { editOf, resetOf, rowAsSent, rowRules, type RowChange } from './row_changes';
+import {
+  addedBy,
+  editOf,
+  loggedOf,
+  resetOf,
+  rowAsSent,
+  rowRules,
+  withLogged,
+  type RowChange,
+} from './row_changes';
 import {
   addToCountSql,
   createMarksTable,
+  deleteCounterLogs,
+  deleteGroupLogs,
   groupCountsBefore,
   insertMark,
+  logZeroedUnlisted,
+  putBackLogs,
+  readCounterLogs,
   readGroupCounters,
+  readGroupLogs,
   zeroGroupCounts,
 } from './schema';
 import { isTile, tableOf, wholeRow, type HomeItem } from './tile';
@@ -44,6 +61,25 @@ function rowsOf(result: StatementResult | undefined): Row[] {
   return Array.isArray(result) ? result : [];
 }
 
+/** What the writes log besides the rows: when, and from which installation. */
+export interface WriteLogging {
+  /** The time of a change of a count made now. */
+  stamp(): number;
+  installation(): string;
+}
+
+/** What a removal took from the history, for its undo to put back: the rows, and each counter's count then. */
+interface RemovedLogs {
+  rows: Row[];
+  counts: ReadonlyMap<number | null, number | null>;
+}
+
+function countsOf(rows: readonly Row[]): Map<number | null, number | null> {
+  return new Map(
+    rows.map((row) => [row.id as number | null, (row.count ?? null) as number | null]),
+  );
+}
+
 /**
  * Every write of a row. Each goes through the ledger with what it changes,
  * and the records that owe the file are written again ahead of it (one the
@@ -56,17 +92,63 @@ export class RowWrites implements HeldState {
   private readonly _ledger: WriteLedger<RowChange>;
   /** Each record's columns as of the model's last change of it: an edit is what differs. */
   private readonly _known = new WeakMap<HomeItem, ColumnMap>();
+  private readonly _removed = new WeakMap<HomeItem, RemovedLogs>();
   private _retrying = false;
   private _heldAway = false;
   private _stopped = false;
 
   constructor(
     private readonly _effects: RowEffects,
+    private readonly _log: WriteLogging,
     changed: () => void,
     issuing: () => void,
     owedChanged: () => void = () => {},
   ) {
     this._ledger = new WriteLedger(rowRules, changed, issuing, owedChanged);
+  }
+
+  /**
+   * The changes of the record's count made and not yet sent to the file: owed,
+   * or waiting to be issued. A write already issued logs its own.
+   */
+  made(record: HomeItem): CountLog[] {
+    const made = new Set<CountLog>();
+    for (const change of this._ledger.notIssued(record)) {
+      for (const log of loggedOf(change)) made.add(log);
+    }
+    return [...made].sort((a, b) => a.time - b.time);
+  }
+
+  /**
+   * Logs, in the write's batch and ahead of it, what the write does to the
+   * counter's stored count: to what memory holds now unless `after` says
+   * otherwise, from what is stored unless `from` says otherwise.
+   */
+  private _logCount(
+    batch: StatementBatch,
+    record: HomeItem,
+    after: CountAfter | null = null,
+    from?: number | null,
+  ): void {
+    if (!(record instanceof Counter)) return;
+    const write = {
+      counterId: record.id,
+      made: this.made(record),
+      after: after ?? { to: record.rawCount },
+      time: this._log.stamp(),
+      installation: this._log.installation(),
+    };
+    batch.rawUpdate(...logStatement(from === undefined ? write : { ...write, from }));
+  }
+
+  /** What a form changed: what differs from the columns last known, with the count it typed. */
+  private _edited(record: HomeItem): RowChange {
+    const known = this._known.get(record);
+    const made = editOf(record, known);
+    if (!(record instanceof Counter) || made.kind !== 'update' || made.count === null) return made;
+    const before = known?.find(([column]) => column === 'count')?.[1] ?? null;
+    if (known === undefined || typeof before === 'string') return made;
+    return withLogged(made, logOf(this._log.stamp(), before, record.rawCount));
   }
 
   get notSaved(): WriteFailure | null {
@@ -157,13 +239,16 @@ export class RowWrites implements HeldState {
     /** The marks of the kept changes this stores, stored with it (see `ChangeJournal`). */
     marks: readonly string[] = [],
   ): Promise<void> {
-    const made = change ?? editOf(record, this._known.get(record));
+    const made = change ?? this._edited(record);
     const where = { where: 'id = ?', whereArgs: [record.id] };
     return this._run(database, [[record, made]], async () => {
-      if (marks.length === 0)
+      if (marks.length === 0 && !(record instanceof Counter))
         return void (await database.update(tableOf(record), record.toJson(), where));
+      // One transaction, one message: the count and its history are stored together or not at all.
       await database.transaction((batch) => {
+        this._logCount(batch, record);
         batch.update(tableOf(record), record.toJson(), where);
+        if (marks.length === 0) return;
         batch.execute(createMarksTable);
         for (const mark of marks) batch.rawUpdate(insertMark, [mark]);
       });
@@ -227,16 +312,23 @@ export class RowWrites implements HeldState {
     return held ? null : id;
   }
 
-  /** Resolves to the row it deleted, read in the same transaction; null when there was none. */
+  /**
+   * Resolves to the row it deleted, read in the same transaction; null when
+   * there was none. Its history goes with it, kept for the undo.
+   */
   async deleteCounter(database: SqliteDatabase, counter: Counter): Promise<Row | null> {
-    const [read] = await this._run(database, [[counter, { kind: 'delete' }]], () =>
+    const [read, logs] = await this._run(database, [[counter, { kind: 'delete' }]], () =>
       database.transaction((batch) => {
         batch.query('counters', { where: 'id = ?', whereArgs: [counter.id] });
+        batch.rawQuery(readCounterLogs, [counter.id]);
+        batch.rawUpdate(deleteCounterLogs, [counter.id]);
         batch.delete('counters', { where: 'id = ?', whereArgs: [counter.id] });
       }),
     );
     this._effects.deleted(counter);
-    return rowsOf(read)[0] ?? null;
+    const row = rowsOf(read)[0] ?? null;
+    if (row !== null) this._removed.set(counter, { rows: rowsOf(logs), counts: countsOf([row]) });
+    return row;
   }
 
   /**
@@ -245,13 +337,18 @@ export class RowWrites implements HeldState {
    * group's counters whether loaded here or not); null when there were none.
    */
   async deleteGroup(database: SqliteDatabase, group: Group): Promise<RemovedGroup | null> {
-    const [groupRows, counterRows] = await this._run(database, [[group, { kind: 'delete' }]], () =>
-      database.transaction((batch) => {
-        batch.query('groups', { where: 'id = ?', whereArgs: [group.id] });
-        readGroupCounters(batch, group.id);
-        batch.delete('groups', { where: 'id = ?', whereArgs: [group.id] });
-        batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
-      }),
+    const [groupRows, counterRows, logs] = await this._run(
+      database,
+      [[group, { kind: 'delete' }]],
+      () =>
+        database.transaction((batch) => {
+          batch.query('groups', { where: 'id = ?', whereArgs: [group.id] });
+          readGroupCounters(batch, group.id);
+          batch.rawQuery(readGroupLogs, [group.id]);
+          batch.delete('groups', { where: 'id = ?', whereArgs: [group.id] });
+          batch.rawUpdate(deleteGroupLogs, [group.id]);
+          batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
+        }),
     );
     // A counter whose insert is still owed would be stored into a group that is gone.
     const owedInside = this._ledger
@@ -261,13 +358,21 @@ export class RowWrites implements HeldState {
     this._ledger.forget([...(group.counters ?? []), ...owedInside]);
     this._effects.deleted(group);
     const [row] = rowsOf(groupRows);
-    return row === undefined ? null : { group: row, counters: rowsOf(counterRows) };
+    if (row === undefined) return null;
+    const counters = rowsOf(counterRows);
+    this._removed.set(group, { rows: rowsOf(logs), counts: countsOf(counters) });
+    return { group: row, counters };
   }
 
-  /** Writes a removed record's whole row again (a group's with its counters'), in one transaction. */
+  /**
+   * Writes a removed record's whole row again (a group's with its counters'),
+   * and the history the removal took, exactly, in one transaction; what was
+   * counted on it since is logged with them.
+   */
   async writeBack(database: SqliteDatabase, record: HomeItem): Promise<void> {
     const records = record instanceof Group ? [record, ...(record.counters ?? [])] : [record];
-    const putBack: RowChange = { kind: 'put-back' };
+    const putBack: RowChange = { kind: 'put-back', logged: [] };
+    const removed = this._removed.get(record);
     await this._run(
       database,
       records.map((each) => [each, putBack] as const),
@@ -276,8 +381,22 @@ export class RowWrites implements HeldState {
           for (const each of records) {
             batch.insert(tableOf(each), wholeRow(each), { conflictAlgorithm: 'replace' });
           }
+          if (removed !== undefined && removed.rows.length > 0) {
+            const rows = removed.rows.map((row) => [
+              row.id,
+              row.counter_id,
+              row.time,
+              row.change,
+              row.count,
+              row.installation,
+            ]);
+            batch.rawUpdate(putBackLogs, [JSON.stringify(rows)]);
+          }
+          for (const each of records)
+            this._logCount(batch, each, null, removed?.counts.get(each.id));
         }),
     );
+    this._removed.delete(record);
   }
 
   /**
@@ -292,6 +411,8 @@ export class RowWrites implements HeldState {
     await this._run(database, entries, () =>
       database.transaction((batch) => {
         for (const tile of tiles) {
+          // Each row carries its count as memory holds it: what was counted and not yet logged goes with it.
+          if (this.made(tile).length > 0) this._logCount(batch, tile);
           batch.update(tableOf(tile), tile.toJson(), { where: 'id = ?', whereArgs: [tile.id] });
         }
       }),
@@ -303,14 +424,20 @@ export class RowWrites implements HeldState {
    * resolves to the counts it replaced, read in the same transaction.
    */
   async zeroGroup(database: SqliteDatabase, group: Group, counters: Counter[]): Promise<Row[]> {
-    const [read] = await this._run(
-      database,
-      counters.map((counter) => [counter, resetOf(counter, false)] as const),
-      () =>
-        database.transaction((batch) => {
-          batch.rawQuery(groupCountsBefore, [group.id]);
-          batch.rawUpdate(zeroGroupCounts, [group.id]);
-        }),
+    const time = this._log.stamp();
+    const entries = counters.map((counter) => {
+      const reset = resetOf(counter, false);
+      const logs = logOf(time, counter.rawCount, 0, addedBy(reset));
+      return [counter, withLogged(reset, logs)] as const;
+    });
+    const listed = JSON.stringify(counters.map((counter) => counter.id));
+    const [read] = await this._run(database, entries, () =>
+      database.transaction((batch) => {
+        batch.rawQuery(groupCountsBefore, [group.id]);
+        for (const counter of counters) this._logCount(batch, counter, { to: 0 });
+        batch.rawUpdate(logZeroedUnlisted, [time, this._log.installation(), group.id, listed]);
+        batch.rawUpdate(zeroGroupCounts, [group.id]);
+      }),
     );
     return rowsOf(read);
   }
@@ -333,12 +460,17 @@ export class RowWrites implements HeldState {
     await this._run(database, counted, () =>
       database.transaction((batch) => {
         for (const [counter] of entries) {
+          this._logCount(batch, counter);
           batch.update('counters', [['count', counter.rawCount]], {
             where: 'id = ?',
             whereArgs: [counter.id],
           });
         }
-        for (const [id, add] of unlisted) batch.rawUpdate(addToCountSql, [add, id]);
+        for (const [id, add] of unlisted) {
+          const write = { counterId: id, made: [], after: { add }, time: this._log.stamp() };
+          batch.rawUpdate(...logStatement({ ...write, installation: this._log.installation() }));
+          batch.rawUpdate(addToCountSql, [add, id]);
+        }
       }),
     );
   }
@@ -372,7 +504,7 @@ export class RowWrites implements HeldState {
       if (!outcomeUnknown(error) || row === undefined || !wholeRows.has(record)) {
         return onFailure(error, change);
       }
-      return rowAsSent(row);
+      return rowAsSent(row, loggedOf(change));
     };
     // A write issued by a retry stores what is owed; it adds nothing to it.
     return this._ledger.track(entries, issueNoting, { retry: this._retrying, onFailure: owing });

@@ -7,6 +7,16 @@ const createGroupsTable =
   'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);';
 const createCountersTable =
   'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);';
+/**
+ * Every change of a count: the counter, when (ms since the epoch, UTC), what
+ * it added, the count it left and the installation that made it. Ids are
+ * never reused, so rows put back by an undo keep theirs.
+ */
+const createChangesTable =
+  'CREATE TABLE count_changes(id INTEGER PRIMARY KEY AUTOINCREMENT,counter_id INTEGER,time INTEGER,change REAL,count REAL,installation TEXT);';
+// By counter and time; the change rides along, so a span's sum reads the index alone.
+const createChangesIndex =
+  'CREATE INDEX count_changes_by_time ON count_changes(counter_id, time, change);';
 
 /**
  * The steps that bring the file from each version to the next, all inside
@@ -19,6 +29,12 @@ const upgradeSteps: ((db: SqliteDatabase) => Promise<void>)[] = [
     await db.execute(createCountersTable);
     // Issued first and run first; awaited too, so a failure undoes the creation.
     await groups;
+  },
+  async (db) => {
+    await db.transaction((batch) => {
+      batch.execute(createChangesTable);
+      batch.execute(createChangesIndex);
+    });
   },
 ];
 export const schemaVersion = upgradeSteps.length;
@@ -52,12 +68,22 @@ export const storedTables = {
     count: 'real',
     group_id: 'integer',
   },
+  count_changes: {
+    id: 'integer',
+    counter_id: 'integer',
+    time: 'integer',
+    change: 'real',
+    count: 'real',
+    installation: 'text',
+  },
 } as const satisfies BackupShape['tables'];
 
 /** What a file must be for its rows to be restored. */
 export const backupShape: BackupShape = {
   version: schemaVersion,
   tables: storedTables,
+  // A backup made before the history was kept restores with none.
+  since: { count_changes: 2 },
   // A counter restored without its group shows on home: a group made later
   // must not take it in, so new groups' ids pass every group id a counter holds.
   afterRows: [
@@ -67,7 +93,7 @@ export const backupShape: BackupShape = {
 };
 
 export const storedColumns =
-  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters');";
+  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters', 'count_changes');";
 
 /** The columns the app reads that the rows of `storedColumns` lack, as `table.column`. */
 export function missingColumns(rows: Row[]): string[] {
@@ -125,3 +151,23 @@ export const addToCountSql = 'UPDATE counters SET count = COALESCE(count, 0) + ?
 export const createMarksTable =
   'CREATE TABLE IF NOT EXISTS saved_changes(id TEXT PRIMARY KEY) WITHOUT ROWID;';
 export const insertMark = 'INSERT OR IGNORE INTO saved_changes(id) VALUES (?)';
+
+// ---- The history of counts
+
+/** A counter's changes, as a removal takes them and its undo puts them back. */
+export const readCounterLogs = 'SELECT * FROM count_changes WHERE counter_id = ? ORDER BY id';
+export const deleteCounterLogs = 'DELETE FROM count_changes WHERE counter_id = ?';
+const ofGroup = 'counter_id IN (SELECT id FROM counters WHERE group_id = ?)';
+export const readGroupLogs = `SELECT * FROM count_changes WHERE ${ofGroup} ORDER BY id`;
+export const deleteGroupLogs = `DELETE FROM count_changes WHERE ${ofGroup}`;
+
+/** Rows put back exactly as they were read, ids too: `[id, counter_id, time, change, count, installation]` each. */
+export const putBackLogs =
+  'INSERT OR IGNORE INTO count_changes (id, counter_id, time, change, count, installation) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)';
+
+/**
+ * A group's reset of the counters memory does not hold (listed in the JSON
+ * array of ids), before it zeroes them: each loses what it held.
+ */
+export const logZeroedUnlisted =
+  'INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT id, ?, 0 - count, 0, ? FROM counters WHERE group_id = ? AND count <> 0 AND abs(count) <= 1.7976931348623157e308 AND id NOT IN (SELECT value FROM json_each(?))';

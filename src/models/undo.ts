@@ -2,7 +2,8 @@ import { Counter } from './counter';
 import { Group } from './group';
 import type { HomeLists } from './home_lists';
 import { hasTies } from './home_tree';
-import { applyChanges, undoReset } from './row_changes';
+import { logOf } from './count_log';
+import { addedBy, applyChanges, undoReset, withLogged } from './row_changes';
 import { readInt, readReal, type Row } from './row';
 import type { RemovedGroup, RowWrites } from './row_writes';
 import type { StorageLink } from './storage_link';
@@ -25,6 +26,8 @@ export interface UndoRooms {
   lists: HomeLists;
   writes: RowWrites;
   changed(): void;
+  /** The time of a change made now, as the history logs it. */
+  stamp(): number;
 }
 
 /**
@@ -115,10 +118,16 @@ export class Undo {
       const { link, writes, changed } = this._rooms;
       const database = link.forWriting();
       const taken = new Map(rows.map((row) => [readInt(row, 'id'), readReal(row, 'count')]));
+      const time = this._rooms.stamp();
       const entries = (group.counters ?? [])
         .filter((counter) => taken.has(counter.id))
-        .map((counter) => [counter, undoReset(counter, taken.get(counter.id) ?? null)] as const);
-      for (const [counter, change] of entries) applyChanges(counter, [change]);
+        .map((counter) => {
+          const change = undoReset(counter, taken.get(counter.id) ?? null);
+          const before = counter.rawCount;
+          applyChanges(counter, [change]);
+          const logs = logOf(time, before, counter.rawCount, addedBy(change));
+          return [counter, withLogged(change, logs)] as const;
+        });
       group.recalculate();
       changed();
       const held = new Set(entries.map(([counter]) => counter.id));

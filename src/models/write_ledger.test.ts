@@ -11,7 +11,7 @@ const refused = () =>
   new SqliteError({ name: 'SQLite3Error', message: 'constraint failed', code: 19, ioError: null });
 const row = addToCount(1);
 const count = setCount(0, false);
-const putBack: RowChange = { kind: 'put-back' };
+const putBack: RowChange = { kind: 'put-back', logged: [] };
 const remove: RowChange = { kind: 'delete' };
 const insert = (uncertain: boolean): RowChange => ({ kind: 'insert', group: null, uncertain });
 
@@ -59,7 +59,7 @@ describe('the ledger', () => {
     await Promise.allSettled([first, second]);
     // Set to 5, then 2 added: merged the other way round, the set would have swallowed the taps.
     expect(book.changesOf(a)).toEqual([
-      { kind: 'update', whole: true, fields: {}, count: { set: true, to: 5, add: 2 } },
+      { kind: 'update', whole: true, fields: {}, count: { set: true, to: 5, add: 2 }, logged: [] },
     ]);
   });
 

@@ -54,8 +54,14 @@ export class WriteLedger<Change> {
    * come back in another order (a dying worker fails them all at once).
    */
   private readonly _owed = new Map<HomeItem, Owed<Change>[]>();
-  /** The changes on their way, each with whether it is a retry of what is owed. */
-  private readonly _onTheirWay = new Map<HomeItem, { change: Change; retry: boolean }[]>();
+  /**
+   * The changes on their way, each with whether it is a retry of what is
+   * owed and whether its write has been issued yet.
+   */
+  private readonly _onTheirWay = new Map<
+    HomeItem,
+    { change: Change; retry: boolean; issued: boolean }[]
+  >();
   private _issued = 0;
   private _unanswered = 0;
   private _idle: (() => void)[] = [];
@@ -140,17 +146,22 @@ export class WriteLedger<Change> {
   ): Promise<T> {
     const retry = options.retry ?? false;
     const onFailure = options.onFailure ?? ((_, change) => change);
-    for (const [record, change] of entries) {
+    const mine = entries.map(([record, change]) => {
+      const item = { change, retry, issued: false };
       const changes = this._onTheirWay.get(record);
-      if (changes === undefined) this._onTheirWay.set(record, [{ change, retry }]);
-      else changes.push({ change, retry });
-    }
+      if (changes === undefined) this._onTheirWay.set(record, [item]);
+      else changes.push(item);
+      return item;
+    });
     while (this._gate !== null) await this._gate;
     const issued = ++this._issued;
     this._unanswered++;
     this._issuing();
     try {
-      const result = await issue();
+      // The write is built as it is issued: until then its changes count as not issued.
+      const answer = issue();
+      for (const item of mine) item.issued = true;
+      const result = await answer;
       this._settle(entries, retry, issued, null);
       return result;
     } catch (error) {
@@ -223,6 +234,19 @@ export class WriteLedger<Change> {
     const owed = this._owedOf(record);
     const coming = (this._onTheirWay.get(record) ?? []).filter((each) => !each.retry);
     return [...(owed === null ? [] : [owed]), ...coming.map((each) => each.change)];
+  }
+
+  /**
+   * What the record owes the file, then the changes whose writes wait to be
+   * issued: what a write issued now stores of it besides its own, as memory
+   * holds it.
+   */
+  notIssued(record: HomeItem): Change[] {
+    const owed = this._owedOf(record);
+    const waiting = (this._onTheirWay.get(record) ?? []).filter(
+      (each) => !each.retry && !each.issued,
+    );
+    return [...(owed === null ? [] : [owed]), ...waiting.map((each) => each.change)];
   }
 
   /** Whether the file holds what memory holds of this record, with nothing on its way. */

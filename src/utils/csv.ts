@@ -1,3 +1,5 @@
+import { isoLocal, offsetIn, offsetSpans } from './local_time';
+
 /** One counter as a spreadsheet row. */
 export interface CsvCounter {
   name: string | null;
@@ -63,6 +65,45 @@ export function countersCsv(counters: readonly CsvCounter[]): string {
         textCell(c.created),
       ].join(','),
     );
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+/** One change of a count as a spreadsheet row. */
+export interface CsvChange {
+  counter: string | null;
+  /** The name of the counter's group, or null for one on the home list. */
+  group: string | null;
+  /** When, in ms since the epoch. */
+  time: number;
+  change: number | null;
+  /** The count it left. */
+  count: number | null;
+}
+
+export const historyHeader = ['counter', 'group', 'time', 'change', 'count'] as const;
+
+/**
+ * The changes as CSV text, as the counters' is: a header row, then one row
+ * per change, its time in ISO 8601 with the local offset of that moment.
+ */
+export function historyCsv(changes: readonly CsvChange[], timeZone?: string): string {
+  const lines = [historyHeader.join(',')];
+  if (changes.length > 0) {
+    const first = changes.reduce((low, c) => Math.min(low, c.time), Infinity);
+    const last = changes.reduce((high, c) => Math.max(high, c.time), -Infinity);
+    const spans = offsetSpans(first, last + 1, timeZone);
+    for (const c of changes) {
+      lines.push(
+        [
+          textCell(c.counter),
+          textCell(c.group),
+          isoLocal(c.time, offsetIn(spans, c.time)),
+          numberCell(c.change),
+          numberCell(c.count),
+        ].join(','),
+      );
+    }
   }
   return `${lines.join('\r\n')}\r\n`;
 }

@@ -12,6 +12,7 @@ import {
 import { Counter, type CounterFields } from '../counter';
 import { CountersModel } from '../counters';
 import { Group, type GroupFields } from '../group';
+import { schemaVersion } from '../schema';
 
 export function makeCounter(overrides: Partial<CounterFields> = {}): Counter {
   return new Counter({ name: 'Laps', color: 'red', value: 1, count: 0, ...overrides });
@@ -86,6 +87,11 @@ export interface StartOptions {
   requestPersistence?: () => void;
   /** Where the page keeps its unsaved changes; none by default. */
   journal?: JournalStore;
+  /** The history's clock and zone; the machine's by default. */
+  now?: () => number;
+  timeZone?: string;
+  /** When old changes are folded after the open; never by default (a test folds them itself). */
+  foldAfterMs?: number | null;
 }
 
 /** A model on the real engine, once its start-up load has finished; the statement log starts empty. */
@@ -102,6 +108,9 @@ export async function startModel(options: StartOptions = {}): Promise<Started> {
     preferences: async () => preferences.store,
     requestPersistence: options.requestPersistence,
     journal: options.journal ?? null,
+    now: options.now,
+    timeZone: options.timeZone,
+    foldAfterMs: options.foldAfterMs ?? null,
   });
   await until(model, () => model.storageStatus !== 'opening' && model.preferences !== null);
   sqlite.log.length = 0;
@@ -111,7 +120,10 @@ export async function startModel(options: StartOptions = {}): Promise<Started> {
 /** Closes the file and starts a new model on it, as the next run of the app would. */
 export async function restart(
   started: Started,
-  options: Pick<StartOptions, 'tabLock' | 'answerMs' | 'journal' | 'access'> = {},
+  options: Pick<
+    StartOptions,
+    'tabLock' | 'answerMs' | 'journal' | 'access' | 'now' | 'timeZone' | 'foldAfterMs'
+  > = {},
 ): Promise<Started> {
   await started.sqlite.host.dispatch('close', null);
   return startModel({
@@ -172,7 +184,7 @@ export function refuseRows(sqlite: InMemorySqlite, when: string): void {
 /** What another tab does while it holds the file: opens it, changes it, closes it. */
 export async function otherTabWrites(files: Map<string, Uint8Array>, sql: string) {
   const other = await inMemorySqlite(files);
-  await other.access.openDatabase('/tallimo_database.db', { version: 1 }).opened;
+  await other.access.openDatabase('/tallimo_database.db', { version: schemaVersion }).opened;
   other.poke(sql);
   const changed = other.peek('SELECT changes() AS changed')[0]?.changed;
   await other.host.dispatch('close', null);
@@ -227,6 +239,34 @@ export function allRows(sqlite: InMemorySqlite) {
     groups: sqlite.peek('SELECT * FROM groups ORDER BY id'),
     counters: sqlite.peek('SELECT * FROM counters ORDER BY id'),
   };
+}
+
+/** Whether a statement is the history's logging of a write of a count. */
+export function logsCount(statement: { sql: string }): boolean {
+  return /^(WITH fresh AS|INSERT INTO count_changes)/.test(statement.sql);
+}
+
+/** The statements that reached the database, the history's logging of counts left out. */
+export function rowStatements(sqlite: InMemorySqlite) {
+  return sqlite.log.filter((statement) => !logsCount(statement));
+}
+
+/** Every stored change of a count, whole, in the order logged. */
+export function storedChanges(sqlite: InMemorySqlite) {
+  return sqlite.peek('SELECT * FROM count_changes ORDER BY id');
+}
+
+/** What the history holds of each counter, by id: its changes added up, and how many. */
+export function loggedSums(sqlite: InMemorySqlite): Map<number, { net: number; changes: number }> {
+  const rows = sqlite.peek(
+    'SELECT counter_id, total(change) AS net, COUNT(*) AS changes FROM count_changes GROUP BY counter_id',
+  );
+  return new Map(
+    rows.map((row) => [
+      row.counter_id as number,
+      { net: row.net as number, changes: row.changes as number },
+    ]),
+  );
 }
 
 /** What the home list shows: each tile's name and figure, and a group's counters in order. */

@@ -8,7 +8,7 @@ export {
   startStorageWorker,
 } from './browser';
 export { StorageClosedError } from './connection';
-export type { ReadBatch, SqliteDatabase } from './database';
+export type { ReadBatch, SqliteDatabase, StatementBatch } from './database';
 export { isDamagedFile, outcomeUnknown, writeFailureOf, type WriteFailure } from './failures';
 export {
   HostFailedError,

@@ -1,0 +1,176 @@
+import type { PreferenceStore } from '../platform/preferences';
+import type { SqlValue } from './row';
+
+/** One change of a count as the history keeps it, made when the person made it. */
+export interface CountLog {
+  /** When, in ms since the epoch (UTC); no two of one page's changes share one. */
+  readonly time: number;
+  /** What it added to the count. */
+  readonly change: number;
+  /** The count it left. */
+  readonly count: number | null;
+}
+
+/**
+ * The change from one count to another, as the history keeps it: what was
+ * added, when that is what the change did (a step of 0.2 is logged as 0.2,
+ * not as the difference of two sums), else the difference. Nothing for no
+ * change, nor for one to or from a count that is no finite number, which no
+ * sum of changes can stand for.
+ */
+export function logOf(
+  time: number,
+  before: number | null,
+  after: number | null,
+  added: number | null = null,
+): CountLog[] {
+  const change = added ?? (after ?? 0) - (before ?? 0);
+  if (!Number.isFinite(after ?? 0)) return [];
+  if (change === 0 || !Number.isFinite(change)) return [];
+  return [{ time, change, count: after }];
+}
+
+/**
+ * The times changes are logged at: the clock's, but each later than the one
+ * before, so a retry can tell a change it stored already by its time.
+ */
+export class LogClock {
+  private _last = -Infinity;
+
+  constructor(readonly now: () => number = Date.now) {}
+
+  stamp(): number {
+    this._last = Math.max(this.now(), this._last + 1);
+    return this._last;
+  }
+}
+
+const installationKey = 'installation';
+const idLetters = 'abcdefghijklmnopqrstuvwxyz234567';
+
+function newId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (byte) => idLetters[byte & 31]).join('');
+}
+
+/**
+ * This installation's own id, written with every change it logs so that
+ * changes from several devices can be told apart: made once and kept in the
+ * preferences. Read as the model starts; one needed before the store answers
+ * is made then, and kept unless the store already held one.
+ */
+export class Installation {
+  private _id: string | null = null;
+  private _store: PreferenceStore | null = null;
+
+  constructor(obtain: () => Promise<PreferenceStore>) {
+    void this._load(obtain);
+  }
+
+  private async _load(obtain: () => Promise<PreferenceStore>): Promise<void> {
+    try {
+      const store = await obtain();
+      const kept = await store.getText(installationKey);
+      this._store = store;
+      if (kept !== null && kept !== '') this._id = kept;
+      else if (this._id !== null) this._keep(this._id);
+    } catch (error) {
+      // Without the store each run makes its own; the changes are logged all the same.
+      console.warn('The installation id could not be read:', error);
+    }
+  }
+
+  get id(): string {
+    if (this._id === null) {
+      this._id = newId();
+      this._keep(this._id);
+    }
+    return this._id;
+  }
+
+  private _keep(id: string): void {
+    this._store
+      ?.setText(installationKey, id)
+      .catch((error: unknown) => console.warn('The installation id was not kept:', error));
+  }
+}
+
+/** What a write makes of a counter's stored count. */
+export type CountAfter =
+  /** It sets the count to this. */
+  | { readonly to: number | null }
+  /** It adds this to the stored count. */
+  | { readonly add: number };
+
+/** One write of a counter's count, as the history logs it. */
+export interface CountWrite {
+  readonly counterId: number | null;
+  /** The changes made that the count written holds: some may be logged already. */
+  readonly made: readonly CountLog[];
+  readonly after: CountAfter;
+  /** The time of the one change that stands for the write when the changes made do not add up. */
+  readonly time: number;
+  readonly installation: string;
+  /**
+   * The count the changes start from, when it is not the one stored before
+   * the write: that of a row the write puts back.
+   */
+  readonly from?: number | null;
+  /** Logs nothing once the change kept outside the file under this mark is stored. */
+  readonly unlessMark?: string;
+}
+
+/** Placeholders numbered as their values are added, so one value may be named twice. */
+function placeholders() {
+  const args: SqlValue[] = [];
+  return {
+    args,
+    bind(value: SqlValue): string {
+      args.push(value);
+      return `?${args.length}`;
+    },
+  };
+}
+
+/**
+ * Logs what a write does to the counter's count, in the write's transaction
+ * and before it: the changes made, when they add up to it (a write stores
+ * every change made to the count so far, as memory holds it), or else the
+ * write's whole difference as one change. So the changes logged always add
+ * up to the count stored, and a write stored twice (a retry after a lost
+ * answer) logs nothing the second time. Of several changes made, those the
+ * file holds already are left out. Nothing is logged for a counter that is
+ * not there.
+ */
+export function logStatement(write: CountWrite): [string, SqlValue[]] {
+  const { after, made } = write;
+  const { args, bind } = placeholders();
+  const id = bind(write.counterId);
+  const installation = bind(write.installation);
+  const base = write.from === undefined ? 'COALESCE(count, 0)' : bind(write.from ?? 0);
+  const target = 'to' in after ? bind(after.to ?? 0) : `(${base} + ${bind(after.add)})`;
+  const unless =
+    write.unlessMark === undefined
+      ? ''
+      : ` AND NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ${bind(write.unlessMark)})`;
+  const time = bind(write.time);
+  const step = `${target} - ${base}`;
+  // A change of a count no double can hold is not logged.
+  const whole = `SELECT id, ${time}, ${step}, ${target}, ${installation} FROM counters WHERE id = ${id} AND ${step} <> 0 AND abs(${step}) <= 1.7976931348623157e308${unless}`;
+  const insert = 'INSERT INTO count_changes (counter_id, time, change, count, installation)';
+  if (made.length === 0) return [`${insert} ${whole}`, args];
+  if (made.length === 1) {
+    const [log] = made as [CountLog];
+    const change = bind(log.change);
+    const fits = `${base} + ${change} = ${target}`;
+    const own = `SELECT id, ${bind(log.time)}, ${change}, ${target}, ${installation} FROM counters WHERE id = ${id} AND ${fits}${unless}`;
+    return [`${insert} ${own} UNION ALL ${whole} AND NOT (${fits})`, args];
+  }
+  const rows = bind(JSON.stringify(made.map((log) => [log.time, log.change, log.count])));
+  const fresh = `SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM json_each(${rows}) AS made WHERE NOT EXISTS (SELECT 1 FROM count_changes AS c WHERE c.counter_id = ${id} AND c.time = made.value ->> 0 AND c.installation = ${installation})`;
+  const fits = `(SELECT ${base} FROM counters WHERE id = ${id}) + (SELECT total(change) FROM fresh) = (SELECT ${target} FROM counters WHERE id = ${id})`;
+  return [
+    `WITH fresh AS (${fresh}) ${insert} SELECT ${id}, time, change, count, ${installation} FROM fresh WHERE ${fits}${unless} UNION ALL ${whole} AND NOT (${fits})`,
+    args,
+  ];
+}

@@ -1,0 +1,575 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { pageJournalStore } from '../platform/journal_store';
+import type { CountersModel } from './counters';
+import { foldAfterDays } from './history';
+import {
+  allRows,
+  captureConsole,
+  homeCounter,
+  homeGroup,
+  loggedSums,
+  pageStorage,
+  restart,
+  startModel,
+  storedChanges,
+  storedRow,
+  storedWorld,
+  until,
+  withStored,
+  type Started,
+} from './testing/model_fixture';
+
+captureConsole();
+
+const hour = 3_600_000;
+const day = 24 * hour;
+
+const shellPath = process.env.SQLITE3_PATH ?? 'sqlite3';
+
+function shell(args: string[], input = ''): string {
+  const run = spawnSync(shellPath, args, { input, encoding: 'utf8' });
+  if (run.error) throw run.error;
+  if (run.status !== 0) throw new Error(`sqlite3 failed: ${run.stderr}`);
+  return run.stdout;
+}
+
+/**
+ * The file as version 1 of the app left it, written by the sqlite3 shell,
+ * and its rows as the shell reads them back.
+ */
+function versionOneFile(sql: string[]) {
+  const folder = mkdtempSync(join(tmpdir(), 'tallimo-v1-'));
+  try {
+    const path = join(folder, 'tallimo_database.db');
+    const script = [
+      'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);',
+      'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);',
+      ...sql.map((statement) => `${statement};`),
+      'PRAGMA user_version = 1;',
+    ].join('\n');
+    shell([path], script);
+    const rows = (table: string) =>
+      JSON.parse(shell(['-readonly', '-json', path, `SELECT * FROM ${table} ORDER BY id`]) || '[]');
+    return {
+      bytes: new Uint8Array(readFileSync(path)),
+      rows: { groups: rows('groups') as unknown[], counters: rows('counters') as unknown[] },
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Each counter's count, as stored, beside what its logged changes add up to from `start`. */
+function countsAndLogs(started: Started, starts: Record<number, number>) {
+  const sums = loggedSums(started.sqlite);
+  return started.sqlite.peek('SELECT id, count FROM counters ORDER BY id').map((row) => {
+    const id = row.id as number;
+    return {
+      id,
+      count: (row.count as number | null) ?? 0,
+      logged: (starts[id] ?? 0) + (sums.get(id)?.net ?? 0),
+    };
+  });
+}
+
+function agree(rows: ReturnType<typeof countsAndLogs>) {
+  return rows.map(({ id, logged }) => ({ id, count: logged }));
+}
+
+describe('the file of version 1', () => {
+  it('is brought to version 2 in place: every row kept exactly, and a history that starts empty', async () => {
+    const file = versionOneFile(storedWorld);
+    const { sqlite, model } = await startModel({
+      files: new Map([['/tallimo_database.db', file.bytes]]),
+    });
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(model.storageStatus).toBe('ready');
+    // The step runs in the open's one exclusive transaction, and the version is set in it.
+    const framing = sqlite.framing;
+    expect(framing.slice(0, 2)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE']);
+    expect(framing.slice(framing.indexOf('PRAGMA user_version = 2'))).toEqual([
+      'PRAGMA user_version = 2',
+      'COMMIT',
+    ]);
+    expect(file.rows.counters).toHaveLength(4);
+    expect(allRows(sqlite)).toEqual(file.rows);
+    expect(storedChanges(sqlite)).toEqual([]);
+    expect(
+      sqlite.peek(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'count_changes'",
+      ),
+    ).toEqual([{ name: 'count_changes_by_time' }]);
+    // The sequences go on where the shell left them.
+    expect(sqlite.peek('SELECT name, seq FROM sqlite_sequence ORDER BY name')).toEqual([
+      { name: 'counters', seq: 10 },
+      { name: 'groups', seq: 4 },
+    ]);
+    await model.add(homeCounter(model, 'Door'));
+    expect(storedChanges(sqlite)).toMatchObject([{ counter_id: 9, change: 1, count: 42 }]);
+  });
+});
+
+/** The history's statements: the logging of a count, or a group's reset of counters memory does not hold. */
+const historyStatement = /^(WITH fresh AS|INSERT INTO count_changes)/;
+
+type Kind = [
+  string,
+  /** Readies the change, and says what it acts on. */
+  (started: Started) => Promise<void>,
+  (model: CountersModel) => Promise<void>,
+  /** The counter whose count it changes, and the changes it logs: [change, count after]. */
+  { id: number; count: number | null; logged: [number, number][] },
+];
+
+const door = (model: CountersModel) => homeCounter(model, 'Door');
+const birds = (model: CountersModel) => homeGroup(model, 'Birds');
+const nothing = async () => {};
+
+const kinds: Kind[] = [
+  ['a tap on plus', nothing, (m) => m.add(door(m)), { id: 9, count: 42, logged: [[1, 42]] }],
+  ['a tap on minus', nothing, (m) => m.subtract(door(m)), { id: 9, count: 40, logged: [[-1, 40]] }],
+  [
+    "the quick dialog's add",
+    nothing,
+    (m) => m.quickAction(door(m), 2.5, 'add'),
+    { id: 9, count: 43.5, logged: [[2.5, 43.5]] },
+  ],
+  [
+    "the quick dialog's subtract",
+    nothing,
+    (m) => m.quickAction(door(m), 2.5, 'subtract'),
+    { id: 9, count: 38.5, logged: [[-2.5, 38.5]] },
+  ],
+  ['a reset', nothing, (m) => m.resetCounter(door(m)), { id: 9, count: 0, logged: [[-41, 0]] }],
+  [
+    'a count typed in the edit form',
+    nothing,
+    (m) => {
+      door(m).count = 50;
+      return m.updateCounter(door(m));
+    },
+    { id: 9, count: 50, logged: [[9, 50]] },
+  ],
+  [
+    'the undo of a reset',
+    ({ model }) => model.resetCounter(door(model)),
+    (m) => m.undo(m.undoOffer!),
+    { id: 9, count: 41, logged: [[41, 41]] },
+  ],
+  [
+    "a group's reset",
+    ({ model }) => model.getCountersByGroup(birds(model)),
+    (m) => m.resetAllCounters(birds(m)),
+    { id: 7, count: 0, logged: [[-12.5, 0]] },
+  ],
+  [
+    "the undo of a group's reset",
+    async ({ model }) => {
+      await model.getCountersByGroup(birds(model));
+      await model.resetAllCounters(birds(model));
+    },
+    (m) => m.undo(m.undoOffer!),
+    { id: 7, count: 12.5, logged: [[12.5, 12.5]] },
+  ],
+];
+
+describe('every change of a count, logged with it', () => {
+  it.each(kinds)(
+    '%s: in the same transaction as the count, so a failure of either stores neither, and a retry both once',
+    async (_, ready, act, expected) => {
+      const started = await withStored(storedWorld);
+      const { model, sqlite } = started;
+      await ready(started);
+      const count = () =>
+        storedRow(sqlite, 'Door').id === expected.id
+          ? storedRow(sqlite, 'Door').count
+          : sqlite.peek('SELECT count FROM counters WHERE id = ?', [expected.id])[0]!.count;
+      const before = { count: count(), changes: storedChanges(sqlite) };
+
+      // The count's own statement fails after the history's has run in its transaction.
+      sqlite.failWrites({ matching: /^UPDATE counters/, times: 1 });
+      await expect(act(model)).rejects.toThrow(/I\/O error/);
+      expect({ count: count(), changes: storedChanges(sqlite) }).toEqual(before);
+      // And the history's own fails in the retry: still neither.
+      sqlite.failWrites({ matching: historyStatement, times: 1 });
+      await model.retryUnsaved();
+      expect(model.notSaved).not.toBeNull();
+      expect({ count: count(), changes: storedChanges(sqlite) }).toEqual(before);
+
+      sqlite.failWrites(null);
+      await model.retryUnsaved();
+      expect(model.notSaved).toBeNull();
+      expect(count()).toBe(expected.count);
+      const added = storedChanges(sqlite).slice(before.changes.length);
+      expect(added.map((row) => [row.counter_id, row.change, row.count])).toEqual(
+        expected.logged.map(([change, after]) => [expected.id, change, after]),
+      );
+      // Stored again (the next write carries it too), it is logged no more.
+      await model.retryUnsaved();
+      await model.add(door(model));
+      const again = storedChanges(sqlite).slice(before.changes.length);
+      expect(again.filter((row) => row.counter_id === expected.id)).toHaveLength(
+        expected.id === 9 ? expected.logged.length + 1 : expected.logged.length,
+      );
+    },
+  );
+
+  it('logs a tap once when the worker died after storing it and before it answered', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    sqlite.crashAfter((sql) => sql.startsWith('UPDATE counters'));
+    await expect(model.add(door(model))).rejects.toThrow();
+    // The new worker opens the file, and the tap owed as the row it sent is stored again.
+    await until(model, () => model.notSaved === null);
+    expect(storedRow(sqlite, 'Door').count).toBe(42);
+    await model.add(door(model));
+    expect(storedChanges(sqlite).map((row) => [row.change, row.count])).toEqual([
+      [1, 42],
+      [1, 43],
+    ]);
+  });
+
+  it('logs each tap on its own, at its own time, when several are stored by one write', async () => {
+    let now = Date.parse('2026-05-04T10:00:00Z');
+    const started = await withStored(storedWorld);
+    const { model, sqlite } = await restart(started, { now: () => now });
+    sqlite.failWrites();
+    for (let tap = 0; tap < 3; tap++) {
+      now += 1000;
+      await model.add(door(model)).catch(() => {});
+    }
+    sqlite.failWrites(null);
+    await model.retryUnsaved();
+    expect(storedChanges(sqlite).map((row) => [row.time, row.change, row.count])).toEqual([
+      [Date.parse('2026-05-04T10:00:01Z'), 1, 42],
+      [Date.parse('2026-05-04T10:00:02Z'), 1, 43],
+      [Date.parse('2026-05-04T10:00:03Z'), 1, 44],
+    ]);
+  });
+
+  it('logs what a write did to the stored count when that is not what was counted here', async () => {
+    const started = await withStored(storedWorld);
+    const { model, sqlite } = started;
+    // Another write reached the row first (a group reset on its way, as a tap stands over it).
+    sqlite.poke(
+      "UPDATE counters SET count = 0 WHERE id = 9; INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, 1, -41, 0, 'elsewhere')",
+    );
+    await model.add(door(model));
+    expect(storedRow(sqlite, 'Door').count).toBe(42);
+    expect(storedChanges(sqlite).map((row) => [row.change, row.count])).toEqual([
+      [-41, 0],
+      [42, 42],
+    ]);
+    const rows = countsAndLogs(started, { 7: 12.5, 9: 41 });
+    expect(agree(rows)).toEqual(rows.map(({ id, count }) => ({ id, count })));
+  });
+});
+
+describe('a removal and its undo', () => {
+  async function withTaps() {
+    const started = await withStored(storedWorld);
+    const { model } = started;
+    await model.getCountersByGroup(birds(model));
+    const wren = birds(model).counters![0]!;
+    for (const counter of [door(model), door(model), wren, door(model)]) await model.add(counter);
+    return { ...started, wren };
+  }
+
+  it("takes a counter's history with it, and puts it back exactly", async () => {
+    const { model, sqlite } = await withTaps();
+    const before = storedChanges(sqlite);
+    expect(before.map((row) => row.counter_id)).toEqual([9, 9, 7, 9]);
+    await model.removeCounter(door(model));
+    expect(storedChanges(sqlite)).toEqual(before.filter((row) => row.counter_id !== 9));
+    await model.undo(model.undoOffer!);
+    expect(storedChanges(sqlite)).toEqual(before);
+    await model.add(door(model));
+    expect(storedChanges(sqlite).at(-1)).toMatchObject({ id: 5, counter_id: 9, count: 45 });
+  });
+
+  it("takes a group's counters' history with them, and puts it back exactly", async () => {
+    const { model, sqlite } = await withTaps();
+    const before = storedChanges(sqlite);
+    await model.removeGroup(birds(model));
+    expect(storedChanges(sqlite)).toEqual(before.filter((row) => row.counter_id !== 7));
+    await model.undo(model.undoOffer!);
+    expect(storedChanges(sqlite)).toEqual(before);
+  });
+
+  it('logs what was counted on a counter put back whose write failed, once it is stored', async () => {
+    const { model, sqlite } = await withTaps();
+    const before = storedChanges(sqlite);
+    await model.removeCounter(door(model));
+    sqlite.failWrites();
+    await expect(model.undo(model.undoOffer!)).rejects.toThrow();
+    await model.add(door(model)).catch(() => {});
+    sqlite.failWrites(null);
+    await model.retryUnsaved();
+    expect(storedRow(sqlite, 'Door').count).toBe(45);
+    const after = storedChanges(sqlite);
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.slice(before.length)).toMatchObject([{ counter_id: 9, change: 1, count: 45 }]);
+  });
+});
+
+describe('a counter’s days and hours', () => {
+  const zone = 'Europe/Berlin';
+
+  /** Taps made at these moments (a minus for a negative step), through the model, on the clock it reads. */
+  async function tappedAt(moments: [string, 1 | -1][], now: string) {
+    let clock = 0;
+    const { model, sqlite } = await restart(await withStored(storedWorld), {
+      now: () => clock,
+      timeZone: zone,
+    });
+    for (const [moment, sign] of moments) {
+      clock = Date.parse(moment);
+      await (sign > 0 ? model.add(door(model)) : model.subtract(door(model)));
+    }
+    clock = Date.parse(now);
+    return {
+      model,
+      sqlite,
+      door: door(model),
+      at: (moment: string) => (clock = Date.parse(moment)),
+    };
+  }
+
+  it('sums a day the clocks go forward, 23 hours long, by local day and local hour', async () => {
+    const { model, door: counter } = await tappedAt(
+      [
+        ['2026-03-15T22:59:00Z', 1], // 15 March, 23:59: the day before the fortnight
+        ['2026-03-15T23:00:00Z', 1], // 16 March, 00:00: its first day
+        ['2026-03-28T22:30:00Z', 1], // 28 March, 23:30
+        ['2026-03-28T23:30:00Z', 1], // 29 March, 00:30
+        ['2026-03-29T00:30:00Z', 1], // 01:30
+        ['2026-03-29T01:30:00Z', 1], // 03:30, summer time
+        ['2026-03-29T12:59:00Z', -1], // 14:59
+      ],
+      '2026-03-29T13:00:00Z',
+    );
+    const history = await model.counterHistory(counter);
+    expect(history.days).toHaveLength(14);
+    expect(history.days[0]).toMatchObject({ start: Date.parse('2026-03-15T23:00:00Z'), net: 1 });
+    expect(history.days.map((sum) => sum.net)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 2]);
+    expect(history.today.changes).toBe(4);
+    expect(history.days[13]).toMatchObject({ end: Date.parse('2026-03-29T22:00:00Z'), net: 2 });
+    expect(history.today).toEqual(history.days[13]);
+    expect(history.hours).toHaveLength(23);
+    expect(history.hours.map((sum) => sum.net)).toEqual([
+      1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, -1, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+    ]);
+    // The third hour is the one that starts at 03:00, summer time.
+    expect(history.hours[2]!.start).toBe(Date.parse('2026-03-29T01:00:00Z'));
+    expect(history.recent.map((log) => log.count)).toEqual([46, 47, 46, 45, 44, 43, 42]);
+  });
+
+  it('sums a day the clocks go back, 25 hours long, with the repeated hour apart', async () => {
+    const { model, door: counter } = await tappedAt(
+      [
+        ['2026-10-25T00:30:00Z', 1], // 02:30, summer time
+        ['2026-10-25T01:30:00Z', 1], // 02:30 again, winter time
+        ['2026-10-25T01:40:00Z', 1],
+        ['2026-10-25T22:59:00Z', 1], // 23:59
+      ],
+      '2026-10-25T22:59:30Z',
+    );
+    const history = await model.counterHistory(counter);
+    expect(history.hours).toHaveLength(25);
+    expect(history.hours.map((sum) => sum.changes)).toEqual([
+      0, 0, 1, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1,
+    ]);
+    expect(history.today).toMatchObject({ net: 4, changes: 4 });
+    expect(history.today.end - history.today.start).toBe(25 * hour);
+  });
+
+  it('shows a change not stored yet, and shows it once when it is', async () => {
+    const {
+      model,
+      sqlite,
+      door: counter,
+    } = await tappedAt([['2026-05-04T08:00:00Z', 1]], '2026-05-04T09:00:00Z');
+    sqlite.failWrites();
+    await model.add(counter).catch(() => {});
+    const unsaved = await model.counterHistory(counter);
+    expect(unsaved.today).toMatchObject({ net: 2, changes: 2 });
+    expect(unsaved.recent.map((log) => log.count)).toEqual([43, 42]);
+    sqlite.failWrites(null);
+    await model.retryUnsaved();
+    const stored = await model.counterHistory(counter);
+    expect(stored.today).toMatchObject({ net: 2, changes: 2 });
+    expect(stored.recent.map((log) => log.count)).toEqual([43, 42]);
+  });
+});
+
+describe("a group's net change today", () => {
+  it('is read when its screen follows it, and takes each change of its counters at once', async () => {
+    let clock = Date.parse('2026-05-04T09:00:00Z');
+    const started = await restart(await withStored(storedWorld), {
+      now: () => clock,
+      timeZone: 'Europe/Berlin',
+    });
+    const { model, sqlite } = started;
+    const group = birds(model);
+    await model.getCountersByGroup(group);
+    const wren = group.counters![0]!;
+    await model.add(wren);
+    // Yesterday's change is not today's.
+    sqlite.poke(
+      "INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (7, 1777845600000 - 1, 100, 0, 'x')",
+    );
+    expect(model.todayOf(group)).toBeNull();
+    // Told with the group's counts, as its figures follow them.
+    let told = 0;
+    model.counts(group).addListener(() => told++);
+    const stop = model.followToday(group);
+    await vi.waitFor(() => expect(model.todayOf(group)).not.toBeNull());
+    expect(told).toBeGreaterThan(0);
+    expect(model.todayOf(group)).toBe(0.5);
+    clock += 1000;
+    void model.add(wren);
+    expect(model.todayOf(group)).toBe(1);
+    await model.add(door(model));
+    expect(model.todayOf(group)).toBe(1);
+
+    // One not stored counts, and a fresh read of the figure counts it still.
+    sqlite.failWrites();
+    await model.subtract(wren).catch(() => {});
+    expect(model.todayOf(group)).toBe(0.5);
+    stop();
+    expect(model.todayOf(group)).toBeNull();
+    const again = model.followToday(group);
+    await vi.waitFor(() => expect(model.todayOf(group)).not.toBeNull());
+    expect(model.todayOf(group)).toBe(0.5);
+    sqlite.failWrites(null);
+    await model.retryUnsaved();
+
+    // A reset of the whole group is read again once stored.
+    await model.resetAllCounters(group);
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(-12.5));
+    again();
+  });
+});
+
+describe('changes kept outside the file', () => {
+  it('are logged once each, at their own time, when the next page applies them', async () => {
+    const storage = pageStorage();
+    let clock = Date.parse('2026-05-04T09:00:00Z');
+    const journal = () => pageJournalStore({ storage, locks: null });
+    const started = await restart(await withStored(storedWorld), {
+      journal: journal(),
+      now: () => clock,
+    });
+    started.sqlite.failWrites();
+    for (let tap = 0; tap < 3; tap++) {
+      clock += 1000;
+      await started.model.add(door(started.model)).catch(() => {});
+    }
+    started.sqlite.failWrites(null);
+    const next = await restart(started, { journal: journal() });
+    expect(next.model.recovered).toBe(3);
+    expect(storedRow(next.sqlite, 'Door').count).toBe(44);
+    expect(storedChanges(next.sqlite).map((row) => [row.time, row.change, row.count])).toEqual([
+      [Date.parse('2026-05-04T09:00:01Z'), 1, 42],
+      [Date.parse('2026-05-04T09:00:02Z'), 1, 43],
+      [Date.parse('2026-05-04T09:00:03Z'), 1, 44],
+    ]);
+    // Under the id this installation keeps.
+    const ids = new Set(storedChanges(next.sqlite).map((row) => row.installation));
+    expect([...ids]).toEqual([next.preferences.stored.installation]);
+  });
+});
+
+describe('old changes', () => {
+  const zone = 'Europe/Berlin';
+  const now = Date.parse('2026-06-15T10:00:00Z');
+  // 400 days before 15 June 2026 is 11 May 2025: what is older is folded, day by local day.
+  const stored: [number, string, number, number][] = [
+    [9, '2025-03-29T22:30:00Z', 1, 1], // 29 March, 23:30
+    [9, '2025-03-29T23:30:00Z', 1, 2], // 30 March, 00:30: a day of 23 hours
+    [9, '2025-03-30T01:30:00Z', 2, 4], // 03:30
+    [9, '2025-03-30T21:30:00Z', -1, 3], // 23:30
+    [7, '2025-03-30T08:00:00Z', 0.5, 10.5],
+    [7, '2025-03-30T09:00:00Z', 0.5, 11],
+    [9, '2025-04-01T10:00:00Z', 5, 8],
+    [9, '2025-05-10T10:00:00Z', 1, 9], // the last day folded
+    [9, '2025-05-10T21:59:59Z', 1, 10],
+    [9, '2025-05-10T22:00:00Z', 1, 11], // 11 May, 00:00: kept as it is
+    [9, '2025-05-10T23:00:00Z', 1, 12],
+  ];
+
+  async function withOldChanges(options: { foldAfterMs?: number } = {}) {
+    const base = await withStored([
+      ...storedWorld,
+      ...stored.map(
+        ([id, moment, change, count]) =>
+          `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (${id}, ${Date.parse(moment)}, ${change}, ${count}, 'here')`,
+      ),
+    ]);
+    return restart(base, { now: () => now, timeZone: zone, ...options });
+  }
+
+  /** The changes by counter, then time. */
+  const shape = (started: Started) =>
+    started.sqlite
+      .peek('SELECT * FROM count_changes ORDER BY counter_id, time')
+      .map((row) => [
+        row.counter_id,
+        new Date(row.time as number).toISOString(),
+        row.change,
+        row.count,
+      ]);
+
+  it(`are folded into one per counter and local day, once older than ${foldAfterDays} days`, async () => {
+    const started = await withOldChanges();
+    const sums = loggedSums(started.sqlite);
+    expect(await started.model.foldHistory()).toBe(true);
+    expect(shape(started)).toEqual([
+      [7, '2025-03-30T09:00:00.000Z', 1, 11],
+      [9, '2025-03-29T22:30:00.000Z', 1, 1],
+      [9, '2025-03-30T21:30:00.000Z', 2, 3],
+      [9, '2025-04-01T10:00:00.000Z', 5, 8],
+      [9, '2025-05-10T21:59:59.000Z', 2, 10],
+      [9, '2025-05-10T22:00:00.000Z', 1, 11],
+      [9, '2025-05-10T23:00:00.000Z', 1, 12],
+    ]);
+    // What each counter's changes add up to stays.
+    expect([...loggedSums(started.sqlite)].map(([id, sum]) => [id, sum.net])).toEqual(
+      [...sums].map(([id, sum]) => [id, sum.net]),
+    );
+    // Folded days stay as they are.
+    const once = storedChanges(started.sqlite);
+    expect(await started.model.foldHistory()).toBe(true);
+    expect(storedChanges(started.sqlite)).toEqual(once);
+  });
+
+  it('are folded in one transaction: a failure leaves every change as it was', async () => {
+    const started = await withOldChanges();
+    const before = storedChanges(started.sqlite);
+    started.sqlite.failWrites({ matching: /^DELETE FROM count_changes/, times: 1 });
+    await expect(started.model.foldHistory()).rejects.toThrow(/I\/O error/);
+    expect(storedChanges(started.sqlite)).toEqual(before);
+  });
+
+  it('are folded a while after the start, at most once a day', async () => {
+    const started = await withOldChanges({ foldAfterMs: 30 });
+    // Nothing of it on the start's own path.
+    expect(started.sqlite.log).toEqual([]);
+    await vi.waitFor(() => expect(started.preferences.stored.historyFolded).toBeDefined());
+    await vi.waitFor(() => expect(storedChanges(started.sqlite)).toHaveLength(7));
+    const again = await restart(started, { now: () => now + hour, timeZone: zone, foldAfterMs: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(again.sqlite.log.filter((statement) => statement.sql.includes('count_changes'))).toEqual(
+      [],
+    );
+    const tomorrow = await restart(again, { now: () => now + day, timeZone: zone, foldAfterMs: 0 });
+    await vi.waitFor(() =>
+      expect(tomorrow.sqlite.log.map((statement) => statement.sql)).toContain(
+        'SELECT MIN(time) AS time FROM count_changes',
+      ),
+    );
+  });
+});
