@@ -13,7 +13,8 @@ import { FileOpening } from './file_opening';
 import { GuideFlag } from './guide_flag';
 import { CountingSettings } from './counting_settings';
 import { GroupGoneError, HomeLists } from './home_lists';
-import { History, type CounterHistory } from './history';
+import type { CounterHistory } from './history';
+import { LazyHistory } from './lazy_history';
 import { heldRecords, zeroLater } from './home_tree';
 import { KeptCopies, type RestoreOffer } from './kept_copies';
 import type { Row } from './row';
@@ -79,7 +80,7 @@ export class CountersModel extends ChangeNotifier {
   readonly settings: CountingSettings;
   private readonly _journal: ChangeJournal;
   private readonly _opening: FileOpening;
-  private readonly _history: History;
+  private readonly _history: LazyHistory;
   /** The zone the history's days are local to; undefined for the device's own. */
   readonly timeZone: string | undefined;
 
@@ -128,7 +129,7 @@ export class CountersModel extends ChangeNotifier {
     const copies = new KeptCopies(link, () => writes.issued, changed);
     const undo = new Undo({ link, lists, writes, changed, stamp: logging.stamp });
     this.timeZone = deps.timeZone;
-    const history = new History({
+    const history = new LazyHistory({
       link,
       writes,
       clock,
@@ -459,7 +460,7 @@ export class CountersModel extends ChangeNotifier {
 
   /** The counter's days, hours and latest changes, read now, with those not stored yet. */
   async counterHistory(counter: Counter): Promise<CounterHistory> {
-    return this._history.counter(counter);
+    return (await this._history.room()).counter(counter);
   }
 
   /**
@@ -477,12 +478,12 @@ export class CountersModel extends ChangeNotifier {
 
   /** Every stored change, oldest first, for a spreadsheet. */
   async csvHistory(): Promise<CsvChange[]> {
-    return this._history.csv();
+    return (await this._history.room()).csv();
   }
 
   /** Folds changes older than 400 days now; resolves to whether there were any. */
   async foldHistory(): Promise<boolean> {
-    return this._history.fold();
+    return (await this._history.room()).fold();
   }
 
   // ---- The guide and what is not stored

@@ -328,19 +328,8 @@ export class History {
     return true;
   }
 
-  /**
-   * Folds once the start is well over, at most once a local day: the day of
-   * the last fold is kept in the preferences.
-   */
-  foldLater(delayMs: number): void {
-    setTimeout(() => {
-      this._foldIfDue().catch((error: unknown) =>
-        console.warn('Old changes were not folded:', error),
-      );
-    }, delayMs);
-  }
-
-  private async _foldIfDue(): Promise<void> {
+  /** Folds, unless it was done this local day: the day of the last fold is kept in the preferences. */
+  async foldIfDue(): Promise<void> {
     const { link, clock, preferences } = this._rooms;
     if (link.status !== 'ready') return;
     const store = await preferences();
