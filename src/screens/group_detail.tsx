@@ -22,10 +22,13 @@ import { TilesList } from '../components/tiles/tiles_list';
 import { useSubmitOnce } from '../components/forms/use_submit_once';
 import { useModel, useModelRebuild, useModelSnapshot } from '../app/model_holder';
 import { printFigure } from '../utils/format_number';
+import { signedFigure } from '../components/history/history_words';
 import { EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
 
-/** The three figures: they follow every count of the group's counters. */
+/** The group's figures: they follow every count of the group's counters. */
 function GroupFigures({ group }: { group: Group }) {
+  const model = useModel();
+  const today = useModelSnapshot(() => model.todayOf(group), group);
   useModelSnapshot(() => `${group.total}\u0000${group.average}\u0000${group.numCounters}`, group);
   return (
     <Box sx={{ ...headerRowSx, flexShrink: 0 }}>
@@ -36,6 +39,7 @@ function GroupFigures({ group }: { group: Group }) {
       />
       <HeaderFigure size="small" value={printFigure(group.average)} label="AVERAGE" />
       <HeaderFigure size="small" value={String(group.numCounters)} label="COUNTERS" />
+      <HeaderFigure size="small" value={today === null ? '…' : signedFigure(today)} label="TODAY" />
     </Box>
   );
 }
@@ -117,6 +121,8 @@ export function GroupDetail({ group }: { group: Group }) {
   useEffect(() => {
     void model.getCountersByGroup(group);
   }, [model, group]);
+  // Read while the screen is open, and kept up with its counts.
+  useEffect(() => model.followToday(group), [model, group]);
 
   return (
     <TileRoutesProvider routes={tileRoutes}>

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { countersCsv, localDateStamp, plainDecimal, type CsvCounter } from './csv';
+import {
+  countersCsv,
+  historyCsv,
+  localDateStamp,
+  plainDecimal,
+  type CsvChange,
+  type CsvCounter,
+} from './csv';
 
 function row(overrides: Partial<CsvCounter> = {}): CsvCounter {
   return {
@@ -90,5 +97,38 @@ describe('localDateStamp', () => {
   it('uses the local calendar date, padded', () => {
     expect(localDateStamp(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
     expect(localDateStamp(new Date(2026, 11, 20, 0, 0))).toBe('2026-12-20');
+  });
+});
+
+describe('historyCsv', () => {
+  const change = (overrides: Partial<CsvChange> = {}): CsvChange => ({
+    counter: 'Door',
+    group: null,
+    time: Date.parse('2026-03-29T00:59:59.500Z'),
+    change: 1,
+    count: 42,
+    ...overrides,
+  });
+
+  it('writes a header, then each change with its local time and offset, lines ended by CRLF', () => {
+    const text = historyCsv(
+      [
+        change(),
+        change({ time: Date.parse('2026-03-29T01:00:00Z'), change: -0.5, count: 41.5 }),
+        change({ counter: '=cmd', group: 'Birds, at dawn', change: 1e-7, count: null }),
+      ],
+      'Europe/Berlin',
+    );
+    expect(text.split('\r\n')).toEqual([
+      'counter,group,time,change,count',
+      'Door,,2026-03-29T01:59:59.500+01:00,1,42',
+      'Door,,2026-03-29T03:00:00.000+02:00,-0.5,41.5',
+      `'=cmd,"Birds, at dawn",2026-03-29T01:59:59.500+01:00,0.0000001,`,
+      '',
+    ]);
+  });
+
+  it('is the header alone without changes', () => {
+    expect(historyCsv([])).toBe('counter,group,time,change,count\r\n');
   });
 });

@@ -382,6 +382,7 @@ describe('no tap-through', () => {
         'Back up to a file',
         'Restore from a file',
         'Export as CSV',
+        'Export history as CSV',
         'Settings',
       ]);
     },

@@ -9,7 +9,7 @@ import { useNotifierSnapshot } from '../../app/use_notifier';
 import { BackupRefusedError } from '../../models/backups';
 import type { CountersModel } from '../../models/counters';
 import { deliverFile, type OutgoingFile } from '../../platform/file_share';
-import { backupFile, csvFile } from './backup_files';
+import { backupFile, csvFile, historyCsvFile } from './backup_files';
 import { RestoreDialog, type RestoreStep } from './restore_dialog';
 
 interface HomeMenuProps {
@@ -130,6 +130,9 @@ export function HomeMenu({ anchor, open, onClose, onSettings }: HomeMenuProps) {
         </MenuItem>
         <MenuItem disabled={!ready} onClick={() => deliver(csvFile, 'Exported as')}>
           Export as CSV
+        </MenuItem>
+        <MenuItem disabled={!ready} onClick={() => deliver(historyCsvFile, 'Exported as')}>
+          Export history as CSV
         </MenuItem>
         <MenuItem
           onClick={() => {

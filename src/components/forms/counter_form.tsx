@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useNavigator } from '../../app/screen_stack';
@@ -21,6 +21,8 @@ export interface CounterFormProps {
   counter: Counter | null;
   /** The group a new counter joins, or null for one on the home list. */
   group: Group | null;
+  /** What the screen shows below the form, above the banner's room. */
+  below?: ReactNode;
 }
 
 interface Shown {
@@ -36,7 +38,7 @@ interface Errors {
 
 const noErrors: Errors = { name: null, value: null, count: null };
 
-export function CounterForm({ counter, group }: CounterFormProps) {
+export function CounterForm({ counter, group, below = null }: CounterFormProps) {
   const model = useModel();
   const navigator = useNavigator();
   const editMode = counter !== null;
@@ -93,67 +95,70 @@ export function CounterForm({ counter, group }: CounterFormProps) {
   };
 
   return (
-    <Box
-      component="form"
-      ref={formRef}
-      noValidate
-      onSubmit={onSubmit}
-      sx={{ display: 'flex', flexDirection: 'column' }}
-    >
-      <Box sx={{ py: '10px' }}>
-        <TextField
-          label="Counter name"
-          fullWidth
-          autoFocus={!editMode}
-          autoComplete="off"
-          value={name}
-          onChange={(e) => {
-            setName(e.target.value);
-            clear('name');
-          }}
-          error={errors.name !== null}
-          helperText={errors.name}
-          sx={formFieldSx}
-        />
+    <>
+      <Box
+        component="form"
+        ref={formRef}
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ py: '10px' }}>
+          <TextField
+            label="Counter name"
+            fullWidth
+            autoFocus={!editMode}
+            autoComplete="off"
+            value={name}
+            onChange={(e) => {
+              setName(e.target.value);
+              clear('name');
+            }}
+            error={errors.name !== null}
+            helperText={errors.name}
+            sx={formFieldSx}
+          />
+        </Box>
+        <Box sx={{ py: '10px' }}>
+          <TextField
+            label="Value"
+            fullWidth
+            autoComplete="off"
+            value={valueText}
+            onChange={(e) => {
+              setValueText(e.target.value);
+              clear('value');
+            }}
+            error={errors.value !== null}
+            helperText={errors.value}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            sx={formFieldSx}
+          />
+        </Box>
+        <Box sx={{ py: '10px' }}>
+          <TextField
+            label="Inital Count"
+            fullWidth
+            autoComplete="off"
+            value={countText}
+            onChange={(e) => {
+              setCountText(e.target.value);
+              clear('count');
+            }}
+            error={errors.count !== null}
+            helperText={errors.count}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            sx={formFieldSx}
+          />
+        </Box>
+        <Box sx={{ py: '10px' }}>
+          <Colorpicker changeColor={changeColor} selectedColor={selectedColor} />
+        </Box>
+        {held.elsewhere && <HeldSaveLine />}
+        <SubmitButton />
       </Box>
-      <Box sx={{ py: '10px' }}>
-        <TextField
-          label="Value"
-          fullWidth
-          autoComplete="off"
-          value={valueText}
-          onChange={(e) => {
-            setValueText(e.target.value);
-            clear('value');
-          }}
-          error={errors.value !== null}
-          helperText={errors.value}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          sx={formFieldSx}
-        />
-      </Box>
-      <Box sx={{ py: '10px' }}>
-        <TextField
-          label="Inital Count"
-          fullWidth
-          autoComplete="off"
-          value={countText}
-          onChange={(e) => {
-            setCountText(e.target.value);
-            clear('count');
-          }}
-          error={errors.count !== null}
-          helperText={errors.count}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          sx={formFieldSx}
-        />
-      </Box>
-      <Box sx={{ py: '10px' }}>
-        <Colorpicker changeColor={changeColor} selectedColor={selectedColor} />
-      </Box>
-      {held.elsewhere && <HeldSaveLine />}
-      <SubmitButton />
+      {below}
       <BannerSpacer banner={largeBanner} />
-    </Box>
+    </>
   );
 }

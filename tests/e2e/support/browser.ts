@@ -38,13 +38,18 @@ export function baseURL(): string {
   return inject('baseURL');
 }
 
-async function launch(profileDir: string, colorScheme: 'dark' | 'light'): Promise<BrowserContext> {
+async function launch(
+  profileDir: string,
+  colorScheme: 'dark' | 'light',
+  timezoneId: string | undefined,
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: chromeArgs,
     ...phone,
     colorScheme,
+    timezoneId,
     baseURL: baseURL(),
   });
 }
@@ -54,11 +59,17 @@ async function launch(profileDir: string, colorScheme: 'dark' | 'light'): Promis
  * one test never leaks into another, and console lines are collected.
  */
 export async function openPhone(
-  options: { colorScheme?: 'dark' | 'light'; profileDir?: string; path?: string } = {},
+  options: {
+    colorScheme?: 'dark' | 'light';
+    profileDir?: string;
+    path?: string;
+    /** The phone's time zone, such as "America/New_York"; the machine's by default. */
+    timezoneId?: string;
+  } = {},
 ): Promise<PhoneSession & { logs: string[] }> {
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'tallimo-e2e-')));
   const colorScheme = options.colorScheme ?? 'dark';
-  const context = await launch(profileDir, colorScheme);
+  const context = await launch(profileDir, colorScheme, options.timezoneId);
   const page = context.pages()[0] ?? (await context.newPage());
   const logs: string[] = [];
   page.on('console', (msg) => logs.push(msg.text()));
@@ -70,7 +81,7 @@ export async function openPhone(
     logs,
     async restart() {
       await context.close();
-      return openPhone({ colorScheme, profileDir, path: options.path });
+      return openPhone({ ...options, colorScheme, profileDir });
     },
     async close() {
       await context.close();

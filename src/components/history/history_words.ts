@@ -1,0 +1,37 @@
+import type { ChangeSum } from '../../models/history';
+import { clockTime, shortDate, shortWeekday } from '../../utils/local_time';
+import { printFigure } from '../../utils/format_number';
+
+/** A change as the history shows it: with its sign, and plain 0 for none. */
+export function signedFigure(x: number): string {
+  if (x > 0) return `+${printFigure(x)}`;
+  return x === 0 ? '0' : printFigure(x);
+}
+
+/** A day's bar, as its label names it: "Mon 16 Mar". */
+export function dayName(start: number, timeZone?: string): string {
+  return `${shortWeekday(start, timeZone)} ${shortDate(start, timeZone)}`;
+}
+
+/** What the chart of the last days says to a screen reader: every day, and what it added. */
+export function daysAlternative(days: readonly ChangeSum[], timeZone?: string): string {
+  const each = days.map((day) => `${dayName(day.start, timeZone)} ${signedFigure(day.net)}`);
+  return `Net change per day, the last ${days.length} days: ${each.join(', ')}.`;
+}
+
+/** What the chart of today's hours says: the hours that changed, then that the others did not. */
+export function hoursAlternative(hours: readonly ChangeSum[], timeZone?: string): string {
+  const changed = hours.filter((hour) => hour.changes > 0);
+  if (changed.length === 0) return 'Net change per hour today: no changes today.';
+  const each = changed.map(
+    (hour) => `${clockTime(hour.start, false, timeZone)} ${signedFigure(hour.net)}`,
+  );
+  const rest = changed.length < hours.length ? ', no change in the other hours' : '';
+  return `Net change per hour today: ${each.join(', ')}${rest}.`;
+}
+
+/** When a change was made, as the list of the latest shows it: the time alone for today's. */
+export function changeTime(time: number, todayStart: number, timeZone?: string): string {
+  if (time >= todayStart) return clockTime(time, true, timeZone);
+  return `${shortDate(time, timeZone)} ${clockTime(time, false, timeZone)}`;
+}

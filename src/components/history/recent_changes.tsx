@@ -1,0 +1,47 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { CountLog } from '../../models/count_log';
+import { colors } from '../../look/tokens';
+import { printFigure } from '../../utils/format_number';
+import { changeTime, signedFigure } from './history_words';
+
+/** The latest changes, newest first: when, what each did, and the count it left. */
+export function RecentChanges({
+  logs,
+  todayStart,
+  timeZone,
+}: {
+  logs: readonly CountLog[];
+  todayStart: number;
+  timeZone: string | undefined;
+}) {
+  if (logs.length === 0) {
+    return <Typography sx={{ color: colors.medium, py: '10px' }}>No changes yet.</Typography>;
+  }
+  return (
+    <Box component="ol" aria-label="Latest changes" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {logs.map((log) => {
+        const when = changeTime(log.time, todayStart, timeZone);
+        const change = signedFigure(log.change);
+        const count = log.count === null ? '0' : printFigure(log.count);
+        return (
+          <Box
+            component="li"
+            key={`${log.time}:${log.change}`}
+            aria-label={`${when}: ${change}, count ${count}`}
+            sx={{
+              display: 'flex',
+              gap: '12px',
+              py: '6px',
+              borderBottom: `1px solid ${colors.bar}`,
+            }}
+          >
+            <Typography sx={{ flex: '1 1 0', color: colors.dim }}>{when}</Typography>
+            <Typography sx={{ width: 72, textAlign: 'end' }}>{change}</Typography>
+            <Typography sx={{ width: 72, textAlign: 'end', color: colors.dim }}>{count}</Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,256 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, type PhoneSession } from './support/browser';
+import { storedRows } from './support/database';
+import { openEditAction } from './support/forms';
+import { counterTile, groupTile, seedCounters, seedGroup, shownCount } from './support/seed';
+import { editWithShell, shellRows } from './support/sqlite_shell';
+
+const sessions: PhoneSession[] = [];
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tallimo-history-'));
+});
+afterEach(async () => {
+  for (const session of sessions.splice(0)) await session.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function phone(timezoneId?: string): Promise<PhoneSession> {
+  const session = await openPhone({ timezoneId });
+  sessions.push(session);
+  return session;
+}
+
+/** The local calendar date, as the file names carry it. */
+function today(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** What a figure reads: its value (the label sits below it). */
+async function figure(scope: Page | Locator, label: string): Promise<string> {
+  const text = await scope.getByRole('group', { name: label, exact: true }).innerText();
+  return text.split('\n')[0]!.trim();
+}
+
+async function tap(page: Page, button: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await page.getByRole('button', { name: button }).tap();
+}
+
+async function chooseFromMenu(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('menuitem', { name: item }).tap();
+}
+
+async function download(page: Page, item: string): Promise<{ name: string; path: string }> {
+  const downloading = page.waitForEvent('download');
+  await chooseFromMenu(page, item);
+  const file = await downloading;
+  const path = join(folder, file.suggestedFilename());
+  await file.saveAs(path);
+  return { name: file.suggestedFilename(), path };
+}
+
+async function restoreFrom(page: Page, path: string): Promise<void> {
+  const choosing = page.waitForEvent('filechooser');
+  await chooseFromMenu(page, 'Restore from a file');
+  await (await choosing).setFiles(path);
+  await page.getByRole('dialog', { name: /^Replace all counters with / }).waitFor();
+  await page.getByRole('button', { name: 'Replace' }).tap();
+  await page.getByText('Backup restored', { exact: true }).waitFor();
+}
+
+/** The counter's edit screen, open on its History section once that has been read. */
+async function historyOf(page: Page, name: string): Promise<Locator> {
+  await openEditAction(page, name, 'Edit Counter');
+  const history = page.getByRole('region', { name: 'History' });
+  await history.getByRole('group', { name: 'TODAY', exact: true }).waitFor();
+  return history;
+}
+
+function latest(history: Locator): Promise<(string | null)[]> {
+  return history
+    .getByRole('list', { name: 'Latest changes' })
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+}
+
+/** The rows of an RFC 4180 file: quoted cells may hold commas, quotes and line breaks. */
+function csvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i++;
+    } else cell += c;
+  }
+  return rows;
+}
+
+const time = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
+
+describe('the history of counts', () => {
+  it("shows each tap in the group's TODAY figure and in the counter's History", async () => {
+    const { page } = await phone();
+    await seedGroup(page, { name: 'Birds' }, [
+      { name: 'Wren', count: 10 },
+      { name: 'Robin', count: 2 },
+    ]);
+    await groupTile(page, 'Birds').tap();
+    await counterTile(page, 'Wren').waitFor();
+    await expect.poll(() => figure(page, 'TODAY')).toBe('0');
+    await tap(page, 'Add to Wren', 3);
+    await tap(page, 'Subtract from Wren');
+    await expect.poll(() => shownCount(page, 'Wren')).toBe('12');
+    await expect.poll(() => figure(page, 'TODAY')).toBe('+2');
+    await tap(page, 'Add to Robin');
+    await expect.poll(() => figure(page, 'TODAY')).toBe('+3');
+
+    const history = await historyOf(page, 'Wren');
+    expect(await figure(history, 'TODAY')).toBe('+2');
+    expect(await figure(history, 'CHANGES TODAY')).toBe('4');
+    const changes = await latest(history);
+    expect(changes).toHaveLength(4);
+    expect(changes.map((label) => label!.replace(/^\d\d:\d\d:\d\d: /, ''))).toEqual([
+      '-1, count 12',
+      '+1, count 13',
+      '+1, count 12',
+      '+1, count 11',
+    ]);
+    // Each chart is one image a screen reader reads as words.
+    await history
+      .getByRole('img', {
+        name: /^Net change per day, the last 14 days: (.+ 0, ){13}\w+ \d+ \w+ \+2\.$/,
+      })
+      .waitFor();
+    await history
+      .getByRole('img', {
+        name: /^Net change per hour today: \d\d:00 \+2, no change in the other hours\.$/,
+      })
+      .waitFor();
+    // Going back: the group still counts on.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await tap(page, 'Subtract from Robin', 2);
+    await expect.poll(() => figure(page, 'TODAY')).toBe('+1');
+  });
+
+  it('downloads every change as CSV, each at its time with the local offset', async () => {
+    // A phone whose clocks are not those of UTC.
+    const { page } = await phone('America/New_York');
+    await seedCounters(page, [
+      { name: 'Door', count: 41 },
+      { name: '=HYPERLINK(1)', count: 0 },
+    ]);
+    await seedGroup(page, { name: 'Birds' }, [{ name: 'Wren, small', count: 1, value: 0.5 }]);
+    await tap(page, 'Add to Door', 2);
+    await tap(page, 'Add to =HYPERLINK(1)');
+    await groupTile(page, 'Birds').tap();
+    await tap(page, 'Add to Wren, small');
+    await expect.poll(() => shownCount(page, 'Wren, small')).toBe('1.50');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => shownCount(page, 'Door')).toBe('43');
+
+    const csv = await download(page, 'Export history as CSV');
+    expect(csv.name).toBe(`tallimo-history-${today()}.csv`);
+    await page.getByText(`Exported as tallimo-history-${today()}.csv`).waitFor();
+    const [header, ...rows] = csvRows(await readFile(csv.path, 'utf8'));
+    expect(header).toEqual(['counter', 'group', 'time', 'change', 'count']);
+    expect(
+      rows.map(([counter, group, , change, count]) => [counter, group, change, count]),
+    ).toEqual([
+      ['Door', '', '1', '42'],
+      ['Door', '', '1', '43'],
+      ["'=HYPERLINK(1)", '', '1', '1'],
+      ['Wren, small', 'Birds', '0.5', '1.5'],
+    ]);
+    // Read back, each time is the very moment stored, in the page's own offset.
+    const stored = await storedRows(page, 'SELECT time FROM count_changes ORDER BY time, id');
+    expect(rows.map((row) => Date.parse(row[2]!))).toEqual(stored.map((row) => row.time));
+    const offset = await page.evaluate(() => -new Date().getTimezoneOffset());
+    expect(offset).toBeLessThan(0);
+    for (const [, , at] of rows) {
+      expect(at).toMatch(time);
+      const [, sign, hours, minutes] = /([+-])(\d\d):(\d\d)$/.exec(at!)!;
+      expect((sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes))).toBe(offset);
+    }
+  });
+});
+
+describe('a backup', () => {
+  it('carries the history, and restores it into a fresh profile', async () => {
+    const source = await phone();
+    await seedCounters(source.page, [{ name: 'Door', count: 41 }]);
+    await tap(source.page, 'Add to Door', 2);
+    await tap(source.page, 'Subtract from Door');
+    await expect.poll(() => shownCount(source.page, 'Door')).toBe('42');
+    const changes = await storedRows(source.page, 'SELECT * FROM count_changes ORDER BY id');
+    expect(changes).toHaveLength(3);
+    const backup = await download(source.page, 'Back up to a file');
+    expect(shellRows(backup.path, 'SELECT * FROM count_changes ORDER BY id')).toEqual(changes);
+
+    const { page } = await phone();
+    await page.waitForFunction(() => window.__tallimo?.model.storageStatus === 'ready');
+    await page.evaluate(() => window.__tallimo!.model.readManual());
+    await restoreFrom(page, backup.path);
+    await expect.poll(() => shownCount(page, 'Door')).toBe('42');
+    expect(await storedRows(page, 'SELECT * FROM count_changes ORDER BY id')).toEqual(changes);
+    const history = await historyOf(page, 'Door');
+    expect(await figure(history, 'TODAY')).toBe('+1');
+    expect(await figure(history, 'CHANGES TODAY')).toBe('3');
+    expect(await latest(history)).toHaveLength(3);
+  });
+
+  it('of version 1 restores into a file of version 2 with no history, and counting goes on', async () => {
+    const v1 = join(folder, 'tallimo-backup-v1.db');
+    editWithShell(
+      v1,
+      [
+        'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0)',
+        'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER)',
+        "INSERT INTO counters (name, order_index, color, value, count) VALUES ('Door', 0, 'red', 1, 41)",
+        'PRAGMA user_version = 1',
+      ].join(';'),
+    );
+    const { page } = await phone();
+    await seedCounters(page, [{ name: 'Old' }]);
+    await tap(page, 'Add to Old');
+    await expect
+      .poll(() => storedRows(page, 'SELECT COUNT(*) AS n FROM count_changes'))
+      .toEqual([{ n: 1 }]);
+    await restoreFrom(page, v1);
+    await expect.poll(() => shownCount(page, 'Door')).toBe('41');
+    expect(await storedRows(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await storedRows(page, 'SELECT COUNT(*) AS n FROM count_changes')).toEqual([{ n: 0 }]);
+    const history = await historyOf(page, 'Door');
+    expect(await figure(history, 'TODAY')).toBe('0');
+    await history.getByText('No changes yet.').waitFor();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await tap(page, 'Add to Door');
+    await expect.poll(() => shownCount(page, 'Door')).toBe('42');
+    await expect
+      .poll(() => storedRows(page, 'SELECT change, count FROM count_changes'))
+      .toEqual([{ change: 1, count: 42 }]);
+  });
+});
