@@ -9,6 +9,7 @@ import { logOf, logStatement, type CountAfter, type CountLog } from './count_log
 import { Counter } from './counter';
 import { Group } from './group';
 import type { HeldState } from './home_tree';
+import { RemovedLogs } from './removed_logs';
 import type { ColumnMap, Row } from './row';
 import {
   addedBy,
@@ -28,7 +29,6 @@ import {
   groupCountsBefore,
   insertMark,
   logZeroedUnlisted,
-  putBackLogs,
   readCounterLogs,
   readGroupCounters,
   readGroupLogs,
@@ -68,18 +68,6 @@ export interface WriteLogging {
   installation(): string;
 }
 
-/** What a removal took from the history, for its undo to put back: the rows, and each counter's count then. */
-interface RemovedLogs {
-  rows: Row[];
-  counts: ReadonlyMap<number | null, number | null>;
-}
-
-function countsOf(rows: readonly Row[]): Map<number | null, number | null> {
-  return new Map(
-    rows.map((row) => [row.id as number | null, (row.count ?? null) as number | null]),
-  );
-}
-
 /**
  * Every write of a row. Each goes through the ledger with what it changes,
  * and the records that owe the file are written again ahead of it (one the
@@ -92,7 +80,7 @@ export class RowWrites implements HeldState {
   private readonly _ledger: WriteLedger<RowChange>;
   /** Each record's columns as of the model's last change of it: an edit is what differs. */
   private readonly _known = new WeakMap<HomeItem, ColumnMap>();
-  private readonly _removed = new WeakMap<HomeItem, RemovedLogs>();
+  private readonly _removed = new RemovedLogs();
   private _retrying = false;
   private _heldAway = false;
   private _stopped = false;
@@ -327,7 +315,7 @@ export class RowWrites implements HeldState {
     );
     this._effects.deleted(counter);
     const row = rowsOf(read)[0] ?? null;
-    if (row !== null) this._removed.set(counter, { rows: rowsOf(logs), counts: countsOf([row]) });
+    if (row !== null) this._removed.took(counter, rowsOf(logs), [row]);
     return row;
   }
 
@@ -360,7 +348,7 @@ export class RowWrites implements HeldState {
     const [row] = rowsOf(groupRows);
     if (row === undefined) return null;
     const counters = rowsOf(counterRows);
-    this._removed.set(group, { rows: rowsOf(logs), counts: countsOf(counters) });
+    this._removed.took(group, rowsOf(logs), counters);
     return { group: row, counters };
   }
 
@@ -372,7 +360,6 @@ export class RowWrites implements HeldState {
   async writeBack(database: SqliteDatabase, record: HomeItem): Promise<void> {
     const records = record instanceof Group ? [record, ...(record.counters ?? [])] : [record];
     const putBack: RowChange = { kind: 'put-back', logged: [] };
-    const removed = this._removed.get(record);
     await this._run(
       database,
       records.map((each) => [each, putBack] as const),
@@ -381,22 +368,13 @@ export class RowWrites implements HeldState {
           for (const each of records) {
             batch.insert(tableOf(each), wholeRow(each), { conflictAlgorithm: 'replace' });
           }
-          if (removed !== undefined && removed.rows.length > 0) {
-            const rows = removed.rows.map((row) => [
-              row.id,
-              row.counter_id,
-              row.time,
-              row.change,
-              row.count,
-              row.installation,
-            ]);
-            batch.rawUpdate(putBackLogs, [JSON.stringify(rows)]);
+          this._removed.putBack(batch, record);
+          for (const each of records) {
+            this._logCount(batch, each, null, this._removed.countThen(record, each.id));
           }
-          for (const each of records)
-            this._logCount(batch, each, null, removed?.counts.get(each.id));
         }),
     );
-    this._removed.delete(record);
+    this._removed.forget(record);
   }
 
   /**

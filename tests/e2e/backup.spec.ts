@@ -10,6 +10,12 @@ import { installNativeShell, nativeCalls } from './support/native_shell';
 import { poolFiles } from './support/opfs';
 import { backupShape } from '../../src/models/schema';
 import { counterTile, seedCounters, seedGroup, shownCount } from './support/seed';
+import {
+  chooseFromMenu,
+  download as downloadTo,
+  localDate,
+  pickForRestore,
+} from './support/menu_files';
 import { editWithShell, shellRows, sqliteShell } from './support/sqlite_shell';
 
 const sessions: PhoneSession[] = [];
@@ -28,34 +34,8 @@ async function phone(): Promise<PhoneSession> {
   return session;
 }
 
-/** The local calendar date, as the file names carry it. */
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-async function chooseFromMenu(page: Page, item: string): Promise<void> {
-  await page.getByRole('button', { name: 'More options' }).tap();
-  await page.getByRole('menuitem', { name: item }).tap();
-}
-
-/** Taps the menu item and keeps the file it downloads; resolves to its name and where it is. */
-async function download(page: Page, item: string): Promise<{ name: string; path: string }> {
-  const downloading = page.waitForEvent('download');
-  await chooseFromMenu(page, item);
-  const file = await downloading;
-  const path = join(folder, file.suggestedFilename());
-  await file.saveAs(path);
-  return { name: file.suggestedFilename(), path };
-}
-
-/** Picks the file in the picker "Restore from a file" opens. */
-async function pickForRestore(page: Page, path: string): Promise<void> {
-  const choosing = page.waitForEvent('filechooser');
-  await chooseFromMenu(page, 'Restore from a file');
-  await (await choosing).setFiles(path);
-}
+const today = localDate;
+const download = (page: Page, item: string) => downloadTo(page, item, folder);
 
 async function allRows(page: Page): Promise<{ groups: StoredRow[]; counters: StoredRow[] }> {
   return {

@@ -7,6 +7,7 @@ import { openPhone, type PhoneSession } from './support/browser';
 import { storedRows } from './support/database';
 import { openEditAction } from './support/forms';
 import { counterTile, groupTile, seedCounters, seedGroup, shownCount } from './support/seed';
+import { download, localDate, pickForRestore } from './support/menu_files';
 import { editWithShell, shellRows } from './support/sqlite_shell';
 
 const sessions: PhoneSession[] = [];
@@ -25,13 +26,6 @@ async function phone(timezoneId?: string): Promise<PhoneSession> {
   return session;
 }
 
-/** The local calendar date, as the file names carry it. */
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** What a figure reads: its value (the label sits below it). */
 async function figure(scope: Page | Locator, label: string): Promise<string> {
   const text = await scope.getByRole('group', { name: label, exact: true }).innerText();
@@ -42,24 +36,8 @@ async function tap(page: Page, button: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page.getByRole('button', { name: button }).tap();
 }
 
-async function chooseFromMenu(page: Page, item: string): Promise<void> {
-  await page.getByRole('button', { name: 'More options' }).tap();
-  await page.getByRole('menuitem', { name: item }).tap();
-}
-
-async function download(page: Page, item: string): Promise<{ name: string; path: string }> {
-  const downloading = page.waitForEvent('download');
-  await chooseFromMenu(page, item);
-  const file = await downloading;
-  const path = join(folder, file.suggestedFilename());
-  await file.saveAs(path);
-  return { name: file.suggestedFilename(), path };
-}
-
 async function restoreFrom(page: Page, path: string): Promise<void> {
-  const choosing = page.waitForEvent('filechooser');
-  await chooseFromMenu(page, 'Restore from a file');
-  await (await choosing).setFiles(path);
+  await pickForRestore(page, path);
   await page.getByRole('dialog', { name: /^Replace all counters with / }).waitFor();
   await page.getByRole('button', { name: 'Replace' }).tap();
   await page.getByText('Backup restored', { exact: true }).waitFor();
@@ -172,9 +150,9 @@ describe('the history of counts', () => {
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => shownCount(page, 'Door')).toBe('43');
 
-    const csv = await download(page, 'Export history as CSV');
-    expect(csv.name).toBe(`tallimo-history-${today()}.csv`);
-    await page.getByText(`Exported as tallimo-history-${today()}.csv`).waitFor();
+    const csv = await download(page, 'Export history as CSV', folder);
+    expect(csv.name).toBe(`tallimo-history-${localDate()}.csv`);
+    await page.getByText(`Exported as tallimo-history-${localDate()}.csv`).waitFor();
     const [header, ...rows] = csvRows(await readFile(csv.path, 'utf8'));
     expect(header).toEqual(['counter', 'group', 'time', 'change', 'count']);
     expect(
@@ -207,7 +185,7 @@ describe('a backup', () => {
     await expect.poll(() => shownCount(source.page, 'Door')).toBe('42');
     const changes = await storedRows(source.page, 'SELECT * FROM count_changes ORDER BY id');
     expect(changes).toHaveLength(3);
-    const backup = await download(source.page, 'Back up to a file');
+    const backup = await download(source.page, 'Back up to a file', folder);
     expect(shellRows(backup.path, 'SELECT * FROM count_changes ORDER BY id')).toEqual(changes);
 
     const { page } = await phone();
