@@ -120,6 +120,23 @@ export interface CountWrite {
   readonly unlessMark?: string;
 }
 
+/**
+ * Logs, for many counters at once (`[id, count]` each), what writing these
+ * counts does to the stored ones: each difference as one change, when no
+ * change made here is carried with it (see `logStatement`).
+ */
+export function logDifferences(
+  counts: readonly (readonly [number | null, number | null])[],
+  time: number,
+  installation: string,
+): [string, SqlValue[]] {
+  const step = '(written.value ->> 1) - COALESCE(c.count, 0)';
+  return [
+    `INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT c.id, ?2, ${step}, written.value ->> 1, ?3 FROM json_each(?1) AS written JOIN counters AS c ON c.id = written.value ->> 0 WHERE ${step} <> 0 AND abs(${step}) <= 1.7976931348623157e308`,
+    [JSON.stringify(counts.map(([id, count]) => [id, count ?? 0])), time, installation],
+  ];
+}
+
 /** Placeholders numbered as their values are added, so one value may be named twice. */
 function placeholders() {
   const args: SqlValue[] = [];

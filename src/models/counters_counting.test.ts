@@ -42,7 +42,7 @@ describe('value operations', () => {
       const { model, sqlite } = await startModel();
       const counter = makeCounter({ count, value });
       await model.createCounter(counter, null);
-      await vi.waitFor(() => expect(sqlite.log).toHaveLength(2)); // the insert and its renumbering
+      await vi.waitFor(() => expect(rowStatements(sqlite)).toHaveLength(2)); // the insert and its renumbering
       sqlite.log.length = 0;
       const storedAtNotification: unknown[] = [];
       model.addListener(() =>
@@ -117,7 +117,7 @@ describe('value operations', () => {
     const { model, sqlite } = await startModel();
     const counter = makeCounter({ value: 0.1 });
     await model.createCounter(counter, null);
-    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    await vi.waitFor(() => expect(rowStatements(sqlite)).toHaveLength(2));
     sqlite.log.length = 0;
     const taps: Promise<void>[] = [];
     const shown: number[] = [];
@@ -148,7 +148,7 @@ describe('numbers that stay finite', () => {
     const { model, sqlite } = await startModel();
     const counter = makeCounter({ count, value });
     await model.createCounter(counter, null);
-    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    await vi.waitFor(() => expect(rowStatements(sqlite)).toHaveLength(2));
     sqlite.log.length = 0;
     const notes = countNotifications(model);
     await expect(run(model, counter)).rejects.toThrow(CountTooLargeError);

@@ -36,8 +36,8 @@ describe('creating', () => {
     await model.createCounter(counter, null);
     expect(counter.id).toBe(1);
     expect(model.homeItems).toEqual([counter]);
-    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
-    expect(sqlite.log).toEqual([
+    await vi.waitFor(() => expect(rowStatements(sqlite)).toHaveLength(2));
+    expect(rowStatements(sqlite)).toEqual([
       {
         sql: 'INSERT OR REPLACE INTO counters (name, description, color, value, count, group_id, order_index) VALUES (?, NULL, ?, ?, ?, NULL, ?)',
         args: ['Laps', 'red', 2, 0, 0],
@@ -80,8 +80,8 @@ describe('creating', () => {
     expect(group.counters!.map((c) => c.name)).toEqual(['a', 'b']);
     expect(group).toMatchObject({ numCounters: 2, total: 5, average: 2.5 });
     expect(model.homeItems).toEqual(home);
-    await vi.waitFor(() => expect(sqlite.log).toHaveLength(3));
-    expect(sqlite.log.slice(1)).toEqual([
+    await vi.waitFor(() => expect(rowStatements(sqlite)).toHaveLength(3));
+    expect(rowStatements(sqlite).slice(1)).toEqual([
       { sql: groupedCounterUpdate, args: ['a', 'red', 1, 3, 1, 0, 1] },
       { sql: groupedCounterUpdate, args: ['b', 'red', 1, 2, 1, 1, 3] },
     ]);
@@ -159,7 +159,7 @@ describe('updating', () => {
     const { model, sqlite } = await startModel();
     const group = makeGroup();
     await model.createGroup(group);
-    await vi.waitFor(() => expect(sqlite.log).toHaveLength(2));
+    await vi.waitFor(() => expect(rowStatements(sqlite)).toHaveLength(2));
     sqlite.log.length = 0;
     group.name = 'Renamed';
     group.description = 'about';
@@ -265,7 +265,9 @@ describe('ordering', () => {
     const list = model.homeItems;
     list.unshift(list.splice(2, 1)[0]!);
     await model.orderItems(list);
-    expect(sqlite.log.map((entry) => [entry.sql.split(' ')[1], entry.args.at(-2)])).toEqual([
+    expect(
+      rowStatements(sqlite).map((entry) => [entry.sql.split(' ')[1], entry.args.at(-2)]),
+    ).toEqual([
       ['counters', 0],
       ['counters', 1],
       ['groups', 2],
@@ -286,7 +288,9 @@ describe('ordering', () => {
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('A', 'red', 1, 0, 0)",
     ]);
     await model.orderItems(model.homeItems);
-    expect(sqlite.log.map((entry) => [entry.sql.split(' ')[1], entry.args.at(-1)])).toEqual([
+    expect(
+      rowStatements(sqlite).map((entry) => [entry.sql.split(' ')[1], entry.args.at(-1)]),
+    ).toEqual([
       ['counters', 1],
       ['groups', 1],
     ]);

@@ -1000,6 +1000,16 @@ const knownWalks: [string, Step[]][] = [
       { op: 'open', group: 6 },
     ],
   ],
+  [
+    // FUZZ_SEED=511135538
+    "a group's reset of a counter it did not list yet, counted back by the renumbering, is logged",
+    [
+      { op: 'failWrites', times: 1, full: false },
+      { op: 'createCounter', place: 2, name: 'Ash', count: 0.5, step: 1 },
+      { op: 'resetGroup', group: 1 },
+      { op: 'removeCounter', counter: 0 },
+    ],
+  ],
 ];
 
 describe('the model through random walks', () => {

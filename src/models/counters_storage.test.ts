@@ -17,6 +17,7 @@ import {
   makeGroup,
   nextTurn,
   refuseRows,
+  rowStatements,
   startModel,
   storedRow,
   otherTabWrites,
@@ -331,6 +332,6 @@ describe('a storage worker that dies', () => {
     sqlite.framing.length = 0;
     await model.orderItems(model.homeItems.reverse());
     expect(sqlite.framing).toEqual(['BEGIN', 'COMMIT']);
-    expect(sqlite.log.map((entry) => entry.args.at(-2))).toEqual([0, 1]);
+    expect(rowStatements(sqlite).map((entry) => entry.args.at(-2))).toEqual([0, 1]);
   });
 });

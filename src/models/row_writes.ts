@@ -5,7 +5,7 @@ import {
   type StatementResult,
 } from '../platform/sqlite';
 import type { StatementBatch } from '../platform/sqlite';
-import { logOf, logStatement, type CountAfter, type CountLog } from './count_log';
+import { logDifferences, logOf, logStatement, type CountAfter, type CountLog } from './count_log';
 import { Counter } from './counter';
 import { Group } from './group';
 import type { HeldState } from './home_tree';
@@ -388,9 +388,17 @@ export class RowWrites implements HeldState {
     const entries = tiles.map((tile) => [tile, editOf(tile, this._known.get(tile))] as const);
     await this._run(database, entries, () =>
       database.transaction((batch) => {
+        // Each row carries its count as memory holds it: what that does to the stored one is logged.
+        const plain: [number | null, number | null][] = [];
         for (const tile of tiles) {
-          // Each row carries its count as memory holds it: what was counted and not yet logged goes with it.
+          if (!(tile instanceof Counter)) continue;
           if (this.made(tile).length > 0) this._logCount(batch, tile);
+          else plain.push([tile.id, tile.rawCount]);
+        }
+        if (plain.length > 0) {
+          batch.rawUpdate(...logDifferences(plain, this._log.stamp(), this._log.installation()));
+        }
+        for (const tile of tiles) {
           batch.update(tableOf(tile), tile.toJson(), { where: 'id = ?', whereArgs: [tile.id] });
         }
       }),

@@ -204,7 +204,9 @@ export async function withOneCounter(overrides: Partial<CounterFields> = {}) {
   const counter = makeCounter(overrides);
   await started.model.createCounter(counter, null);
   await vi.waitFor(() => {
-    if (started.sqlite.log.length !== 2) throw new Error('the renumbering is not stored yet');
+    if (rowStatements(started.sqlite).length !== 2) {
+      throw new Error('the renumbering is not stored yet');
+    }
   });
   started.sqlite.log.length = 0;
   return { ...started, counter };
