@@ -172,7 +172,7 @@ export class CountersModel extends ChangeNotifier {
       counted,
       lost,
       stamp: logging.stamp,
-      logged: (_counter, group, logs) => history.logged(group, logs),
+      logged: (group, logs) => history.logged(group, logs),
     });
     this._guide = new GuideFlag(deps.preferences, changed);
     this.settings = new CountingSettings(deps.preferences, changed);

@@ -62,8 +62,8 @@ export interface CountingRooms {
   lost(): boolean;
   /** The time of a change made now, as the history logs it. */
   stamp(): number;
-  /** A change of the counter's count was made, to be logged once stored. */
-  logged(counter: Counter, group: Group | null, logs: readonly CountLog[]): void;
+  /** A change of a count was made, of a counter in `group` (null for one on home), to be logged once stored. */
+  logged(group: Group | null, logs: readonly CountLog[]): void;
 }
 
 /** The value operations' one path: show the count at once, then store the row. */
@@ -93,7 +93,7 @@ export class Counting {
     const logs = logOf(this._rooms.stamp(), before, counter.rawCount, addedBy(change));
     const group = lists.groupOf(counter);
     group?.recalculate();
-    this._rooms.logged(counter, group, logs);
+    this._rooms.logged(group, logs);
     changed?.();
     counts.tell(counter, group);
     counted();

@@ -2,9 +2,9 @@ import {
   HostFailedError,
   outcomeUnknown,
   type SqliteDatabase,
+  type StatementBatch,
   type StatementResult,
 } from '../platform/sqlite';
-import type { StatementBatch } from '../platform/sqlite';
 import { logDifferences, logOf, logStatement, type CountAfter, type CountLog } from './count_log';
 import { Counter } from './counter';
 import { Group } from './group';
