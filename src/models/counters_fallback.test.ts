@@ -58,15 +58,18 @@ describe('counting on the fallback engine', () => {
       );
     }
     const laps = homeCounter(first.model, 'C0');
+    // The history's first changes take their pages (and a row of the ids' sequence).
+    await Promise.all(Array.from({ length: 5 }, () => first.model.add(laps)));
     first.writes.length = 0;
     await Promise.all(Array.from({ length: 5 }, () => first.model.add(laps)));
-    // Five taps queued together are one commit; a count touches a page or two and the header.
+    // Five taps queued together are one commit. A count touches its page and the header,
+    // and the history's page, its index's and the sequence of its ids.
     expect(first.writes.length).toBeLessThanOrEqual(2);
-    expect(Math.max(...first.writes)).toBeLessThanOrEqual(3);
+    expect(Math.max(...first.writes)).toBeLessThanOrEqual(6);
     await first.close();
 
     const second = await startOn(store);
-    expect(homeCounter(second.model, 'C0').count).toBe(5);
+    expect(homeCounter(second.model, 'C0').count).toBe(10);
     expect(second.model.homeItems).toHaveLength(40);
   });
 
