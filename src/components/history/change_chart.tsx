@@ -37,7 +37,7 @@ export function ChangeChart({
   const zero = range === 0 ? 1 : highest / range;
   return (
     <Box sx={{ py: '10px' }}>
-      <Typography sx={{ color: colors.dim, fontSize: 14, pb: '6px' }}>{title}</Typography>
+      <Typography sx={{ color: colors.dim, fontSize: '0.875rem', pb: '6px' }}>{title}</Typography>
       <Box role="img" aria-label={alternative}>
         <Box sx={{ display: 'flex', gap: '2px', height: chartHeight, alignItems: 'stretch' }}>
           {bars.map((bar, i) => {
@@ -66,7 +66,7 @@ export function ChangeChart({
             <Typography
               key={i}
               noWrap
-              sx={{ flex: '1 1 0', color: colors.faint, fontSize: 10, textAlign: 'center' }}
+              sx={{ flex: '1 1 0', color: colors.faint, fontSize: '0.625rem', textAlign: 'center' }}
             >
               {bar.label}
             </Typography>

@@ -41,7 +41,7 @@ export function CounterHistory({ counter }: { counter: Counter }) {
   const loss = colorShade(counter.color, 800);
   return (
     <Box component="section" aria-labelledby={headingId} sx={{ pt: '20px' }}>
-      <Typography id={headingId} component="h2" sx={{ fontSize: 20, fontWeight: 500 }}>
+      <Typography id={headingId} component="h2" sx={{ fontSize: '1.25rem', fontWeight: 500 }}>
         History
       </Typography>
       {failed && (
@@ -51,7 +51,7 @@ export function CounterHistory({ counter }: { counter: Counter }) {
       )}
       {history !== null && (
         <>
-          <Box sx={{ display: 'flex' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
             <HeaderFigure size="small" value={signedFigure(history.today.net)} label="TODAY" />
             <HeaderFigure
               size="small"
@@ -83,7 +83,7 @@ export function CounterHistory({ counter }: { counter: Counter }) {
             gain={gain}
             loss={loss}
           />
-          <Typography sx={{ color: colors.dim, fontSize: 14, pt: '10px' }}>
+          <Typography sx={{ color: colors.dim, fontSize: '0.875rem', pt: '10px' }}>
             Latest changes
           </Typography>
           <RecentChanges logs={history.recent} todayStart={history.today.start} timeZone={zone} />

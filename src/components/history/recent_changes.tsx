@@ -37,8 +37,10 @@ export function RecentChanges({
             }}
           >
             <Typography sx={{ flex: '1 1 0', color: colors.dim }}>{when}</Typography>
-            <Typography sx={{ width: 72, textAlign: 'end' }}>{change}</Typography>
-            <Typography sx={{ width: 72, textAlign: 'end', color: colors.dim }}>{count}</Typography>
+            <Typography sx={{ minWidth: '4.5rem', textAlign: 'end' }}>{change}</Typography>
+            <Typography sx={{ minWidth: '4.5rem', textAlign: 'end', color: colors.dim }}>
+              {count}
+            </Typography>
           </Box>
         );
       })}
