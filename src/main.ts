@@ -51,10 +51,13 @@ function main(): void {
   // Never in a public build: it would hand the model to any script on the page.
   if (isTestBuild)
     window.__tallimo = { model, Counter, Group, crashStorageWorker, failStorageWrites };
-  // Coming back to the front is a moment to store what could not be stored before.
+  // Coming back to the front is a moment to store what could not be stored before;
+  // going to the back, one to put what is not stored on disk, as the phone may end the page.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void model.retryUnsaved();
+    else model.keepUnsaved();
   });
+  window.addEventListener('pagehide', () => model.keepUnsaved());
   // Closing the page while a change is not stored asks first; what is kept
   // outside the file is applied at the next start if the person goes anyway.
   window.addEventListener('beforeunload', (event) => {

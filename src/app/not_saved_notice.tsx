@@ -9,13 +9,22 @@ const sentences: Record<WriteFailure, string> = {
   error: 'Not saved: an error stopped the change from being stored.',
 };
 
+/** Said after the reason while nothing outside the file keeps the change either. */
+const nothingKeeps = ' This change is lost if the page closes.';
+
 const stopped = {
   kept: 'Tallimo’s storage stopped. Your counts are kept; reload to store them.',
-  lost: 'Tallimo’s storage stopped. Reload to go on counting.',
+  lost: 'Tallimo’s storage stopped. Reload to go on counting. Counts shown since the last save may not be kept.',
 };
 
 export function recoveredSentence(changes: number): string {
   return `Recovered ${changes} ${changes === 1 ? 'change' : 'changes'} that had not been saved.`;
+}
+
+export function refusedSentence(changes: number): string {
+  return changes === 1
+    ? '1 change that had not been saved was damaged and could not be recovered.'
+    : `${changes} changes that had not been saved were damaged and could not be recovered.`;
 }
 
 /**
@@ -29,11 +38,20 @@ export function NotSavedNotice({ docked }: { docked: boolean }) {
   const reason = useNotifierSnapshot(model, () => model.notSaved);
   const stop = useNotifierSnapshot(model, () => model.storageStop);
   const recovered = useNotifierSnapshot(model, () => model.recovered);
+  const refused = useNotifierSnapshot(model, () => model.refusedChanges);
+  const kept = useNotifierSnapshot(model, () => model.keptOutside);
   return (
     <>
-      {recovered > 0 && (
+      {(recovered > 0 || refused > 0) && (
         <div role="status" className={docked ? 'not-saved beside-docked' : 'not-saved'}>
-          <span className="not-saved-text">{recoveredSentence(recovered)}</span>
+          <span className="not-saved-text">
+            {[
+              recovered > 0 ? recoveredSentence(recovered) : null,
+              refused > 0 ? refusedSentence(refused) : null,
+            ]
+              .filter((sentence) => sentence !== null)
+              .join(' ')}
+          </span>
           <PlainButton
             look="bare"
             className="notice-action"
@@ -57,7 +75,10 @@ export function NotSavedNotice({ docked }: { docked: boolean }) {
       ) : (
         reason !== null && (
           <div role="alert" className={docked ? 'not-saved beside-docked' : 'not-saved'}>
-            <span className="not-saved-text">{sentences[reason]}</span>
+            <span className="not-saved-text">
+              {sentences[reason]}
+              {kept ? '' : nothingKeeps}
+            </span>
             <PlainButton
               look="bare"
               className="notice-action"

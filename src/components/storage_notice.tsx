@@ -16,14 +16,22 @@ const sentences: Record<Exclude<StorageStatus, 'ready' | 'opening'>, string> = {
   unreadable: 'Some stored counters could not be read. Nothing has been changed.',
 };
 
+/** What is true of unreadable data once this run has stored what closed pages left in it. */
+const unreadableChanged =
+  'Some stored counters could not be read. Only the changes that had not been saved were stored.';
+
 /** One plain sentence where the list would be, instead of a list that looks empty or lost. */
 export function StorageNotice({ status }: { status: StorageStatus }) {
   const model = useModel();
+  const sentence =
+    status === 'ready' || status === 'opening'
+      ? null
+      : status === 'unreadable' && model.changedOnOpen
+        ? unreadableChanged
+        : sentences[status];
   return (
     <div role="status" className="stand-in">
-      <p className="stand-in-line">
-        {status === 'ready' || status === 'opening' ? null : sentences[status]}
-      </p>
+      <p className="stand-in-line">{sentence}</p>
       {status === 'elsewhere' && (
         <PlainButton
           look="contained"

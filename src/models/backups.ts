@@ -64,7 +64,7 @@ export class Backups {
       const outcome = await database.replaceRows(source, backupShape);
       if (!outcome.ok) throw new BackupRefusedError(outcome.reason);
       // What memory held belongs to the data that is gone.
-      writes.forgetAll();
+      writes.forgetAll(database);
       undo.clear();
       copies.offer = null;
       lists.clear();

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { pageJournalStore } from '../platform/journal_store';
+import { describe, expect, it, vi } from 'vitest';
+import { pageJournalStore, type JournalStore } from '../platform/journal_store';
 import { HostFailedError } from '../platform/sqlite';
 import { createSqliteAccess, inProcessTransport, type Transport } from '../platform/sqlite/testing';
 import { journalEntries } from './journal_recovery';
@@ -8,6 +8,8 @@ import {
   captureConsole,
   homeCounter,
   homeGroup,
+  memoryLasting,
+  nextTurn,
   pageStorage,
   restart,
   storedRow,
@@ -18,9 +20,25 @@ import {
 
 captureConsole();
 
+type PageStorage = ReturnType<typeof pageStorage>;
+type Lasting = ReturnType<typeof memoryLasting>;
+
 /** A page with its journal on `storage`; the next page opened on the same storage finds what it left. */
-function journalOn(storage: ReturnType<typeof pageStorage>) {
-  return pageJournalStore({ storage, locks: null });
+function journalOn(storage: PageStorage, lasting: Lasting | null = null): JournalStore {
+  return pageJournalStore({ storage, locks: null, lasting: lasting?.journals ?? null });
+}
+
+/**
+ * What a browser killed now leaves for its next start: the page's storage as
+ * it stood on disk (`onDisk`, taken earlier: the browser writes it seconds
+ * late) and the lasting store as its completed writes left it.
+ */
+function afterKill(onDisk: ReadonlyMap<string, string>, lasting: Lasting | null = null) {
+  const storage = pageStorage();
+  for (const [key, value] of onDisk) storage.items.set(key, value);
+  const kept = lasting === null ? null : memoryLasting();
+  if (kept !== null) for (const [key, value] of lasting!.disk) kept.disk.set(key, value);
+  return { storage, lasting: kept, journal: journalOn(storage, kept) };
 }
 
 async function pageWithUnsavedTaps(taps: number) {
@@ -123,6 +141,154 @@ describe('changes kept outside the file', () => {
   });
 });
 
+describe('a killed browser', () => {
+  it('applies nothing twice when a tap stored the owed taps and the page storage on disk still holds them', async () => {
+    const page = await pageWithUnsavedTaps(3);
+    const onDisk = new Map(page.storage.items);
+    page.sqlite.failWrites(null);
+    await page.model.add(page.door);
+    expect(storedRow(page.sqlite, 'Door').count).toBe(45);
+    expect(page.storage.items.size).toBe(0);
+
+    const next = await restart(page, { journal: afterKill(onDisk).journal });
+    expect(homeCounter(next.model, 'Door').count).toBe(45);
+    expect(storedRow(next.sqlite, 'Door').count).toBe(45);
+    expect(next.model.recovered).toBe(0);
+  });
+
+  it('keeps the taps on their way to a worker that went silent, and applies them once', async () => {
+    const storage = pageStorage();
+    const started = await restart(await withStored(storedWorld), { journal: journalOn(storage) });
+    const door = homeCounter(started.model, 'Door');
+    started.sqlite.stopAnswering();
+    for (let tap = 0; tap < 3; tap++) void started.model.add(door).catch(() => {});
+    await nextTurn();
+    const kept = JSON.parse([...storage.items.values()][0]!) as { entries: unknown };
+    expect(journalEntries(kept.entries)).toHaveLength(3);
+
+    // The page is reloaded before the worker is taken for dead.
+    const next = await restart(started, { journal: journalOn(storage) });
+    expect(storedRow(next.sqlite, 'Door').count).toBe(44);
+    expect(next.model.recovered).toBe(3);
+  });
+
+  it('recovers from the lasting store what the page storage never wrote to disk', async () => {
+    const storage = pageStorage();
+    const lasting = memoryLasting();
+    const journal = journalOn(storage, lasting);
+    const started = await restart(await withStored(storedWorld), { journal });
+    const door = homeCounter(started.model, 'Door');
+    started.sqlite.failWrites();
+    for (let tap = 0; tap < 3; tap++) await started.model.add(door).catch(() => {});
+    await journal.settled();
+    expect(lasting.disk.size).toBe(1);
+
+    const next = await restart(started, { journal: afterKill(new Map(), lasting).journal });
+    expect(storedRow(next.sqlite, 'Door').count).toBe(44);
+    expect(next.model.recovered).toBe(3);
+  });
+
+  it('applies the later of the two copies, and each change in it once', async () => {
+    const storage = pageStorage();
+    const lasting = memoryLasting();
+    const journal = journalOn(storage, lasting);
+    const started = await restart(await withStored(storedWorld), { journal });
+    const door = homeCounter(started.model, 'Door');
+    started.sqlite.failWrites();
+    for (let tap = 0; tap < 2; tap++) await started.model.add(door).catch(() => {});
+    await journal.settled();
+    const twoOnDisk = new Map(storage.items);
+    for (let tap = 0; tap < 3; tap++) await started.model.add(door).catch(() => {});
+    // Killed before the lasting store heard of the last three: the page's copy is the later.
+    const fiveOnDisk = new Map(storage.items);
+
+    const first = afterKill(fiveOnDisk, lasting);
+    const next = await restart(started, { journal: first.journal });
+    expect(storedRow(next.sqlite, 'Door').count).toBe(46);
+    expect(next.model.recovered).toBe(5);
+    // Killed again before either drop reached the disk: the copies left are applied no more.
+    const again = await restart(next, { journal: afterKill(twoOnDisk, lasting).journal });
+    expect(storedRow(again.sqlite, 'Door').count).toBe(46);
+    expect(again.model.recovered).toBe(0);
+  });
+
+  it('settles by its mark a tap the worker stored as it died for good', async () => {
+    const storage = pageStorage();
+    let dying = false;
+    const started = await restart(await withStored(storedWorld), {
+      journal: journalOn(storage),
+      access: (sqlite) => {
+        const real = inProcessTransport(sqlite.host);
+        const transport: Transport = {
+          send: (name, args) => {
+            const answer = real.send(name, args);
+            if (!dying) return answer;
+            // The request is carried out; its answer dies with the worker.
+            return answer.then(() => Promise.reject(new HostFailedError('died again', true)));
+          },
+        };
+        return createSqliteAccess({ transport: () => transport });
+      },
+    });
+    const door = homeCounter(started.model, 'Door');
+    dying = true;
+    await expect(started.model.add(door)).rejects.toBeInstanceOf(HostFailedError);
+    expect(started.model.storageStop).toBe('kept');
+    expect(storedRow(started.sqlite, 'Door').count).toBe(42);
+
+    const next = await restart(started, { journal: journalOn(storage) });
+    expect(storedRow(next.sqlite, 'Door').count).toBe(42);
+    expect(next.model.recovered).toBe(0);
+  });
+
+  it('says so while neither place can keep a change, and not once one can', async () => {
+    const storage = pageStorage();
+    const lasting = memoryLasting();
+    const journal = journalOn(storage, lasting);
+    const started = await restart(await withStored(storedWorld), { journal });
+    const door = homeCounter(started.model, 'Door');
+    started.sqlite.failWrites();
+    storage.refuse = true;
+    await started.model.add(door).catch(() => {});
+    await journal.settled();
+    // The page's storage is full, but the lasting store took it.
+    expect(started.model.keptOutside).toBe(true);
+    lasting.refuse = true;
+    await started.model.add(door).catch(() => {});
+    await journal.settled();
+    expect(started.model.keptOutside).toBe(false);
+    lasting.refuse = false;
+    storage.refuse = false;
+    await started.model.add(door).catch(() => {});
+    expect(started.model.keptOutside).toBe(true);
+  });
+});
+
+describe('the marks of stored changes', () => {
+  it('are dropped once no journal holds them, and kept while one does', async () => {
+    const storage = pageStorage();
+    const started = await restart(await withStored(storedWorld), {
+      journal: journalOn(storage),
+      pruneMarksAfterMs: 0,
+    });
+    const door = homeCounter(started.model, 'Door');
+    for (let tap = 0; tap < 3; tap++) await started.model.add(door);
+    await vi.waitFor(() => expect(started.sqlite.peek('SELECT id FROM saved_changes')).toEqual([]));
+
+    // A tab that closed with a change kept, and stored it before: its mark stays.
+    const held = `${Date.now().toString(36)}-othertab-1`;
+    storage.items.set(
+      'tallimo.unsaved.closed',
+      JSON.stringify({ version: 1, entries: [{ mark: held }] }),
+    );
+    started.sqlite.poke(`INSERT INTO saved_changes(id) VALUES ('${held}')`);
+    await started.model.add(door);
+    await vi.waitFor(() =>
+      expect(started.sqlite.peek('SELECT id FROM saved_changes')).toEqual([{ id: held }]),
+    );
+  });
+});
+
 describe('a journal read back', () => {
   const good = {
     mark: 'm1',
@@ -164,8 +330,57 @@ describe('a journal read back', () => {
     ['a change logged at no time', [{ ...good, logged: [{ time: 'now', change: 1, count: 1 }] }]],
     ['a change of no number', [{ ...good, logged: [{ time: 1, change: NaN, count: 1 }] }]],
     ['changes logged without a count', [{ ...good, count: null }]],
+    ['text where a number goes', [{ ...good, fields: { value: 'abc' } }]],
+    ['a number where text goes', [{ ...good, fields: { name: 5 } }]],
+    ['a fraction where a whole number goes', [{ ...good, fields: { order_index: 1.5 } }]],
+    [
+      'a count set past the largest there is',
+      [{ ...good, count: { set: true, to: 1.7e308, add: 1.7e308 } }],
+    ],
+    [
+      'a change logged at a time no date holds',
+      [{ ...good, logged: [{ time: 9007199254740991, change: 1, count: 42 }] }],
+    ],
   ])('drops %s', (_, kept) => {
     expect(journalEntries(kept)).toEqual([]);
+  });
+});
+
+describe('a damaged journal', () => {
+  it('applies what passes, refuses the rest whole, and tells both', async () => {
+    const storage = pageStorage();
+    const started = await restart(await withStored(storedWorld), { journal: journalOn(storage) });
+    started.sqlite.poke('UPDATE counters SET count = 1.7e308 WHERE id = 9');
+    const entry = (mark: string, id: number, fields: object, add: number | null) => ({
+      mark,
+      table: 'counters',
+      id,
+      removed: false,
+      fields,
+      count: add === null ? null : { set: false, to: null, add },
+      made: 1,
+      logged: [],
+    });
+    storage.items.set(
+      'tallimo.unsaved.closed',
+      JSON.stringify({
+        version: 3,
+        entries: [
+          entry('m1', 9, { value: 'abc' }, null),
+          entry('m2', 7, {}, 2),
+          { ...entry('m3', 9, {}, null), count: { set: true, to: 1.7e308, add: 1.7e308 } },
+          // Finite, but past what the stored count can take: the count stays.
+          entry('m4', 9, {}, 1.7e308),
+        ],
+      }),
+    );
+    const next = await restart(started, { journal: journalOn(storage) });
+    expect(next.model.storageStatus).toBe('ready');
+    expect(storedRow(next.sqlite, 'Door')).toMatchObject({ value: 1, count: 1.7e308 });
+    expect(storedRow(next.sqlite, 'Wren').count).toBe(14.5);
+    expect(next.model.recovered).toBe(1);
+    expect(next.model.refusedChanges).toBe(2);
+    expect(next.model.changedOnOpen).toBe(true);
   });
 });
 
@@ -198,7 +413,8 @@ describe('storage given up on', () => {
     expect(model.storageStop).toBe('kept');
     await model.add(door).catch(() => {});
     expect(door.count).toBe(43);
-    expect(journalEntries(JSON.parse([...storage.items.values()][0]!))).toHaveLength(2);
+    const kept = JSON.parse([...storage.items.values()][0]!) as { entries: unknown };
+    expect(journalEntries(kept.entries)).toHaveLength(2);
   });
 
   it('refuses taps when the journal cannot keep them either, leaving the count as it was', async () => {

@@ -42,6 +42,8 @@ export interface CountersModelDeps {
    * day); null: never, for a test that folds them itself.
    */
   foldAfterMs?: number | null;
+  /** How long the marks of stored changes are kept once no journal holds them; null: for ever. */
+  pruneMarksAfterMs?: number | null;
 }
 
 /** A while after the start, so folding old changes never slows it. */
@@ -123,7 +125,15 @@ export class CountersModel extends ChangeNotifier {
       () => copies.withdraw(),
       () => journal.keep(),
     );
-    const journal = new ChangeJournal(deps.journal ?? null, () => writes.owing(), changed, logging);
+    const journal = new ChangeJournal({
+      store: deps.journal ?? null,
+      kept: () => writes.kept(),
+      changed,
+      logging,
+      database: () => link.database,
+      marksTable: () => writes.marksTable,
+      pruneAfterMs: deps.pruneMarksAfterMs,
+    });
     this._journal = journal;
     const lists = new HomeLists(writes, (error) => link.failed(error));
     const copies = new KeptCopies(link, () => writes.issued, changed);
@@ -225,9 +235,29 @@ export class CountersModel extends ChangeNotifier {
     return this._journal.taking ? 'kept' : 'lost';
   }
 
+  /** Whether what is not stored is kept outside the file, so that it outlives a closed page. */
+  get keptOutside(): boolean {
+    return this._journal.taking;
+  }
+
+  /** Writes what is not stored to where it outlives the browser, at once: the page is being hidden. */
+  keepUnsaved(): void {
+    this._journal.flush();
+  }
+
   /** How many changes a closed page left unstored were applied at this start; 0 once told. */
   get recovered(): number {
     return this._opening.recovered;
+  }
+
+  /** How many changes a closed page left were refused as damaged at this start; 0 once told. */
+  get refusedChanges(): number {
+    return this._opening.refused;
+  }
+
+  /** Whether this run changed the file while opening it, by applying what closed pages left. */
+  get changedOnOpen(): boolean {
+    return this._opening.changedFile;
   }
 
   /** The person has read that the changes were recovered. */

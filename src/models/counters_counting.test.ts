@@ -59,8 +59,10 @@ describe('value operations', () => {
         { sql: counterUpdate, args: ['Laps', 'red', value, expected, 0, 1] },
       ]);
       expect(sqlite.peek('SELECT count FROM counters')).toEqual([{ count: expected }]);
-      // Logged with it, in one transaction.
-      expect(sqlite.log).toHaveLength(2);
+      // Logged with it, and its mark stored, in one transaction.
+      expect(sqlite.log).toHaveLength(3);
+      const [mark] = JSON.parse(String(sqlite.log[2]!.args[0])) as string[];
+      expect(sqlite.peek('SELECT id FROM saved_changes WHERE id = ?', [mark!])).toHaveLength(1);
       expect(sqlite.framing.slice(-2)).toEqual(['BEGIN', 'COMMIT']);
       expect(storedChanges(sqlite)).toMatchObject([{ counter_id: 1, change, count: expected }]);
     },
@@ -249,10 +251,15 @@ describe('resetAllCounters', () => {
     const done = model.resetAllCounters(group);
     expect(group.counters!.map((counter) => counter.count)).toEqual([3, 4]);
     await done;
-    // The counts it replaces are read in the same transaction, for the undo.
+    // The counts it replaces are read in the same transaction, for the undo;
+    // the counters held here are written whole, zeroed, as every write writes them.
+    const whole =
+      'UPDATE counters SET name = ?, description = NULL, color = ?, value = ?, count = ?, group_id = ?, order_index = ? WHERE id = ?';
     expect(rowStatements(sqlite)).toEqual([
       { sql: 'SELECT id, count FROM counters WHERE group_id = ?', args: [1] },
       { sql: 'UPDATE counters SET count = 0 WHERE group_id = ?', args: [1] },
+      { sql: whole, args: ['a', 'red', 1, 0, 1, 0, 1] },
+      { sql: whole, args: ['b', 'red', 1, 0, 1, 1, 2] },
     ]);
     // One change per counter, the one memory does not hold too, all at the moment of the reset.
     const logged = storedChanges(sqlite);

@@ -100,7 +100,7 @@ describe('creating', () => {
       args: ['Team', 1],
     });
     await vi.waitFor(() =>
-      expect(sqlite.log.at(-1)).toEqual({
+      expect(rowStatements(sqlite).at(-1)).toEqual({
         sql: 'UPDATE groups SET name = ?, description = NULL, order_index = ? WHERE id = ?',
         args: ['Team', 1, 1],
       }),
@@ -164,7 +164,7 @@ describe('updating', () => {
     group.name = 'Renamed';
     group.description = 'about';
     await model.updateGroup(group);
-    expect(sqlite.log).toEqual([
+    expect(rowStatements(sqlite)).toEqual([
       {
         sql: 'UPDATE groups SET name = ?, description = ?, order_index = ? WHERE id = ?',
         args: ['Renamed', 'about', 0, 1],
@@ -184,7 +184,7 @@ describe('removing', () => {
       "INSERT INTO counters (name, color, value, count, order_index) VALUES ('B', 'red', 1, 0, 2)",
     ]);
     await model.removeCounter(homeCounter(model, 'A'));
-    expect(sqlite.log).toEqual([
+    expect(rowStatements(sqlite)).toEqual([
       { sql: 'SELECT * FROM counters WHERE id = ?', args: [1] },
       { sql: 'SELECT * FROM count_changes WHERE counter_id = ? ORDER BY id', args: [1] },
       { sql: 'DELETE FROM count_changes WHERE counter_id = ?', args: [1] },
@@ -215,7 +215,7 @@ describe('removing', () => {
     ]);
     sqlite.framing.length = 0;
     await model.removeGroup(homeGroup(model, 'G'));
-    expect(sqlite.log).toEqual([
+    expect(rowStatements(sqlite)).toEqual([
       { sql: 'SELECT * FROM groups WHERE id = ?', args: [1] },
       { sql: 'SELECT * FROM counters WHERE group_id = ? ORDER BY order_index ASC', args: [1] },
       { sql: `SELECT * FROM count_changes WHERE ${ofGroup} ORDER BY id`, args: [1] },

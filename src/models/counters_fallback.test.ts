@@ -63,9 +63,9 @@ describe('counting on the fallback engine', () => {
     first.writes.length = 0;
     await Promise.all(Array.from({ length: 5 }, () => first.model.add(laps)));
     // Five taps queued together are one commit. A count touches its page and the header,
-    // and the history's page, its index's and the sequence of its ids.
+    // the history's page, its index's and the sequence of its ids, and the marks' pages.
     expect(first.writes.length).toBeLessThanOrEqual(2);
-    expect(Math.max(...first.writes)).toBeLessThanOrEqual(6);
+    expect(Math.max(...first.writes)).toBeLessThanOrEqual(8);
     await first.close();
 
     const second = await startOn(store);

@@ -21,7 +21,7 @@ import {
 } from './testing/model_fixture';
 
 const storedColumns =
-  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters', 'count_changes');";
+  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters', 'count_changes', 'saved_changes');";
 
 const { logs, warnings } = captureConsole();
 

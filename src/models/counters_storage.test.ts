@@ -218,7 +218,6 @@ describe('writes that do not complete', () => {
     expect(sqlite.log.map((entry) => entry.sql.split(' ', 3).join(' '))).toEqual([
       'INSERT INTO count_changes',
       'UPDATE counters SET',
-      'CREATE TABLE IF',
       'INSERT OR IGNORE',
       'INSERT OR REPLACE',
     ]);

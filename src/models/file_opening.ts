@@ -1,8 +1,9 @@
 import type { SqliteDatabase } from '../platform/sqlite';
-import type { ChangeJournal } from './change_journal';
+import type { ChangeJournal, Recovery } from './change_journal';
 import type { HomeLists } from './home_lists';
 import type { KeptCopies } from './kept_copies';
 import type { RowWrites } from './row_writes';
+import { hasMarksTable } from './schema';
 import type { StorageLink } from './storage_link';
 
 /** What taking in a file just opened works with. */
@@ -28,6 +29,8 @@ export interface OpeningRooms {
  */
 export class FileOpening {
   private _recovered = 0;
+  private _refused = 0;
+  private _changedFile = false;
 
   constructor(private readonly _rooms: OpeningRooms) {}
 
@@ -36,9 +39,20 @@ export class FileOpening {
     return this._recovered;
   }
 
+  /** How many of the changes closed pages left were refused as damaged in this run, not yet told. */
+  get refused(): number {
+    return this._refused;
+  }
+
+  /** Whether an open in this run changed the file by applying what closed pages left. */
+  get changedFile(): boolean {
+    return this._changedFile;
+  }
+
   dismissRecovered(): void {
-    if (this._recovered === 0) return;
+    if (this._recovered === 0 && this._refused === 0) return;
     this._recovered = 0;
+    this._refused = 0;
     this._rooms.changed();
   }
 
@@ -49,8 +63,14 @@ export class FileOpening {
     // read with the rest; a write issued between would store a stale row.
     writes.hold();
     try {
-      this._recovered += await this._recover(database);
-      missing = await lists.loadChecked(database);
+      const { made, refused } = await this._recover(database);
+      this._recovered += made;
+      this._refused += refused;
+      if (made > 0) this._changedFile = true;
+      missing = await lists.loadChecked(database, async (columns) => {
+        writes.sawMarksTable(hasMarksTable(columns));
+        await this._settleStored(database);
+      });
     } finally {
       writes.release();
       writes.endAway();
@@ -64,18 +84,31 @@ export class FileOpening {
     this._rooms.loaded();
     if (link.status !== 'ready') return;
     void this._rooms.retry();
+    this._rooms.journal.pruneLater();
     this._rooms.settled();
     if (created || lists.items.length === 0) await copies.offerNewest();
     else copies.snapshot(database);
   }
 
   /** Applies the changes closed pages left; a failure leaves them for the next start. */
-  private async _recover(database: SqliteDatabase): Promise<number> {
+  private async _recover(database: SqliteDatabase): Promise<Recovery> {
     try {
       return await this._rooms.journal.recover(database);
     } catch (error) {
       console.warn('The changes left by a closed page could not be applied yet:', error);
-      return 0;
+      return { made: 0, refused: 0 };
+    }
+  }
+
+  /**
+   * Drops what is owed that a write stored before its answer was lost; a
+   * failure leaves it owed, to be applied to what is read as before.
+   */
+  private async _settleStored(database: SqliteDatabase): Promise<void> {
+    try {
+      await this._rooms.writes.settleStored(database);
+    } catch (error) {
+      console.warn('What was owed could not be looked for in the file yet:', error);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lastDays } from '../utils/local_time';
 import { spanNets } from './history';
 import { captureConsole, makeCounter, startModel } from './testing/model_fixture';
@@ -64,7 +64,8 @@ describe('the history over many changes', () => {
 
   it('keeps the file small: bytes per tap, counted on ten counters in turn', async () => {
     const taps = Number(process.env.HISTORY_TAPS ?? 2_000);
-    const { model } = await startModel();
+    // Marks are dropped at once here, as they are a minute after the journal lets go of them.
+    const { model, sqlite } = await startModel({ pruneMarksAfterMs: 0 });
     const counters = Array.from({ length: 10 }, (_, i) => makeCounter({ name: `C${i}` }));
     for (const counter of counters) await model.createCounter(counter, null);
     const empty = (await model.exportBackup()).length;
@@ -74,6 +75,7 @@ describe('the history over many changes', () => {
         burst.push(model.add(counters[done % 10]!));
       await Promise.all(burst);
     }
+    await vi.waitFor(() => expect(sqlite.peek('SELECT id FROM saved_changes')).toEqual([]));
     const size = (await model.exportBackup()).length;
     const perTap = (size - empty) / taps;
     print(

@@ -68,7 +68,11 @@ export class HomeLists {
    * the app reads comes in the same answer as the rows, which count only once
    * it has passed. Resolves to the columns missing (and then takes nothing).
    */
-  async loadChecked(database: SqliteDatabase): Promise<string[]> {
+  async loadChecked(
+    database: SqliteDatabase,
+    /** Told of the tables' columns as the check read them, before the rows are taken in. */
+    seen: (columns: Row[]) => Promise<void> | void = () => {},
+  ): Promise<string[]> {
     return this._whileHeld(async () => {
       const home = this._homeRead();
       let columns: Row[];
@@ -83,6 +87,7 @@ export class HomeLists {
         columns = await database.rawQuery(storedColumns);
         if (missingColumns(columns).length === 0) throw error;
       }
+      await seen(columns);
       const missing = missingColumns(columns);
       if (missing.length === 0) await this._take(database, home.groupIds, rows);
       return missing;

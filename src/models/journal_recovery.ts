@@ -12,21 +12,32 @@ import {
   storedTables,
 } from './schema';
 
-function isValue(value: unknown): value is SqlValue {
-  return (
-    value === null ||
-    typeof value === 'string' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
+/** The times `Date` holds: ±100,000,000 days about the epoch. */
+const latestTime = 8.64e15;
+
+type Kind = 'text' | 'integer' | 'real';
+
+/** Whether a stored column of this kind takes the value: NULL, or one of its own kind and range. */
+function fits(kind: Kind, value: unknown): value is SqlValue {
+  if (value === null) return true;
+  if (kind === 'text') return typeof value === 'string';
+  if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  return kind === 'real' || Number.isSafeInteger(value);
 }
 
+function isFinite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A change of a count, when each of its parts, and the count it sets, is one a count may hold. */
 function countOf(value: unknown): CountChange | null | undefined {
   if (value === null) return null;
   const count = value as Partial<CountChange> | undefined;
   if (typeof count !== 'object' || typeof count.set !== 'boolean') return undefined;
   const to = count.to ?? null;
-  if (to !== null && (typeof to !== 'number' || !Number.isFinite(to))) return undefined;
-  if (typeof count.add !== 'number' || !Number.isFinite(count.add)) return undefined;
+  if (to !== null && !isFinite(to)) return undefined;
+  if (!isFinite(count.add)) return undefined;
+  if (count.set && !Number.isFinite((to ?? 0) + count.add)) return undefined;
   return { set: count.set, to, add: count.add };
 }
 
@@ -40,54 +51,72 @@ function loggedOf(value: unknown): CountLog[] | undefined {
     if (typeof log !== 'object' || log === null) return undefined;
     const { time, change, count } = log;
     if (typeof time !== 'number' || !Number.isSafeInteger(time)) return undefined;
-    if (typeof change !== 'number' || !Number.isFinite(change)) return undefined;
-    if (count !== null && (typeof count !== 'number' || !Number.isFinite(count))) return undefined;
+    if (Math.abs(time) > latestTime) return undefined;
+    if (!isFinite(change)) return undefined;
+    if (count !== null && !isFinite(count)) return undefined;
     logs.push({ time, change, count });
   }
   return logs;
 }
 
+/** One entry read back, checked; null when it is refused. */
+function entryOf(each: unknown): JournalEntry | null {
+  const entry = each as Partial<Record<keyof JournalEntry, unknown>> | null;
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { mark, table, id, fields, made } = entry;
+  const removed = entry.removed ?? false;
+  if (typeof removed !== 'boolean') return null;
+  if (typeof mark !== 'string' || (table !== 'counters' && table !== 'groups')) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+  if (typeof made !== 'number' || !Number.isSafeInteger(made) || made < 1) return null;
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return null;
+  const kinds: Readonly<Record<string, Kind>> = storedTables[table];
+  const columns: Record<string, SqlValue> = {};
+  for (const [column, value] of Object.entries(fields)) {
+    if (column === 'id' || column === 'count' || !Object.hasOwn(kinds, column)) return null;
+    if (!fits(kinds[column]!, value)) return null;
+    columns[column] = value;
+  }
+  const count = countOf(entry.count);
+  if (count === undefined || (count !== null && table !== 'counters')) return null;
+  if (removed && (count !== null || Object.keys(columns).length > 0)) return null;
+  const logged = loggedOf(entry.logged);
+  if (logged === undefined || (logged.length > 0 && count === null)) return null;
+  return { mark, table, id, removed, fields: columns, count, made, logged };
+}
+
+/** A journal read back: the entries that pass, and how many did not. */
+export function checkedJournal(kept: unknown): { entries: JournalEntry[]; refused: number } {
+  if (!Array.isArray(kept)) return { entries: [], refused: kept == null ? 0 : 1 };
+  const entries: JournalEntry[] = [];
+  let refused = 0;
+  for (const each of kept as unknown[]) {
+    const entry = entryOf(each);
+    if (entry === null) refused++;
+    else entries.push(entry);
+  }
+  return { entries, refused };
+}
+
 /**
  * The entries of a journal read back, each checked: the page's storage is
  * outside input, and only a known table, a row id and known columns other
- * than the id are ever named in the statements built from it.
+ * than the id, each with a value of its own kind, are ever named in the
+ * statements built from it. An entry that fails any check is refused whole.
  */
 export function journalEntries(kept: unknown): JournalEntry[] {
-  if (!Array.isArray(kept)) return [];
-  return kept.flatMap((each: unknown): JournalEntry[] => {
-    const entry = each as Partial<Record<keyof JournalEntry, unknown>> | null;
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { mark, table, id, fields, made } = entry;
-    const removed = entry.removed ?? false;
-    if (typeof removed !== 'boolean') return [];
-    if (typeof mark !== 'string' || (table !== 'counters' && table !== 'groups')) return [];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return [];
-    if (typeof made !== 'number' || !Number.isSafeInteger(made) || made < 1) return [];
-    if (typeof fields !== 'object' || fields === null) return [];
-    const columns: Record<string, SqlValue> = {};
-    for (const [column, value] of Object.entries(fields)) {
-      if (column === 'id' || column === 'count' || !(column in storedTables[table])) return [];
-      if (!isValue(value)) return [];
-      columns[column] = value;
-    }
-    const count = countOf(entry.count);
-    if (count === undefined || (count !== null && table !== 'counters')) return [];
-    if (removed && (count !== null || Object.keys(columns).length > 0)) return [];
-    const logged = loggedOf(entry.logged);
-    if (logged === undefined || (logged.length > 0 && count === null)) return [];
-    return [{ mark, table, id, removed, fields: columns, count, made, logged }];
-  });
+  return checkedJournal(kept).entries;
 }
 
 const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';
 
-/** The statements that apply an entry to its row as the file holds it, unless it is stored. */
 /** What the history's rows carry besides the changes: see `WriteLogging`. */
 interface Logging {
   stamp(): number;
   installation(): string;
 }
 
+/** The statements that apply an entry to its row as the file holds it, unless it is stored. */
 function applying(entry: JournalEntry, logging: Logging): [string, SqlValue[]][] {
   if (entry.removed) {
     const own: [string, SqlValue[]] = [
@@ -138,32 +167,33 @@ function applying(entry: JournalEntry, logging: Logging): [string, SqlValue[]][]
     args.push(count.add);
   }
   if (sets.length === 0) return [];
-  const sql = `UPDATE ${entry.table} SET ${sets.join(', ')} WHERE id = ? AND ${unless}`;
-  return [...logs, [sql, [...args, entry.id, entry.mark]]];
+  // A sum past what a count may hold is not stored: the row keeps the count it has.
+  const adds = count !== null && !count.set && count.add !== 0;
+  const bounded = adds ? ' AND abs(COALESCE(count, 0) + ?) <= 1.7976931348623157e308' : '';
+  const sql = `UPDATE ${entry.table} SET ${sets.join(', ')} WHERE id = ? AND ${unless}${bounded}`;
+  return [...logs, [sql, [...args, entry.id, entry.mark, ...(adds ? [count.add] : [])]]];
 }
 
 /**
  * Applies the journals of tabs that closed with changes not stored, in one
  * transaction, and resolves to how many of the person's changes were
- * applied. Each journal is dropped once the transaction has committed.
+ * applied, how many entries were refused, and the marks of every entry.
+ * Each journal is dropped once the transaction has committed.
  */
 export async function applyJournals(
   database: SqliteDatabase,
   store: JournalStore,
   orphans: readonly { key: string; entries: unknown }[],
   logging: Logging,
-): Promise<number> {
-  const entries = orphans.flatMap((orphan) => journalEntries(orphan.entries));
-  const kept = [...store.namesKept()];
-  // Where each entry's statements stand among the results, after the two that come first.
+): Promise<{ made: number; refused: number; marks: string[] }> {
+  const checked = orphans.map((orphan) => checkedJournal(orphan.entries));
+  const entries = checked.flatMap((journal) => journal.entries);
+  const refused = checked.reduce((sum, journal) => sum + journal.refused, 0);
+  // Where each entry's statements stand among the results, after the one that comes first.
   const placed: { entry: JournalEntry; from: number; to: number }[] = [];
   const results = await database.transaction((batch) => {
     batch.execute(createMarksTable);
-    // Marks of changes no journal holds any more are of no use.
-    batch.rawUpdate('DELETE FROM saved_changes WHERE id NOT IN (SELECT value FROM json_each(?))', [
-      JSON.stringify(kept),
-    ]);
-    let at = 2;
+    let at = 1;
     for (const entry of entries) {
       const statements = applying(entry, logging);
       if (statements.length === 0) continue;
@@ -173,12 +203,12 @@ export async function applyJournals(
       at += statements.length + 1;
     }
   });
-  for (const orphan of orphans) store.drop(orphan.key);
+  await Promise.all(orphans.map((orphan) => store.drop(orphan.key)));
   let made = 0;
   for (const { entry, from, to } of placed) {
     if (results.slice(from, to).some((changed) => typeof changed === 'number' && changed > 0)) {
       made += entry.made;
     }
   }
-  return made;
+  return { made, refused, marks: entries.map((entry) => entry.mark) };
 }

@@ -16,7 +16,6 @@ import {
   editOf,
   loggedOf,
   resetOf,
-  rowAsSent,
   rowRules,
   withLogged,
   type RowChange,
@@ -27,8 +26,9 @@ import {
   deleteCounterLogs,
   deleteGroupLogs,
   groupCountsBefore,
-  insertMark,
+  insertMarks,
   logZeroedUnlisted,
+  storedMarks,
   readCounterLogs,
   readGroupCounters,
   readGroupLogs,
@@ -90,9 +90,28 @@ export class RowWrites implements HeldState {
     private readonly _log: WriteLogging,
     changed: () => void,
     issuing: () => void,
-    owedChanged: () => void = () => {},
+    keptChanged: () => void = () => {},
   ) {
-    this._ledger = new WriteLedger(rowRules, changed, issuing, owedChanged);
+    this._ledger = new WriteLedger(rowRules, changed, issuing, keptChanged);
+  }
+
+  /** Whether the file is known to have the table of marks; until then each write that stores one makes it. */
+  private _marksTable = false;
+
+  get marksTable(): boolean {
+    return this._marksTable;
+  }
+
+  /** The file was read: whether it has the table of marks. */
+  sawMarksTable(present: boolean): void {
+    this._marksTable = present;
+  }
+
+  /** Stores, in the write's batch, the marks of the kept changes it stores (see `ChangeJournal`). */
+  private _storeMarks(batch: StatementBatch, marks: readonly string[]): void {
+    if (marks.length === 0) return;
+    if (!this._marksTable) batch.execute(createMarksTable);
+    batch.rawUpdate(insertMarks, [JSON.stringify(marks)]);
   }
 
   /**
@@ -158,9 +177,32 @@ export class RowWrites implements HeldState {
     return this._ledger.changesOf(record).some((change) => change.kind === 'delete');
   }
 
-  /** Everything owed, each change as it was made. */
-  owing(): OwedChange<RowChange>[] {
-    return this._ledger.owing();
+  /** Every change the file may lack, owed or on its way, each as it was made. */
+  kept(): OwedChange<RowChange>[] {
+    return this._ledger.kept();
+  }
+
+  /**
+   * Settles what is owed by the marks the file holds: a write whose answer
+   * was lost with its worker may have stored it. Run on each open, before
+   * the rows are read, so that what was stored is not applied again.
+   */
+  async settleStored(database: SqliteDatabase): Promise<void> {
+    const marks = this._ledger.owedMarks();
+    // Without the table no write of this file has stored a mark yet.
+    if (marks.length === 0 || !this._marksTable) return;
+    const rows = await database.rawQuery(storedMarks, [JSON.stringify(marks)]);
+    this._ledger.settleStored(new Set(rows.map((row) => String(row.id))));
+  }
+
+  /** Stores the marks of changes dropped unstored, so that no copy kept outside is applied later. */
+  private _void(database: SqliteDatabase, marks: readonly string[]): void {
+    if (marks.length === 0) return;
+    database
+      .transaction((batch) => this._storeMarks(batch, marks))
+      .catch((error: unknown) =>
+        console.warn('The marks of changes dropped were not stored:', error),
+      );
   }
 
   get issued(): number {
@@ -207,8 +249,9 @@ export class RowWrites implements HeldState {
   }
 
   /** Drops everything owed: the data it belonged to is gone. */
-  forgetAll(): void {
-    this._ledger.clear();
+  forgetAll(database: SqliteDatabase | null): void {
+    const marks = this._ledger.clear();
+    if (database !== null) this._void(database, marks);
   }
 
   /** Writes again every record the file lacks; resolves once each try has ended. */
@@ -220,25 +263,17 @@ export class RowWrites implements HeldState {
    * Stores the record's row as memory holds it, for `change`; without one,
    * for what differs from the columns last known (what a form edited).
    */
-  store(
-    database: SqliteDatabase,
-    record: HomeItem,
-    change?: RowChange,
-    /** The marks of the kept changes this stores, stored with it (see `ChangeJournal`). */
-    marks: readonly string[] = [],
-  ): Promise<void> {
+  store(database: SqliteDatabase, record: HomeItem, change?: RowChange): Promise<void> {
     const made = change ?? this._edited(record);
     const where = { where: 'id = ?', whereArgs: [record.id] };
-    return this._run(database, [[record, made]], async () => {
+    return this._run(database, [[record, made]], async (marks) => {
       if (marks.length === 0 && !(record instanceof Counter))
         return void (await database.update(tableOf(record), record.toJson(), where));
-      // One transaction, one message: the count and its history are stored together or not at all.
+      // One transaction, one message: the row, its history and its marks are stored together or not at all.
       await database.transaction((batch) => {
         this._logCount(batch, record);
         batch.update(tableOf(record), record.toJson(), where);
-        if (marks.length === 0) return;
-        batch.execute(createMarksTable);
-        for (const mark of marks) batch.rawUpdate(insertMark, [mark]);
+        this._storeMarks(batch, marks);
       });
     });
   }
@@ -305,12 +340,13 @@ export class RowWrites implements HeldState {
    * there was none. Its history goes with it, kept for the undo.
    */
   async deleteCounter(database: SqliteDatabase, counter: Counter): Promise<Row | null> {
-    const [read, logs] = await this._run(database, [[counter, { kind: 'delete' }]], () =>
+    const [read, logs] = await this._run(database, [[counter, { kind: 'delete' }]], (marks) =>
       database.transaction((batch) => {
         batch.query('counters', { where: 'id = ?', whereArgs: [counter.id] });
         batch.rawQuery(readCounterLogs, [counter.id]);
         batch.rawUpdate(deleteCounterLogs, [counter.id]);
         batch.delete('counters', { where: 'id = ?', whereArgs: [counter.id] });
+        this._storeMarks(batch, marks);
       }),
     );
     this._effects.deleted(counter);
@@ -328,7 +364,7 @@ export class RowWrites implements HeldState {
     const [groupRows, counterRows, logs] = await this._run(
       database,
       [[group, { kind: 'delete' }]],
-      () =>
+      (marks) =>
         database.transaction((batch) => {
           batch.query('groups', { where: 'id = ?', whereArgs: [group.id] });
           readGroupCounters(batch, group.id);
@@ -336,6 +372,8 @@ export class RowWrites implements HeldState {
           batch.delete('groups', { where: 'id = ?', whereArgs: [group.id] });
           batch.rawUpdate(deleteGroupLogs, [group.id]);
           batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
+          // The counters' changes go with their rows.
+          this._storeMarks(batch, [...marks, ...this._ledger.marksOf(group.counters ?? [])]);
         }),
     );
     // A counter whose insert is still owed would be stored into a group that is gone.
@@ -363,7 +401,7 @@ export class RowWrites implements HeldState {
     await this._run(
       database,
       records.map((each) => [each, putBack] as const),
-      () =>
+      (marks) =>
         database.transaction((batch) => {
           for (const each of records) {
             batch.insert(tableOf(each), wholeRow(each), { conflictAlgorithm: 'replace' });
@@ -372,6 +410,7 @@ export class RowWrites implements HeldState {
           for (const each of records) {
             this._logCount(batch, each, null, this._removed.countThen(record, each.id));
           }
+          this._storeMarks(batch, marks);
         }),
     );
     this._removed.forget(record);
@@ -386,7 +425,7 @@ export class RowWrites implements HeldState {
     const tiles = [...items];
     tiles.forEach((tile, position) => (tile.orderIndex = position));
     const entries = tiles.map((tile) => [tile, editOf(tile, this._known.get(tile))] as const);
-    await this._run(database, entries, () =>
+    await this._run(database, entries, (marks) =>
       database.transaction((batch) => {
         // Each row carries its count as memory holds it: what that does to the stored one is logged.
         const plain: [number | null, number | null][] = [];
@@ -401,6 +440,7 @@ export class RowWrites implements HeldState {
         for (const tile of tiles) {
           batch.update(tableOf(tile), tile.toJson(), { where: 'id = ?', whereArgs: [tile.id] });
         }
+        this._storeMarks(batch, marks);
       }),
     );
   }
@@ -412,42 +452,45 @@ export class RowWrites implements HeldState {
   async zeroGroup(database: SqliteDatabase, group: Group, counters: Counter[]): Promise<Row[]> {
     const time = this._log.stamp();
     const entries = counters.map((counter) => {
-      const reset = resetOf(counter, false);
+      const reset = resetOf(counter);
       const logs = logOf(time, counter.rawCount, 0, addedBy(reset));
       return [counter, withLogged(reset, logs)] as const;
     });
     const listed = JSON.stringify(counters.map((counter) => counter.id));
-    const [read] = await this._run(database, entries, () =>
+    const [read] = await this._run(database, entries, (marks) =>
       database.transaction((batch) => {
         batch.rawQuery(groupCountsBefore, [group.id]);
         for (const counter of counters) this._logCount(batch, counter, { to: 0 });
         batch.rawUpdate(logZeroedUnlisted, [time, this._log.installation(), group.id, listed]);
         batch.rawUpdate(zeroGroupCounts, [group.id]);
+        // Those held here are written whole, as every write writes them: their marks say so.
+        for (const counter of counters) {
+          const zeroed: ColumnMap = counter
+            .toJson()
+            .map(([column, value]) => [column, column === 'count' ? 0 : value]);
+          batch.update('counters', zeroed, { where: 'id = ?', whereArgs: [counter.id] });
+        }
+        this._storeMarks(batch, marks);
       }),
     );
     return rowsOf(read);
   }
 
   /**
-   * Stores the counts of these counters as memory holds them, each for its
-   * change, and adds `unlisted` to the stored counts of counters memory does
-   * not hold, by id, in one transaction.
+   * Stores these counters as memory holds them, each for its change, and
+   * adds `unlisted` to the stored counts of counters memory does not hold,
+   * by id, in one transaction.
    */
   async storeCounts(
     database: SqliteDatabase,
     entries: readonly (readonly [Counter, RowChange])[],
     unlisted: ReadonlyMap<number, number>,
   ): Promise<void> {
-    // Only the counts are written: any fields owed stay owed.
-    const counted: Entries = entries.map(([counter, change]) => [
-      counter,
-      change.kind === 'update' ? { ...change, whole: false } : change,
-    ]);
-    await this._run(database, counted, () =>
+    await this._run(database, entries, (marks) =>
       database.transaction((batch) => {
         for (const [counter] of entries) {
           this._logCount(batch, counter);
-          batch.update('counters', [['count', counter.rawCount]], {
+          batch.update('counters', counter.toJson(), {
             where: 'id = ?',
             whereArgs: [counter.id],
           });
@@ -457,68 +500,63 @@ export class RowWrites implements HeldState {
           batch.rawUpdate(...logStatement({ ...write, installation: this._log.installation() }));
           batch.rawUpdate(addToCountSql, [add, id]);
         }
+        this._storeMarks(batch, marks);
       }),
     );
   }
 
   /**
    * Issues the owed writes, then this one: the retries go ahead of whatever
-   * is issued next. A whole row whose write may or may not have been stored
-   * (the worker died before it answered) is owed as that very row, so that
-   * storing it again, or applying it to what a read brings, gives that row
-   * either way and never its changes twice.
+   * is issued next. A write whose answer was lost with its worker is owed
+   * as the change it was, under its mark: the next open looks for the mark
+   * (see `settleStored`), so it is never stored twice nor lost.
    */
   private _run<T>(
     database: SqliteDatabase,
     entries: Entries,
-    issue: () => Promise<T>,
+    issue: (marks: readonly string[]) => Promise<T>,
     onFailure: (error: unknown, change: RowChange) => RowChange = (_, change) => change,
   ): Promise<T> {
-    this._retryFirst(database, entries);
     for (const [record] of entries) this.took(record);
-    const sent = new Map<HomeItem, ColumnMap>();
-    const issueNoting = () => {
-      for (const [record] of entries) sent.set(record, record.toJson());
-      return issue();
-    };
-    const wholeRows = new Set(
-      entries.filter(([, change]) => change.kind === 'update' && change.whole).map(([r]) => r),
-    );
-    const owing = (error: unknown, change: RowChange, record: HomeItem) => {
+    const owing = (error: unknown, change: RowChange) => {
       if (error instanceof HostFailedError) this._stopped = true;
-      const row = sent.get(record);
-      if (!outcomeUnknown(error) || row === undefined || !wholeRows.has(record)) {
-        return onFailure(error, change);
-      }
-      return rowAsSent(row, loggedOf(change));
+      return onFailure(error, change);
+    };
+    const issueMarking = async (marks: readonly string[]) => {
+      const result = await issue(marks);
+      if (marks.length > 0) this._marksTable = true;
+      return result;
     };
     // A write issued by a retry stores what is owed; it adds nothing to it.
-    return this._ledger.track(entries, issueNoting, { retry: this._retrying, onFailure: owing });
+    return this._ledger.track(entries, issueMarking, {
+      retry: this._retrying,
+      onFailure: owing,
+      first: (items) => this._retryFirst(database, entries, items),
+    });
   }
 
   /** Issues the retries; one already running issues none of its own. */
-  private _retryFirst(database: SqliteDatabase, next: Entries): Promise<void>[] {
+  private _retryFirst(
+    database: SqliteDatabase,
+    next: Entries,
+    nextItems: readonly unknown[] = [],
+  ): Promise<void>[] {
     if (this._retrying) return [];
     this._retrying = true;
     try {
       // A failure owes the change again; it is told through `notSaved`.
       return this._ledger
-        .toRetry(next)
-        .map(([record, owed, marks]) => this._redo(database, record, owed, marks).catch(() => {}));
+        .toRetry(next, nextItems)
+        .map(([record, owed]) => this._redo(database, record, owed).catch(() => {}));
     } finally {
       this._retrying = false;
     }
   }
 
-  private async _redo(
-    database: SqliteDatabase,
-    record: HomeItem,
-    owed: RowChange,
-    marks: readonly string[],
-  ) {
+  private async _redo(database: SqliteDatabase, record: HomeItem, owed: RowChange) {
     switch (owed.kind) {
       case 'update':
-        return this.store(database, record, { ...owed, whole: true }, marks);
+        return this.store(database, record, { ...owed, whole: true });
       case 'insert':
         if (owed.group !== null && !this._effects.held().includes(owed.group)) {
           // Its group was removed meanwhile: the row would belong to nothing shown.

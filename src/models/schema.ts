@@ -93,7 +93,12 @@ export const backupShape: BackupShape = {
 };
 
 export const storedColumns =
-  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters', 'count_changes');";
+  "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters', 'count_changes', 'saved_changes');";
+
+/** Whether the rows of `storedColumns` show the table of marks. */
+export function hasMarksTable(rows: Row[]): boolean {
+  return rows.some((row) => row.table_name === 'saved_changes');
+}
 
 /** The columns the app reads that the rows of `storedColumns` lack, as `table.column`. */
 export function missingColumns(rows: Row[]): string[] {
@@ -146,11 +151,23 @@ export const addToCountSql = 'UPDATE counters SET count = COALESCE(count, 0) + ?
 /**
  * The names of changes kept outside the file that a write has stored: a
  * change found here is not applied again. Made when first needed, so files
- * that never needed it stay as they were.
+ * that never needed it stay as they were. Names begin with the time they
+ * were made, in base 36, so the old ones sort first.
  */
 export const createMarksTable =
   'CREATE TABLE IF NOT EXISTS saved_changes(id TEXT PRIMARY KEY) WITHOUT ROWID;';
 export const insertMark = 'INSERT OR IGNORE INTO saved_changes(id) VALUES (?)';
+/** Every name of a JSON array of names. */
+export const insertMarks = 'INSERT OR IGNORE INTO saved_changes(id) SELECT value FROM json_each(?)';
+/** Those of a JSON array of names that the file holds. */
+export const storedMarks =
+  'SELECT id FROM saved_changes WHERE id IN (SELECT value FROM json_each(?))';
+/**
+ * Drops the names no journal holds (the third JSON array) that were made
+ * before the first argument, or that are listed in the second.
+ */
+export const pruneMarks =
+  'DELETE FROM saved_changes WHERE (id < ?1 OR id IN (SELECT value FROM json_each(?2))) AND id NOT IN (SELECT value FROM json_each(?3))';
 
 // ---- The history of counts
 

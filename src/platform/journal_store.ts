@@ -1,70 +1,141 @@
 /**
- * Where each tab keeps, outside the database, the changes its file lacks:
- * the page's own storage, written at once (it is synchronous), so that
- * what is kept there outlives a page closed the next instant.
+ * Where each tab keeps, outside the database, the changes its file may lack:
+ * those it owes and those on their way. Two places, each for what the other
+ * cannot promise. The page's own storage is written at once (it is
+ * synchronous), so what is kept there outlives a page closed the next
+ * instant, but the browser writes it to disk only seconds later. The lasting
+ * store (IndexedDB, strict) is on disk once its write completes, so it
+ * outlives a killed browser; it is written a moment after each change, by
+ * when most changes are stored in the file and leave the journal again.
  */
 export interface JournalStore {
-  /** Keeps this tab's changes in place of what it kept before; throws when it cannot. */
+  /** Keeps this tab's changes in place of what it kept before. Never throws: see `holding`. */
   keep(entries: readonly unknown[]): void;
+  /** Whether what was kept last is held somewhere that outlives the page: false tells it is not. */
+  readonly holding: boolean;
+  /** Told whenever `holding` changes. */
+  onHolding: (() => void) | null;
+  /** Writes what was kept last to the lasting store at once, as when the page is being hidden. */
+  flush(): void;
+  /** Resolves once the lasting store holds what was kept last, or has failed to. */
+  settled(): Promise<void>;
   /** The journals of tabs that are gone, by key: theirs to apply. */
   orphans(): Promise<{ key: string; entries: unknown }[]>;
-  /** Drops a journal once it has been applied. */
-  drop(key: string): void;
-  /** Every name of a change that any journal still holds, this tab's and others'. */
-  namesKept(): Set<string>;
+  /** Drops a journal once it has been applied, from both places. */
+  drop(key: string): Promise<void>;
+  /** Every name of a change that any journal still holds, this tab's and others', in either place. */
+  namesKept(): Promise<Set<string>>;
+}
+
+/** A tab's journal as one place keeps it: its entries as of its `version`th keeping. */
+export interface KeptJournal {
+  version: number;
+  entries: unknown[];
+}
+
+/** Journals on disk once each write resolves: every tab's, by key. */
+export interface LastingJournals {
+  put(key: string, journal: KeptJournal): Promise<void>;
+  remove(key: string): Promise<void>;
+  all(): Promise<Map<string, KeptJournal>>;
 }
 
 const prefix = 'tallimo.unsaved.';
 
-function parsed(text: string | null): unknown {
+/**
+ * After a change, how long the lasting store waits before it is written: a
+ * change stored in the file meanwhile (a few ms, as a rule) never reaches it,
+ * and one that is not is on disk well within a quarter of a second.
+ */
+export const lastingAfterMs = 60;
+
+/** A journal read back from the page's storage; one of a version that kept a bare list is version 0. */
+function parsed(text: string | null): KeptJournal | null {
   if (text === null) return null;
   try {
-    return JSON.parse(text) as unknown;
+    const value = JSON.parse(text) as unknown;
+    if (Array.isArray(value)) return { version: 0, entries: value as unknown[] };
+    const kept = value as Partial<KeptJournal> | null;
+    if (typeof kept !== 'object' || kept === null) return null;
+    if (typeof kept.version !== 'number' || !Array.isArray(kept.entries)) return null;
+    return { version: kept.version, entries: kept.entries };
   } catch {
     return null;
   }
 }
 
-function names(entries: unknown): string[] {
-  if (!Array.isArray(entries)) return [];
+function names(entries: readonly unknown[]): string[] {
   return entries.flatMap((entry: unknown) => {
     const mark = (entry as { mark?: unknown } | null)?.mark;
     return typeof mark === 'string' ? [mark] : [];
   });
 }
 
+/** Of two copies of one tab's journal, the later: each is whole as of its own keeping. */
+function later(a: KeptJournal | null | undefined, b: KeptJournal | null | undefined) {
+  if (a == null) return b ?? null;
+  if (b == null) return a;
+  return b.version > a.version ? b : a;
+}
+
 export interface PageJournalDeps {
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+  /** The page's own storage; null where the page has none. */
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> | null;
   /** The tabs' locks: a tab holds its journal's lock for its life. Null where there are none. */
   locks: Pick<LockManager, 'request' | 'query'> | null;
+  /** The store on disk; null where there is none. */
+  lasting?: LastingJournals | null;
+  /** How long the lasting store waits after a change (see `lastingAfterMs`). */
+  lastingAfterMs?: number;
 }
 
 /**
- * One key per tab. A tab is known to be alive by the lock of its key's name
+ * One key per tab, the same in both places, with a version that grows with
+ * every keeping: of the two copies a start finds, the later is the one to
+ * apply, never both. A tab is known to be alive by the lock of its key's name
  * it holds until it closes; without locks, every other tab's journal counts
  * as left behind.
  */
 export function pageJournalStore(deps: PageJournalDeps): JournalStore {
   const own = prefix + crypto.randomUUID();
-  let kept = false;
+  const lasting = deps.lasting ?? null;
+  const waitMs = deps.lastingAfterMs ?? lastingAfterMs;
+  let current: KeptJournal = { version: 0, entries: [] };
+  let onPage = false;
+  let pageTook = true;
+  /** The version the lasting store holds, and whether that held any entries. */
+  let lastingVersion = 0;
+  let lastingHeld = false;
+  let writing: Promise<void> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let urgent = false;
+  let warned = false;
+  let holding = true;
   if (deps.locks !== null) void deps.locks.request(own, () => new Promise<void>(() => {}));
-  const keys = () => {
-    const found: string[] = [];
-    for (let at = 0; at < deps.storage.length; at++) {
-      const key = deps.storage.key(at);
-      if (key?.startsWith(prefix)) found.push(key);
-    }
-    return found;
-  };
-  return {
+
+  const store: JournalStore = {
+    onHolding: null,
+    get holding() {
+      return holding;
+    },
     keep(entries) {
-      if (entries.length === 0) {
-        if (kept) deps.storage.removeItem(own);
-        kept = false;
-        return;
+      current = { version: current.version + 1, entries: [...entries] };
+      pageTook = keepOnPage();
+      if (!pageTook) store.flush();
+      else if (timer === null && lasting !== null) timer = setTimeout(writeLasting, waitMs);
+      told();
+    },
+    flush() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      urgent = true;
+      writeLasting();
+    },
+    async settled() {
+      while (writing !== null || timer !== null) {
+        if (timer !== null) store.flush();
+        await writing;
       }
-      deps.storage.setItem(own, JSON.stringify(entries));
-      kept = true;
     },
     async orphans() {
       const held = new Set<string>();
@@ -72,27 +143,202 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
         const state = await deps.locks.query();
         for (const lock of state.held ?? []) if (lock.name !== undefined) held.add(lock.name);
       }
-      return keys()
-        .filter((key) => key !== own && !held.has(key))
-        .map((key) => ({ key, entries: parsed(deps.storage.getItem(key)) }));
+      const journals = await everyJournal();
+      return [...journals]
+        .filter(([key]) => key !== own && !held.has(key))
+        .map(([key, journal]) => ({ key, entries: journal.entries }));
     },
-    drop(key) {
-      deps.storage.removeItem(key);
+    async drop(key) {
+      deps.storage?.removeItem(key);
+      await lasting?.remove(key);
     },
-    namesKept() {
-      return new Set(keys().flatMap((key) => names(parsed(deps.storage.getItem(key)))));
+    async namesKept() {
+      const journals = await everyJournal();
+      return new Set([...journals.values()].flatMap((journal) => names(journal.entries)));
+    },
+  };
+
+  function keepOnPage(): boolean {
+    if (deps.storage === null) return current.entries.length === 0;
+    try {
+      if (current.entries.length === 0) {
+        if (onPage) deps.storage.removeItem(own);
+        onPage = false;
+      } else {
+        deps.storage.setItem(own, JSON.stringify(current));
+        onPage = true;
+      }
+      return true;
+    } catch (error) {
+      // What the page kept before stays: older, but whole as of its own keeping.
+      if (!warned) console.warn('The unsaved changes could not be kept in the page:', error);
+      warned = true;
+      return current.entries.length === 0;
+    }
+  }
+
+  function told(): void {
+    const now = current.entries.length === 0 || pageTook || lastingVersion === current.version;
+    if (now === holding) return;
+    holding = now;
+    store.onHolding?.();
+  }
+
+  function writeLasting(): void {
+    timer = null;
+    if (lasting === null || writing !== null) return;
+    const journal = current;
+    if (journal.version === lastingVersion) return;
+    urgent = false;
+    if (journal.entries.length === 0 && !lastingHeld) {
+      lastingVersion = journal.version;
+      return told();
+    }
+    const write = journal.entries.length === 0 ? lasting.remove(own) : lasting.put(own, journal);
+    writing = write.then(
+      () => {
+        lastingVersion = journal.version;
+        lastingHeld = journal.entries.length > 0;
+      },
+      (error: unknown) => {
+        if (!warned) console.warn('The unsaved changes could not be kept on disk:', error);
+        warned = true;
+      },
+    );
+    void writing.then(() => {
+      writing = null;
+      told();
+      // Kept again meanwhile: that goes too, but a store that failed waits for the next change.
+      if (current.version !== journal.version && lastingVersion === journal.version) {
+        timer ??= setTimeout(writeLasting, urgent || !pageTook ? 0 : waitMs);
+      }
+    });
+  }
+
+  async function everyJournal(): Promise<Map<string, KeptJournal>> {
+    const found = new Map<string, KeptJournal>();
+    if (lasting !== null) {
+      try {
+        for (const [key, journal] of await lasting.all()) found.set(key, journal);
+      } catch (error) {
+        console.warn('The unsaved changes on disk could not be read:', error);
+      }
+    }
+    const storage = deps.storage;
+    if (storage !== null) {
+      for (let at = 0; at < storage.length; at++) {
+        const key = storage.key(at);
+        if (!key?.startsWith(prefix)) continue;
+        const journal = later(found.get(key), parsed(storage.getItem(key)));
+        if (journal !== null) found.set(key, journal);
+      }
+    }
+    return found;
+  }
+
+  return store;
+}
+
+const databaseName = 'tallimo-journal';
+const journals = 'journals';
+
+function settledRequest<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB refused the request'));
+  });
+}
+
+function completed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    const fail = () =>
+      reject(transaction.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+    transaction.onerror = fail;
+    transaction.onabort = fail;
+  });
+}
+
+/** The journals in IndexedDB: one strict transaction per write, on disk once it completes. */
+export function indexedDbJournals(factory: IDBFactory): LastingJournals {
+  let connection: Promise<IDBDatabase> | null = null;
+  function database(): Promise<IDBDatabase> {
+    if (connection !== null) return connection;
+    const request = factory.open(databaseName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(journals);
+    const opening = settledRequest(request).then((db) => {
+      // The browser closing it, or a newer page upgrading it, ends this connection.
+      db.onversionchange = () => {
+        db.close();
+        connection = null;
+      };
+      db.onclose = () => {
+        connection = null;
+      };
+      return db;
+    });
+    connection = opening;
+    opening.catch(() => {
+      if (connection === opening) connection = null;
+    });
+    return opening;
+  }
+  async function transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await database();
+    try {
+      return db.transaction(journals, mode, { durability: 'strict' });
+    } catch (error) {
+      // A connection the browser has closed refuses every transaction: try a new one once.
+      connection = null;
+      if (!(error instanceof DOMException) || error.name !== 'InvalidStateError') throw error;
+      return (await database()).transaction(journals, mode, { durability: 'strict' });
+    }
+  }
+  async function write(change: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = await transaction('readwrite');
+    const done = completed(tx);
+    change(tx.objectStore(journals));
+    // Sent with the request, so a page closing right after still has it stored.
+    tx.commit?.();
+    await done;
+  }
+  return {
+    put: (key, journal) => write((store) => store.put(journal, key)),
+    remove: (key) => write((store) => store.delete(key)),
+    async all() {
+      const tx = await transaction('readonly');
+      const store = tx.objectStore(journals);
+      const [keys, values] = await Promise.all([
+        settledRequest(store.getAllKeys()),
+        settledRequest(store.getAll() as IDBRequest<unknown[]>),
+      ]);
+      const found = new Map<string, KeptJournal>();
+      keys.forEach((key, at) => {
+        const journal = values[at] as Partial<KeptJournal> | undefined;
+        if (typeof key !== 'string' || typeof journal !== 'object' || journal === null) return;
+        if (typeof journal.version !== 'number' || !Array.isArray(journal.entries)) return;
+        found.set(key, { version: journal.version, entries: journal.entries });
+      });
+      return found;
     },
   };
 }
 
-/** The page's journal, or one that keeps nothing where the page has no storage of its own. */
+/** The page's journal, in its storage and in IndexedDB, or null where it has neither. */
 export function browserJournalStore(): JournalStore | null {
+  let storage: Storage | null = null;
   try {
-    if (typeof localStorage === 'undefined') return null;
-    const locks = typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
-    return pageJournalStore({ storage: localStorage, locks });
+    storage = typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
     // A page refused its own storage (a private mode, a policy).
-    return null;
   }
+  let lasting: LastingJournals | null = null;
+  try {
+    lasting = typeof indexedDB === 'undefined' ? null : indexedDbJournals(indexedDB);
+  } catch {
+    // No IndexedDB for this page.
+  }
+  if (storage === null && lasting === null) return null;
+  const locks = typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+  return pageJournalStore({ storage, locks, lasting });
 }

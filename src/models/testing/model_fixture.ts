@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { JournalStore } from '../../platform/journal_store';
+import type { JournalStore, KeptJournal, LastingJournals } from '../../platform/journal_store';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SqliteAccess } from '../../platform/sqlite';
 import {
@@ -92,6 +92,8 @@ export interface StartOptions {
   timeZone?: string;
   /** When old changes are folded after the open; never by default (a test folds them itself). */
   foldAfterMs?: number | null;
+  /** How long the marks of stored changes are kept once no journal holds them; for ever by default. */
+  pruneMarksAfterMs?: number | null;
 }
 
 /** A model on the real engine, once its start-up load has finished; the statement log starts empty. */
@@ -111,6 +113,7 @@ export async function startModel(options: StartOptions = {}): Promise<Started> {
     now: options.now,
     timeZone: options.timeZone,
     foldAfterMs: options.foldAfterMs ?? null,
+    pruneMarksAfterMs: options.pruneMarksAfterMs ?? null,
   });
   await until(model, () => model.storageStatus !== 'opening' && model.preferences !== null);
   sqlite.log.length = 0;
@@ -122,7 +125,14 @@ export async function restart(
   started: Started,
   options: Pick<
     StartOptions,
-    'tabLock' | 'answerMs' | 'journal' | 'access' | 'now' | 'timeZone' | 'foldAfterMs'
+    | 'tabLock'
+    | 'answerMs'
+    | 'journal'
+    | 'access'
+    | 'now'
+    | 'timeZone'
+    | 'foldAfterMs'
+    | 'pruneMarksAfterMs'
   > = {},
 ): Promise<Started> {
   await started.sqlite.host.dispatch('close', null);
@@ -157,6 +167,35 @@ export function pageStorage() {
     removeItem: (key: string) => void items.delete(key),
   };
   return storage;
+}
+
+/**
+ * A lasting store of journals in memory, on "disk" as soon as each write
+ * resolves; `refuse` makes its writes fail, as a full IndexedDB does. Copy
+ * `disk` to keep what a killed browser would find.
+ */
+export function memoryLasting() {
+  const disk = new Map<string, KeptJournal>();
+  const lasting = {
+    refuse: false,
+    disk,
+    journals: {
+      async put(key: string, journal: KeptJournal) {
+        if (lasting.refuse)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        disk.set(key, structuredClone(journal));
+      },
+      async remove(key: string) {
+        if (lasting.refuse)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        disk.delete(key);
+      },
+      async all() {
+        return new Map(disk);
+      },
+    } satisfies LastingJournals,
+  };
+  return lasting;
 }
 
 /** A lock always granted at once; the test plays the other tab by calling `onAsked`. */
@@ -248,9 +287,14 @@ export function logsCount(statement: { sql: string }): boolean {
   return /^(WITH fresh AS|INSERT INTO count_changes)/.test(statement.sql);
 }
 
-/** The statements that reached the database, the history's logging of counts left out. */
+/** Whether a statement keeps the marks of stored changes (see `ChangeJournal`). */
+export function keepsMarks(statement: { sql: string }): boolean {
+  return /saved_changes/.test(statement.sql);
+}
+
+/** The statements that reached the database, the history's logging and the marks left out. */
 export function rowStatements(sqlite: InMemorySqlite) {
-  return sqlite.log.filter((statement) => !logsCount(statement));
+  return sqlite.log.filter((statement) => !logsCount(statement) && !keepsMarks(statement));
 }
 
 /** Every stored change of a count, whole, in the order logged. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answerWithinMs } from './answer_watch';
 import { workerTransport } from './bridge';
+import { outcomeUnknown } from './failures';
 import { createSqliteHost } from './host';
 import { loadSqlite } from './testing/in_memory';
 import { memoryEngine } from './testing/memory_engine';
@@ -145,8 +146,14 @@ describe('the worker transport', () => {
       started.at(-1)!.throwUncaught(`death ${death}`);
     }
     await transport.send('copies', null);
+    const onItsWay = transport.send('copies', null);
     started.at(-1)!.throwUncaught('death 4');
-    await expect(transport.send('copies', null)).rejects.toEqual(new HostFailedError('death 4'));
+    // What the dying worker was doing may be done; what comes after it is not.
+    await expect(onItsWay).rejects.toEqual(new HostFailedError('death 4', true));
+    await expect(onItsWay.catch(outcomeUnknown)).resolves.toBe(true);
+    const after = transport.send('copies', null);
+    await expect(after).rejects.toEqual(new HostFailedError('death 4'));
+    await expect(after.catch(outcomeUnknown)).resolves.toBe(false);
     expect(started).toHaveLength(4);
   });
 

@@ -62,11 +62,13 @@ export function workerTransport(
     const now = Date.now();
     deaths.push(now);
     while (deaths[0]! < now - restartWindowMs) deaths.shift();
-    const error = new HostLostError(detail);
     if (!answered || deaths.length > restartsAllowed) {
       broken = new HostFailedError(detail);
     }
-    for (const entry of waiting.values()) entry.reject(broken ?? error);
+    // A worker that never answered never opened the file: what waited on it was not done.
+    const error =
+      broken === null ? new HostLostError(detail) : new HostFailedError(detail, answered);
+    for (const entry of waiting.values()) entry.reject(error);
     waiting.clear();
     if (broken === null) for (const listener of [...lost]) listener();
   }

@@ -38,5 +38,5 @@ export function isDamagedFile(error: unknown): boolean {
 
 /** Whether what a request did is not known: the worker died before it answered. */
 export function outcomeUnknown(error: unknown): boolean {
-  return error instanceof HostLostError;
+  return error instanceof HostLostError || (error instanceof HostFailedError && error.answerLost);
 }

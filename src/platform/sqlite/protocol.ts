@@ -233,9 +233,16 @@ export interface Transport {
   start?(): void;
 }
 
-/** The host could not start, or died too often: nothing will answer. */
+/**
+ * The host could not start, or died too often: nothing will answer. With
+ * `answerLost`, the request was on its way to a host that had been answering
+ * when it died, so what it did is not known.
+ */
 export class HostFailedError extends Error {
-  constructor(detail: string) {
+  constructor(
+    detail: string,
+    readonly answerLost = false,
+  ) {
     super(`The storage worker failed: ${detail}`);
     this.name = 'HostFailedError';
   }
