@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, type PhoneSession } from './support/browser';
+import { baseURL, openPhone, type PhoneSession } from './support/browser';
 import { storedCount } from './support/database';
 import { counterTile, seedCounters, shownCount } from './support/seed';
 import { boxOf, Finger } from './support/touch';
@@ -195,6 +195,72 @@ describe('a device that is full from the start', () => {
     expect(await shownCount(next, 'Door')).toBe('11');
     await expect.poll(() => storedCount(next, 'Door')).toBe(11);
   });
+
+  // Once there is room again, the owed tap is stored by any of these; each gives the page to look at.
+  const storers = [
+    {
+      by: 'Retry',
+      store: async (page: Page) => {
+        await notSaved(page).getByRole('button', { name: 'Retry' }).tap();
+        return page;
+      },
+      count: 11,
+    },
+    {
+      by: 'the next tap',
+      store: async (page: Page) => {
+        await tap(page, 'Door', 1);
+        return page;
+      },
+      count: 12,
+    },
+    {
+      by: 'the next start',
+      store: async (page: Page) => {
+        await page.close();
+        const next = await openAgain(session!, 'Door');
+        await recovered(next, 'Recovered 1 change that had not been saved.').waitFor();
+        return next;
+      },
+      count: 11,
+    },
+  ];
+  it.each(storers)(
+    'shows the tiles when the browser starts over its quota, and $by stores a tap once there is room',
+    async ({ store, count }) => {
+      session = await openPhone();
+      await seedCounters(session.page, [{ name: 'Door', count: 10 }]);
+      const { profileDir } = session;
+      await session.context.close();
+      // Started again with less room than the stored data takes: not even a new file fits.
+      session = await openPhone({ profileDir, path: 'about:blank' });
+      const { page, context } = session;
+      const cdp = await context.newCDPSession(page);
+      const origin = new URL(baseURL()).origin;
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+      await page.goto('/');
+      const unreachable = page.getByRole('status').filter({ hasText: 'can’t reach the storage' });
+      await counterTile(page, 'Door').or(unreachable).waitFor();
+      expect(await unreachable.count()).toBe(0);
+      expect(await shownCount(page, 'Door')).toBe('10');
+
+      await tap(page, 'Door', 1);
+      await notSaved(page).waitFor();
+      expect(await notSaved(page).innerText()).toContain(
+        'Not saved: the storage on this device is full.',
+      );
+      expect(await shownCount(page, 'Door')).toBe('11');
+      expect(await storedCount(page, 'Door')).toBe(10);
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      const shown = await store(page);
+      await notSaved(shown).waitFor({ state: 'detached' });
+      await expect.poll(() => storedCount(shown, 'Door')).toBe(count);
+      await shown.reload();
+      await counterTile(shown, 'Door').waitFor();
+      expect(await shownCount(shown, 'Door')).toBe(String(count));
+    },
+  );
 });
 
 describe('the other-tab line', () => {

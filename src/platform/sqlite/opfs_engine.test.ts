@@ -65,4 +65,17 @@ describe("the pool's layout, as the slots are read", () => {
     const { capi } = await loadSqlite();
     expect(capi.SQLITE_OPEN_DELETEONCLOSE).toBe(poolLayout.openDeleteOnClose);
   });
+
+  it('checks the sync access handles on a file it creates and removes by name', () => {
+    // An install over the quota answers for exactly these calls on a file of that name.
+    const check = /const apiVersionCheck = async \(\) => \{([\s\S]*?)\n\s*\};/.exec(
+      poolSource(),
+    )?.[1];
+    expect(check).toContain(`const fn = "${poolLayout.syncCheckPrefix}" + getRandomName();`);
+    expect(check).toContain(
+      '(await dh.getFileHandle(fn, { create: true })).createSyncAccessHandle()',
+    );
+    expect(check).toContain('await dh.removeEntry(fn);');
+    expect(check?.match(/\bdh\.\w+/g)).toEqual(['dh.getFileHandle', 'dh.removeEntry']);
+  });
 });

@@ -24,6 +24,10 @@ function heldByAnother(error: unknown): boolean {
   );
 }
 
+function overQuota(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
 /** The library's type leaves out `forceReinitIfPreviouslyFailed`, which its code reads. */
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   forceReinitIfPreviouslyFailed?: boolean;
@@ -56,6 +60,8 @@ export const poolLayout = {
   pathSize: 512,
   flagsOffset: 512,
   openDeleteOnClose: 0x8,
+  /** The install first creates, opens and removes a file of this name and a random tail. */
+  syncCheckPrefix: '.opfs-sahpool-sync-check-',
 } as const;
 /** Copies live here, beside the pool and never inside it. */
 const copyDirectory = 'tallimo-copies';
@@ -155,6 +161,51 @@ async function rescueSlots(path: string, copies: CopyStore): Promise<StoredCopy[
   return rescued;
 }
 
+/**
+ * Installs the pool where the origin has no room for one more file. Before
+ * anything else the install checks that this browser's sync access handles
+ * close at once, on a file it creates at the root: refused over the quota,
+ * so the database would not even open to be read. Here the check is made
+ * on a file the pool already holds, which only a browser that once passed
+ * it could have made, and the new file is never asked for. Null where the
+ * pool holds no file.
+ */
+async function installOnPoolFile(engine: Sqlite3Static): Promise<SAHPoolUtil | null> {
+  const { directory, slotDirectory, syncCheckPrefix } = poolLayout;
+  let slot: FileSystemFileHandle | null = null;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const slots = await (
+      await root.getDirectoryHandle(directory)
+    ).getDirectoryHandle(slotDirectory);
+    for await (const handle of slots.values()) {
+      if (handle.kind === 'file') {
+        slot = handle as FileSystemFileHandle;
+        break;
+      }
+    }
+  } catch {
+    return null;
+  }
+  if (slot === null) return null;
+  const checked = slot;
+  const directories = FileSystemDirectoryHandle.prototype;
+  const { getFileHandle, removeEntry } = directories;
+  const isCheck = (name: string) => name.startsWith(syncCheckPrefix);
+  directories.getFileHandle = function (name, options) {
+    return isCheck(name) ? Promise.resolve(checked) : getFileHandle.call(this, name, options);
+  };
+  directories.removeEntry = function (name, options) {
+    return isCheck(name) ? Promise.resolve() : removeEntry.call(this, name, options);
+  };
+  try {
+    return await engine.installOpfsSAHPoolVfs(poolOptions);
+  } finally {
+    directories.getFileHandle = getFileHandle;
+    directories.removeEntry = removeEntry;
+  }
+}
+
 interface WithLibraryConfig {
   sqlite3ApiConfig?: { error?: (...args: unknown[]) => void };
 }
@@ -211,7 +262,12 @@ export function opfsEngine(
         const rescuing = pool === null || pool.isPaused() ? rescueSlots(path, copies) : [];
         const [engine, rescued] = await Promise.all([loaded(), rescuing]);
         if (pool === null) {
-          pool = await engine.installOpfsSAHPoolVfs(poolOptions);
+          pool = await engine.installOpfsSAHPoolVfs(poolOptions).catch(async (error: unknown) => {
+            // What is stored can still be shown; its writes fail as on a full device.
+            const full = overQuota(error) ? await installOnPoolFile(engine) : null;
+            if (full === null) throw error;
+            return full;
+          });
         } else if (pool.isPaused()) {
           await pool.unpauseVfs();
         }
