@@ -3,6 +3,7 @@ import { CountersModel } from './models/counters';
 import { Group } from './models/group';
 import { installNativeBack } from './platform/native_back';
 import { browserJournalStore } from './platform/journal_store';
+import { withLastingFaults } from './platform/testing/lasting_faults';
 import { getPreferences } from './platform/preferences';
 import {
   browserSqlite,
@@ -22,10 +23,15 @@ declare global {
       model: CountersModel;
       Counter: typeof Counter;
       Group: typeof Group;
-      /** Makes the storage worker die of an uncaught error, or end itself (test builds only). */
-      crashStorageWorker: (how?: 'throw' | 'close') => void;
+      /**
+       * Makes the storage worker die of an uncaught error, end itself, or die
+       * once its next statements are committed, unanswered (test builds only).
+       */
+      crashStorageWorker: (how?: 'throw' | 'close' | 'after-commit') => void;
       /** Makes every write of the storage worker fail, or work again (test builds only). */
       failStorageWrites: (failing: boolean) => void;
+      /** Makes every write of the journal's IndexedDB copy fail, or work again (test builds only). */
+      failJournalWrites: (failing: boolean) => void;
       /** What keeps the screen on while counting, once the screens are up; its idle time may be shortened. */
       screenWake?: ScreenWake;
     };
@@ -42,15 +48,30 @@ declare global {
 function main(): void {
   markStart('script');
   startStorageWorker();
+  const journalFaults = isTestBuild ? withLastingFaults : null;
+  let failJournalWrites = (_failing: boolean) => {};
   const model = new CountersModel({
     sqlite: browserSqlite,
-    preferences: getPreferences,
+    preferences: () => getPreferences(),
     requestPersistence: requestPersistentStorage,
-    journal: browserJournalStore(),
+    journal: browserJournalStore((lasting) => {
+      if (journalFaults === null) return lasting;
+      const faults = journalFaults(lasting);
+      failJournalWrites = faults.failWrites;
+      return faults.journals;
+    }),
   });
   // Never in a public build: it would hand the model to any script on the page.
-  if (isTestBuild)
-    window.__tallimo = { model, Counter, Group, crashStorageWorker, failStorageWrites };
+  if (isTestBuild) {
+    window.__tallimo = {
+      model,
+      Counter,
+      Group,
+      crashStorageWorker,
+      failStorageWrites,
+      failJournalWrites: (failing) => failJournalWrites(failing),
+    };
+  }
   // Coming back to the front is a moment to store what could not be stored before;
   // going to the back, one to put what is not stored on disk, as the phone may end the page.
   document.addEventListener('visibilitychange', () => {

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { indexedDbJournals, pageJournalStore, type LastingJournals } from './journal_store';
+import { pageJournalStore, type LastingJournals } from './journal_store';
+import { indexedDbLasting } from './lasting_store';
 
 /** The page's storage in memory; `refuse` makes its writes throw, as a full one does. */
 function pageStorage() {
@@ -25,7 +26,7 @@ function pageStorage() {
 
 /** The real IndexedDB code on an IndexedDB in memory, with its writes counted. */
 function lastingIn(factory: IDBFactory) {
-  const journals = indexedDbJournals(factory);
+  const journals = indexedDbLasting(factory).journals;
   const writes: string[] = [];
   const counted: LastingJournals = {
     put: (key, journal) => (

@@ -8,6 +8,10 @@
  * outlives a killed browser; it is written a moment after each change, by
  * when most changes are stored in the file and leave the journal again.
  */
+import { browserLasting, type KeptJournal, type LastingJournals } from './lasting_store';
+
+export type { KeptJournal, LastingJournals };
+
 export interface JournalStore {
   /** Keeps this tab's changes in place of what it kept before. Never throws: see `holding`. */
   keep(entries: readonly unknown[]): void;
@@ -25,19 +29,6 @@ export interface JournalStore {
   drop(key: string): Promise<void>;
   /** Every name of a change that any journal still holds, this tab's and others', in either place. */
   namesKept(): Promise<Set<string>>;
-}
-
-/** A tab's journal as one place keeps it: its entries as of its `version`th keeping. */
-export interface KeptJournal {
-  version: number;
-  entries: unknown[];
-}
-
-/** Journals on disk once each write resolves: every tab's, by key. */
-export interface LastingJournals {
-  put(key: string, journal: KeptJournal): Promise<void>;
-  remove(key: string): Promise<void>;
-  all(): Promise<Map<string, KeptJournal>>;
 }
 
 const prefix = 'tallimo.unsaved.';
@@ -239,105 +230,21 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
   return store;
 }
 
-const databaseName = 'tallimo-journal';
-const journals = 'journals';
-
-function settledRequest<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB refused the request'));
-  });
-}
-
-function completed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    const fail = () =>
-      reject(transaction.error ?? new DOMException('The transaction was aborted', 'AbortError'));
-    transaction.onerror = fail;
-    transaction.onabort = fail;
-  });
-}
-
-/** The journals in IndexedDB: one strict transaction per write, on disk once it completes. */
-export function indexedDbJournals(factory: IDBFactory): LastingJournals {
-  let connection: Promise<IDBDatabase> | null = null;
-  function database(): Promise<IDBDatabase> {
-    if (connection !== null) return connection;
-    const request = factory.open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(journals);
-    const opening = settledRequest(request).then((db) => {
-      // The browser closing it, or a newer page upgrading it, ends this connection.
-      db.onversionchange = () => {
-        db.close();
-        connection = null;
-      };
-      db.onclose = () => {
-        connection = null;
-      };
-      return db;
-    });
-    connection = opening;
-    opening.catch(() => {
-      if (connection === opening) connection = null;
-    });
-    return opening;
-  }
-  async function transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
-    const db = await database();
-    try {
-      return db.transaction(journals, mode, { durability: 'strict' });
-    } catch (error) {
-      // A connection the browser has closed refuses every transaction: try a new one once.
-      connection = null;
-      if (!(error instanceof DOMException) || error.name !== 'InvalidStateError') throw error;
-      return (await database()).transaction(journals, mode, { durability: 'strict' });
-    }
-  }
-  async function write(change: (store: IDBObjectStore) => void): Promise<void> {
-    const tx = await transaction('readwrite');
-    const done = completed(tx);
-    change(tx.objectStore(journals));
-    // Sent with the request, so a page closing right after still has it stored.
-    tx.commit?.();
-    await done;
-  }
-  return {
-    put: (key, journal) => write((store) => store.put(journal, key)),
-    remove: (key) => write((store) => store.delete(key)),
-    async all() {
-      const tx = await transaction('readonly');
-      const store = tx.objectStore(journals);
-      const [keys, values] = await Promise.all([
-        settledRequest(store.getAllKeys()),
-        settledRequest(store.getAll() as IDBRequest<unknown[]>),
-      ]);
-      const found = new Map<string, KeptJournal>();
-      keys.forEach((key, at) => {
-        const journal = values[at] as Partial<KeptJournal> | undefined;
-        if (typeof key !== 'string' || typeof journal !== 'object' || journal === null) return;
-        if (typeof journal.version !== 'number' || !Array.isArray(journal.entries)) return;
-        found.set(key, { version: journal.version, entries: journal.entries });
-      });
-      return found;
-    },
-  };
-}
-
-/** The page's journal, in its storage and in IndexedDB, or null where it has neither. */
-export function browserJournalStore(): JournalStore | null {
+/**
+ * The page's journal, in its storage and in IndexedDB, or null where it has
+ * neither; `beneath` puts a test build's faults under the IndexedDB one.
+ */
+export function browserJournalStore(
+  beneath: (lasting: LastingJournals) => LastingJournals = (lasting) => lasting,
+): JournalStore | null {
   let storage: Storage | null = null;
   try {
     storage = typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
     // A page refused its own storage (a private mode, a policy).
   }
-  let lasting: LastingJournals | null = null;
-  try {
-    lasting = typeof indexedDB === 'undefined' ? null : indexedDbJournals(indexedDB);
-  } catch {
-    // No IndexedDB for this page.
-  }
+  const found = browserLasting()?.journals ?? null;
+  const lasting = found === null ? null : beneath(found);
   if (storage === null && lasting === null) return null;
   const locks = typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
   return pageJournalStore({ storage, locks, lasting });

@@ -193,10 +193,12 @@ export type RequestMessage<K extends HandlerName = HandlerName> = {
 
 /**
  * Sent by the browser tests (in their builds only) to make the worker die as
- * it would of a fault: of an uncaught error, or ending itself with no word.
+ * it would of a fault: of an uncaught error, or ending itself with no word;
+ * or, with 'after-commit', of an uncaught error once its next statements are
+ * committed, before it answers them.
  */
 export interface CrashMessage {
-  crash: 'throw' | 'close';
+  crash: 'throw' | 'close' | 'after-commit';
 }
 
 /** Sent by the browser tests (in their builds only): every write fails from now on, or none does. */

@@ -124,10 +124,25 @@ const host = createSqliteHost(
   isTestBuild ? { schedule, onStatement: holdIfAsked } : { schedule },
 );
 
+/** Set by a test build's 'after-commit' crash: the next statements committed are never answered. */
+let dieAfterCommit = false;
+
+function dieOfAFault(): void {
+  // Thrown from a task of its own, so nothing catches it: an uncaught error, as a fault would be.
+  setTimeout(() => {
+    throw new Error('The storage worker was told to crash');
+  });
+}
+
 function answer<K extends HandlerName>({ id, name, args }: RequestMessage<K>): void {
   host.dispatch(name, args).then(
     (value) => {
       if (name === 'open') mark('open');
+      if (dieAfterCommit && name === 'run') {
+        // Stored, and then gone before a word of it reaches the page.
+        scope.postMessage = () => {};
+        return dieOfAFault();
+      }
       scope.postMessage<K>({ id, result: { ok: true, value } });
     },
     (error: unknown) =>
@@ -147,8 +162,6 @@ scope.addEventListener('message', (event) => {
   if (!isTestBuild) return;
   // Ended from inside: the page hears nothing at all, not even an error.
   if (message.crash === 'close') return scope.close();
-  // Thrown from a task of its own, so nothing catches it: an uncaught error, as a fault would be.
-  setTimeout(() => {
-    throw new Error('The storage worker was told to crash');
-  });
+  if (message.crash === 'after-commit') return void (dieAfterCommit = true);
+  dieOfAFault();
 });
