@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { pageJournalStore } from '../platform/journal_store';
 import type { CountersModel } from './counters';
-import { foldAfterDays } from './history';
+import { historyCsv } from '../utils/csv';
+import { clockTime, shortDate } from '../utils/local_time';
+import { foldAfterDays, oldStretches } from './history';
 import {
   allRows,
   captureConsole,
@@ -483,6 +485,39 @@ describe('changes kept outside the file', () => {
   });
 });
 
+describe('changes at times far off, already in the file', () => {
+  it('are read, written out and folded in time that follows the changes, not the days between', async () => {
+    const zone = 'Europe/Berlin';
+    const far = [-8.64e15, Number.MAX_SAFE_INTEGER];
+    const base = await withStored([
+      ...storedWorld,
+      ...far.map(
+        (time) =>
+          `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${time}, 1, 41, 'here')`,
+      ),
+    ]);
+    const { model, sqlite } = await restart(base, {
+      now: () => Date.parse('2026-05-04T10:00:00Z'),
+      timeZone: zone,
+    });
+    const history = await model.counterHistory(door(model));
+    expect(history.recent.map((log) => log.time)).toEqual([...far].reverse());
+    expect(
+      history.recent.map(
+        (log) => `${shortDate(log.time, zone)} ${clockTime(log.time, false, zone)}`,
+      ),
+    ).toEqual(['12 Oct 10:59', '20 Apr 00:53']);
+    expect(history.today).toMatchObject({ net: 0, changes: 0 });
+    const csv = historyCsv(await model.csvHistory(), zone).split('\r\n');
+    expect(csv.slice(1, -1).map((line) => line.split(',')[2])).toEqual([
+      '-271821-04-20T00:53:00.000+00:53',
+      '+287396-10-12T10:59:00.991+02:00',
+    ]);
+    expect(await model.foldHistory()).toBe(true);
+    expect(storedChanges(sqlite).map((row) => row.time)).toEqual(far);
+  });
+});
+
 describe('old changes', () => {
   const zone = 'Europe/Berlin';
   const now = Date.parse('2026-06-15T10:00:00Z');
@@ -546,6 +581,33 @@ describe('old changes', () => {
     expect(storedChanges(started.sqlite)).toEqual(once);
   });
 
+  it('10^8 days apart are folded by the days that hold them, before 1970 as after', async () => {
+    const far = -8.64e15;
+    const base = await withStored([
+      ...storedWorld,
+      ...[
+        [far, 1], // 20 April 271822 BC, 00:53 in Berlin's mean time
+        [far + hour, 2],
+        [Date.parse('1969-12-31T10:00:00Z'), 3], // 31 December, 11:00
+        [Date.parse('1969-12-31T20:00:00Z'), 4], // 21:00
+        [Date.parse('1970-01-01T10:00:00Z'), 5], // 1 January, 11:00
+      ].map(
+        ([time, count]) =>
+          `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${time}, 1, ${count}, 'here')`,
+      ),
+    ]);
+    const started = await restart(base, { now: () => now, timeZone: zone });
+    expect(await started.model.foldHistory()).toBe(true);
+    const byTime = started.sqlite.peek(
+      'SELECT time, change, count FROM count_changes ORDER BY time',
+    );
+    expect(byTime.map((row) => [row.time, row.change, row.count])).toEqual([
+      [far + hour, 2, 2],
+      [Date.parse('1969-12-31T20:00:00Z'), 2, 4],
+      [Date.parse('1970-01-01T10:00:00Z'), 1, 5],
+    ]);
+  });
+
   it('are folded in one transaction: a failure leaves every change as it was', async () => {
     const started = await withOldChanges();
     const before = storedChanges(started.sqlite);
@@ -567,9 +629,7 @@ describe('old changes', () => {
     );
     const tomorrow = await restart(again, { now: () => now + day, timeZone: zone, foldAfterMs: 0 });
     await vi.waitFor(() =>
-      expect(tomorrow.sqlite.log.map((statement) => statement.sql)).toContain(
-        'SELECT MIN(time) AS time FROM count_changes',
-      ),
+      expect(tomorrow.sqlite.log.map((statement) => statement.sql)).toContain(oldStretches),
     );
   });
 });
