@@ -14,6 +14,7 @@ import {
   homeCounter,
   homeGroup,
   loggedSums,
+  makeCounter,
   pageStorage,
   restart,
   startModel,
@@ -267,6 +268,71 @@ describe('every change of a count, logged with it', () => {
     ]);
     const rows = countsAndLogs(started, { 7: 12.5, 9: 41 });
     expect(agree(rows)).toEqual(rows.map(({ id, count }) => ({ id, count })));
+  });
+});
+
+describe("a new counter's count", () => {
+  /** Each counter's count, as stored, beside what its history adds up to from nothing. */
+  const fromNothing = (started: Started) => {
+    const rows = countsAndLogs(started, {});
+    return {
+      counts: rows.map(({ id, count }) => [id, count]),
+      logged: rows.map(({ id, logged }) => [id, logged]),
+    };
+  };
+
+  it('is its first change, so its history adds up to its count from the first row', async () => {
+    const started = await startModel();
+    const { model, sqlite } = started;
+    const counter = makeCounter({ name: 'Door', count: 25 });
+    await model.createCounter(counter, null);
+    await model.add(counter);
+    await model.add(counter);
+    expect(storedChanges(sqlite).map((row) => [row.counter_id, row.change, row.count])).toEqual([
+      [1, 25, 25],
+      [1, 1, 26],
+      [1, 1, 27],
+    ]);
+    const { counts, logged } = fromNothing(started);
+    expect(logged).toEqual(counts);
+    expect((await model.counterHistory(counter)).today).toMatchObject({ net: 27, changes: 3 });
+    // A count of 0 adds nothing.
+    await model.createCounter(makeCounter({ name: 'Gate' }), null);
+    expect(storedChanges(sqlite)).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'its log fails',
+      (started: Started) => started.sqlite.failWrites({ matching: historyStatement, times: 1 }),
+    ],
+    [
+      'the insert fails',
+      (started: Started) =>
+        started.sqlite.failWrites({ matching: /^INSERT OR REPLACE INTO counters/, times: 1 }),
+    ],
+    [
+      'the worker dies after storing both, before it answers',
+      (started: Started) =>
+        started.sqlite.crashAfter((sql) => sql.startsWith('INSERT OR REPLACE INTO counters')),
+    ],
+  ])('is stored with the row, once, when %s', async (_, fault) => {
+    const started = await startModel();
+    const { model, sqlite } = started;
+    fault(started);
+    await expect(
+      model.createCounter(makeCounter({ name: 'Door', count: 25 }), null),
+    ).rejects.toThrow();
+    // A worker that died is started again and opens the file.
+    await vi.waitFor(() => expect(sqlite.isOpen()).toBe(true));
+    // Both or neither.
+    const stored = sqlite.peek('SELECT COUNT(*) AS n FROM counters')[0]!.n;
+    expect(storedChanges(sqlite)).toHaveLength(stored as number);
+    await until(model, () => model.storageStatus === 'ready');
+    await model.retryUnsaved();
+    expect(model.notSaved).toBeNull();
+    expect(sqlite.peek('SELECT name, count FROM counters')).toEqual([{ name: 'Door', count: 25 }]);
+    expect(storedChanges(sqlite).map((row) => [row.change, row.count])).toEqual([[25, 25]]);
   });
 });
 
