@@ -83,7 +83,7 @@ export function CounterHistory({ counter }: { counter: Counter }) {
           <Typography sx={{ color: colors.dim, fontSize: '0.875rem', pt: '10px' }}>
             Latest changes
           </Typography>
-          <RecentChanges logs={history.recent} todayStart={history.today.start} timeZone={zone} />
+          <RecentChanges logs={history.recent} today={history.today} timeZone={zone} />
         </>
       )}
     </HistorySection>
