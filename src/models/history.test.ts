@@ -301,6 +301,21 @@ describe("a new counter's count", () => {
     expect(storedChanges(sqlite)).toHaveLength(3);
   });
 
+  it("is a change of its group's today", async () => {
+    const started = await restart(await withStored(storedWorld), {
+      now: () => Date.parse('2026-05-04T09:00:00Z'),
+      timeZone: 'Europe/Berlin',
+    });
+    const { model } = started;
+    const group = birds(model);
+    await model.getCountersByGroup(group);
+    const stop = model.followToday(group);
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(0));
+    await model.createCounter(makeCounter({ name: 'Owl', count: 5, groupId: group.id }), group);
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(5));
+    stop();
+  });
+
   it.each([
     [
       'its log fails',
