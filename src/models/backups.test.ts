@@ -170,6 +170,13 @@ describe('backup and restore', () => {
       () => backupWithHistory(otherPhone, ["UPDATE count_changes SET time = 'soon' WHERE id = 41"]),
       'damaged',
     ],
+    // A Date holds ±8.64e15 ms: the history reads no time beyond.
+    ...[8640000000000001, -8640000000000001, 9007199254740991].map((time): BadFile => [
+      `a change at ${time} ms, past what a date holds`,
+      () =>
+        backupWithHistory(otherPhone, [`UPDATE count_changes SET time = ${time} WHERE id = 41`]),
+      'damaged',
+    ]),
     [
       'two changes of one id',
       () =>
@@ -341,6 +348,18 @@ describe('backup and restore', () => {
     // Undo swaps back the file as it was, its history with it.
     await model.undo(model.undoOffer!);
     expect(storedChanges(sqlite)).toHaveLength(4);
+  });
+
+  it('takes changes at the farthest times a date holds', async () => {
+    const { model, sqlite } = await withStored(storedWorld);
+    const bytes = await backupWithHistory(otherPhone, [
+      'UPDATE count_changes SET time = -8640000000000000 WHERE id = 40',
+      'UPDATE count_changes SET time = 8640000000000000 WHERE id = 41',
+    ]);
+    await model.restoreBackup(bytes);
+    expect(storedChanges(sqlite).map((row) => row.time)).toEqual([
+      -8640000000000000, 8640000000000000, 1767225602000,
+    ]);
   });
 
   it('changes nothing when the swap cannot be stored', async () => {

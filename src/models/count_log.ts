@@ -137,6 +137,19 @@ export function logDifferences(
   ];
 }
 
+/**
+ * Logs a new counter's count as its first change, in the insert's
+ * transaction and right after it, so its history adds up to its count from
+ * the first row. Nothing for a count of 0 or none, nor for one no sum of
+ * changes can stand for.
+ */
+export function logInserted(time: number, installation: string): [string, SqlValue[]] {
+  return [
+    'INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT id, ?, count, count, ? FROM counters WHERE id = last_insert_rowid() AND count <> 0 AND abs(count) <= 1.7976931348623157e308',
+    [time, installation],
+  ];
+}
+
 /** Placeholders numbered as their values are added, so one value may be named twice. */
 function placeholders() {
   const args: SqlValue[] = [];

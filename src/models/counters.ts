@@ -393,6 +393,8 @@ export class CountersModel extends ChangeNotifier {
       throw new GroupGoneError();
     }
     await this._writes.insert(database, counter, group);
+    // Its count as made is a change of the group's today.
+    if (group !== null) this._history.reread(group);
   }
 
   /** Marks stay on a failed edit: the form has already changed the record, and screens show it. */

@@ -64,7 +64,12 @@ describe('value operations', () => {
       const [mark] = JSON.parse(String(sqlite.log[2]!.args[0])) as string[];
       expect(sqlite.peek('SELECT id FROM saved_changes WHERE id = ?', [mark!])).toHaveLength(1);
       expect(sqlite.framing.slice(-2)).toEqual(['BEGIN', 'COMMIT']);
-      expect(storedChanges(sqlite)).toMatchObject([{ counter_id: 1, change, count: expected }]);
+      // After the count it was made with, its first change.
+      const made = count === 0 ? [] : [[1, count, count]];
+      expect(storedChanges(sqlite).map((row) => [row.counter_id, row.change, row.count])).toEqual([
+        ...made,
+        [1, change, expected],
+      ]);
     },
   );
 

@@ -174,8 +174,6 @@ interface Walk {
    * are set over, as the person asked.
    */
   countSet: Set<number | null>;
-  /** Each counter made in the walk, with the count it was made with: where its history starts. */
-  created: [Counter, number][];
 }
 
 /** Where the history of each counter of the world starts: its stored count, NULL as 0. */
@@ -309,7 +307,6 @@ async function perform(walk: Walk, step: Step): Promise<void> {
         groupId: group?.id ?? null,
         orderIndex: 0,
       });
-      walk.created.push([counter, step.count]);
       return attempt(() => model.createCounter(counter, group));
     }
     case 'createGroup':
@@ -541,14 +538,11 @@ async function checkStored(walk: Walk, when: string): Promise<void> {
   const { model, sqlite } = walk.started;
   expect(model.notSaved, `${when}: what stays not saved`).toBeNull();
 
-  // The history adds up to every count: where it started, and each change logged since.
+  // The history adds up to every count: the world's from where it started, and a counter
+  // made in the walk from nothing, its count as made being its first change.
   const starts = new Map<number | null, number>(worldStarts);
-  for (const [counter, count] of walk.created)
-    if (counter.id !== null) starts.set(counter.id, count);
   const sums = loggedSums(sqlite);
-  const counts = sqlite
-    .peek('SELECT id, count FROM counters ORDER BY id')
-    .filter((row) => starts.has(row.id as number));
+  const counts = sqlite.peek('SELECT id, count FROM counters ORDER BY id');
   expect(
     counts.map((row) => [
       row.id,
@@ -605,7 +599,6 @@ async function walkThrough(steps: readonly Step[]): Promise<void> {
     stalled: null,
     removing: new Set(),
     countSet: new Set(),
-    created: [],
   };
   walk.started = await restart(started, { tabLock: lock, answerMs, journal: pageJournal(walk) });
   try {

@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { pageJournalStore } from '../platform/journal_store';
 import type { CountersModel } from './counters';
-import { foldAfterDays } from './history';
+import { historyCsv } from '../utils/csv';
+import { clockTime, shortDate } from '../utils/local_time';
+import { foldAfterDays, oldStretches } from './history';
 import {
   allRows,
   captureConsole,
   homeCounter,
   homeGroup,
   loggedSums,
+  makeCounter,
   pageStorage,
   restart,
   startModel,
@@ -268,6 +271,86 @@ describe('every change of a count, logged with it', () => {
   });
 });
 
+describe("a new counter's count", () => {
+  /** Each counter's count, as stored, beside what its history adds up to from nothing. */
+  const fromNothing = (started: Started) => {
+    const rows = countsAndLogs(started, {});
+    return {
+      counts: rows.map(({ id, count }) => [id, count]),
+      logged: rows.map(({ id, logged }) => [id, logged]),
+    };
+  };
+
+  it('is its first change, so its history adds up to its count from the first row', async () => {
+    const started = await startModel();
+    const { model, sqlite } = started;
+    const counter = makeCounter({ name: 'Door', count: 25 });
+    await model.createCounter(counter, null);
+    await model.add(counter);
+    await model.add(counter);
+    expect(storedChanges(sqlite).map((row) => [row.counter_id, row.change, row.count])).toEqual([
+      [1, 25, 25],
+      [1, 1, 26],
+      [1, 1, 27],
+    ]);
+    const { counts, logged } = fromNothing(started);
+    expect(logged).toEqual(counts);
+    expect((await model.counterHistory(counter)).today).toMatchObject({ net: 27, changes: 3 });
+    // A count of 0 adds nothing.
+    await model.createCounter(makeCounter({ name: 'Gate' }), null);
+    expect(storedChanges(sqlite)).toHaveLength(3);
+  });
+
+  it("is a change of its group's today", async () => {
+    const started = await restart(await withStored(storedWorld), {
+      now: () => Date.parse('2026-05-04T09:00:00Z'),
+      timeZone: 'Europe/Berlin',
+    });
+    const { model } = started;
+    const group = birds(model);
+    await model.getCountersByGroup(group);
+    const stop = model.followToday(group);
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(0));
+    await model.createCounter(makeCounter({ name: 'Owl', count: 5, groupId: group.id }), group);
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(5));
+    stop();
+  });
+
+  it.each([
+    [
+      'its log fails',
+      (started: Started) => started.sqlite.failWrites({ matching: historyStatement, times: 1 }),
+    ],
+    [
+      'the insert fails',
+      (started: Started) =>
+        started.sqlite.failWrites({ matching: /^INSERT OR REPLACE INTO counters/, times: 1 }),
+    ],
+    [
+      'the worker dies after storing both, before it answers',
+      (started: Started) =>
+        started.sqlite.crashAfter((sql) => sql.startsWith('INSERT OR REPLACE INTO counters')),
+    ],
+  ])('is stored with the row, once, when %s', async (_, fault) => {
+    const started = await startModel();
+    const { model, sqlite } = started;
+    fault(started);
+    await expect(
+      model.createCounter(makeCounter({ name: 'Door', count: 25 }), null),
+    ).rejects.toThrow();
+    // A worker that died is started again and opens the file.
+    await vi.waitFor(() => expect(sqlite.isOpen()).toBe(true));
+    // Both or neither.
+    const stored = sqlite.peek('SELECT COUNT(*) AS n FROM counters')[0]!.n;
+    expect(storedChanges(sqlite)).toHaveLength(stored as number);
+    await until(model, () => model.storageStatus === 'ready');
+    await model.retryUnsaved();
+    expect(model.notSaved).toBeNull();
+    expect(sqlite.peek('SELECT name, count FROM counters')).toEqual([{ name: 'Door', count: 25 }]);
+    expect(storedChanges(sqlite).map((row) => [row.change, row.count])).toEqual([[25, 25]]);
+  });
+});
+
 describe('a removal and its undo', () => {
   async function withTaps() {
     const started = await withStored(storedWorld);
@@ -483,6 +566,39 @@ describe('changes kept outside the file', () => {
   });
 });
 
+describe('changes at times far off, already in the file', () => {
+  it('are read, written out and folded in time that follows the changes, not the days between', async () => {
+    const zone = 'Europe/Berlin';
+    const far = [-8.64e15, Number.MAX_SAFE_INTEGER];
+    const base = await withStored([
+      ...storedWorld,
+      ...far.map(
+        (time) =>
+          `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${time}, 1, 41, 'here')`,
+      ),
+    ]);
+    const { model, sqlite } = await restart(base, {
+      now: () => Date.parse('2026-05-04T10:00:00Z'),
+      timeZone: zone,
+    });
+    const history = await model.counterHistory(door(model));
+    expect(history.recent.map((log) => log.time)).toEqual([...far].reverse());
+    expect(
+      history.recent.map(
+        (log) => `${shortDate(log.time, zone)} ${clockTime(log.time, false, zone)}`,
+      ),
+    ).toEqual(['12 Oct 10:59', '20 Apr 00:53']);
+    expect(history.today).toMatchObject({ net: 0, changes: 0 });
+    const csv = historyCsv(await model.csvHistory(), zone).split('\r\n');
+    expect(csv.slice(1, -1).map((line) => line.split(',')[2])).toEqual([
+      '-271821-04-20T00:53:00.000+00:53',
+      '+287396-10-12T10:59:00.991+02:00',
+    ]);
+    expect(await model.foldHistory()).toBe(true);
+    expect(storedChanges(sqlite).map((row) => row.time)).toEqual(far);
+  });
+});
+
 describe('old changes', () => {
   const zone = 'Europe/Berlin';
   const now = Date.parse('2026-06-15T10:00:00Z');
@@ -546,6 +662,33 @@ describe('old changes', () => {
     expect(storedChanges(started.sqlite)).toEqual(once);
   });
 
+  it('10^8 days apart are folded by the days that hold them, before 1970 as after', async () => {
+    const far = -8.64e15;
+    const base = await withStored([
+      ...storedWorld,
+      ...[
+        [far, 1], // 20 April 271822 BC, 00:53 in Berlin's mean time
+        [far + hour, 2],
+        [Date.parse('1969-12-31T10:00:00Z'), 3], // 31 December, 11:00
+        [Date.parse('1969-12-31T20:00:00Z'), 4], // 21:00
+        [Date.parse('1970-01-01T10:00:00Z'), 5], // 1 January, 11:00
+      ].map(
+        ([time, count]) =>
+          `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${time}, 1, ${count}, 'here')`,
+      ),
+    ]);
+    const started = await restart(base, { now: () => now, timeZone: zone });
+    expect(await started.model.foldHistory()).toBe(true);
+    const byTime = started.sqlite.peek(
+      'SELECT time, change, count FROM count_changes ORDER BY time',
+    );
+    expect(byTime.map((row) => [row.time, row.change, row.count])).toEqual([
+      [far + hour, 2, 2],
+      [Date.parse('1969-12-31T20:00:00Z'), 2, 4],
+      [Date.parse('1970-01-01T10:00:00Z'), 1, 5],
+    ]);
+  });
+
   it('are folded in one transaction: a failure leaves every change as it was', async () => {
     const started = await withOldChanges();
     const before = storedChanges(started.sqlite);
@@ -567,9 +710,7 @@ describe('old changes', () => {
     );
     const tomorrow = await restart(again, { now: () => now + day, timeZone: zone, foldAfterMs: 0 });
     await vi.waitFor(() =>
-      expect(tomorrow.sqlite.log.map((statement) => statement.sql)).toContain(
-        'SELECT MIN(time) AS time FROM count_changes',
-      ),
+      expect(tomorrow.sqlite.log.map((statement) => statement.sql)).toContain(oldStretches),
     );
   });
 });

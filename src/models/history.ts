@@ -80,7 +80,12 @@ const groupMadeNotStored =
 const csvQuery =
   'SELECT counters.name AS counter, groups.name AS group_name, c.time, c.change, c.count FROM count_changes AS c JOIN counters ON counters.id = c.counter_id LEFT JOIN groups ON groups.id = counters.group_id ORDER BY c.time, c.id';
 
-const oldest = 'SELECT MIN(time) AS time FROM count_changes';
+/**
+ * Where the changes older than a time lie: the first and the last of each
+ * day of them (UTC), so that the zone is asked about those days alone.
+ */
+export const oldStretches =
+  'SELECT MIN(time) AS first, MAX(time) AS last FROM count_changes WHERE time < ? GROUP BY time / 86400000';
 
 /** The number of the local day a row's time falls on, given the zone's offsets over the rows. */
 function dayOfRow(spans: readonly OffsetSpan[]): { sql: string; args: SqlValue[] } {
@@ -91,7 +96,12 @@ function dayOfRow(spans: readonly OffsetSpan[]): { sql: string; args: SqlValue[]
   });
   args.push(spans.at(-1)!.offset);
   const offset = cases.length === 0 ? '?' : `CASE ${cases.join(' ')} ELSE ? END`;
-  return { sql: `((time + ${offset}) / 86400000)`, args };
+  const local = `(time + ${offset})`;
+  // Rounded down, not toward zero: a day before 1970 is a day like any other.
+  return {
+    sql: `(${local} / 86400000 - (${local} % 86400000 < 0))`,
+    args: [...args, ...args],
+  };
 }
 
 function sumsOf(rows: readonly Row[]): ChangeSum[] {
@@ -321,10 +331,12 @@ export class History {
     const database = this._rooms.link.forReady();
     const now = this._rooms.clock.now();
     const cutoff = addDays(startOfDay(now, this._zone), -foldAfterDays, this._zone);
-    const [found] = await database.rawQuery(oldest);
-    const first = readInt(found ?? {}, 'time');
-    if (first === null || first >= cutoff) return false;
-    await foldBefore(database, cutoff, offsetSpans(first, cutoff, this._zone));
+    const stretches = (await database.rawQuery(oldStretches, [cutoff])).map((row) => ({
+      start: readReal(row, 'first')!,
+      end: readReal(row, 'last')! + 1,
+    }));
+    if (stretches.length === 0) return false;
+    await foldBefore(database, cutoff, offsetSpans(stretches, this._zone));
     return true;
   }
 

@@ -5,7 +5,14 @@ import {
   type StatementBatch,
   type StatementResult,
 } from '../platform/sqlite';
-import { logDifferences, logOf, logStatement, type CountAfter, type CountLog } from './count_log';
+import {
+  logDifferences,
+  logInserted,
+  logOf,
+  logStatement,
+  type CountAfter,
+  type CountLog,
+} from './count_log';
 import { Counter } from './counter';
 import { Group } from './group';
 import type { HeldState } from './home_tree';
@@ -290,20 +297,14 @@ export class RowWrites implements HeldState {
       database,
       [[record, { kind: 'insert', group, uncertain }]],
       async () => {
-        if (!uncertain) {
-          return database.insert(tableOf(record), record.toJson(), {
-            conflictAlgorithm: 'replace',
-          });
-        }
+        if (!uncertain) return this._insertRow(database, record);
         // Nothing else is issued between the look and the insert: a group's
         // delete slipping in between would leave the row without its group.
         this._ledger.hold();
         try {
           const stored = await this._findInserted(database, record);
           if (stored !== undefined) return stored;
-          return await database.insert(tableOf(record), record.toJson(), {
-            conflictAlgorithm: 'replace',
-          });
+          return await this._insertRow(database, record);
         } finally {
           this._ledger.release();
         }
@@ -314,6 +315,23 @@ export class RowWrites implements HeldState {
     if (id === null) return;
     record.id = id;
     this._effects.inserted(record, group);
+  }
+
+  /** Inserts the row; a counter's count goes into its history with it, in one transaction. */
+  private async _insertRow(database: SqliteDatabase, record: HomeItem): Promise<number> {
+    const row = record.toJson();
+    const options = { conflictAlgorithm: 'replace' } as const;
+    // A count of 0 or none adds nothing to the history.
+    if (!(record instanceof Counter) || !record.rawCount) {
+      return database.insert(tableOf(record), row, options);
+    }
+    const [id] = await database.transaction((batch) => {
+      batch.insert(tableOf(record), row, options);
+      batch.rawUpdate(...logInserted(this._log.stamp(), this._log.installation()));
+    });
+    if (typeof id !== 'number')
+      throw new Error(`The database answered an insert with ${typeof id}`);
+    return id;
   }
 
   /**

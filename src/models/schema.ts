@@ -71,7 +71,7 @@ export const storedTables = {
   count_changes: {
     id: 'integer',
     counter_id: 'integer',
-    time: 'integer',
+    time: 'time',
     change: 'real',
     count: 'real',
     installation: 'text',

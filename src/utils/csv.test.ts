@@ -128,6 +128,23 @@ describe('historyCsv', () => {
     ]);
   });
 
+  it('writes changes 10^8 days apart, and past what a Date holds, each at its local time', () => {
+    const times = [-8.64e15, Date.parse('2026-03-29T01:00:00Z'), 8.64e15, Number.MAX_SAFE_INTEGER];
+    const text = historyCsv(
+      times.map((time) => change({ time })),
+      'Europe/Berlin',
+    );
+    expect(text.split('\r\n').map((line) => line.split(',')[2])).toEqual([
+      'time',
+      // Berlin's mean time of old, in whole minutes.
+      '-271821-04-20T00:53:00.000+00:53',
+      '2026-03-29T03:00:00.000+02:00',
+      '+275760-09-13T02:00:00.000+02:00',
+      '+287396-10-12T10:59:00.991+02:00',
+      undefined,
+    ]);
+  });
+
   it('is the header alone without changes', () => {
     expect(historyCsv([])).toBe('counter,group,time,change,count\r\n');
   });

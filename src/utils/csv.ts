@@ -90,9 +90,10 @@ export const historyHeader = ['counter', 'group', 'time', 'change', 'count'] as 
 export function historyCsv(changes: readonly CsvChange[], timeZone?: string): string {
   const lines = [historyHeader.join(',')];
   if (changes.length > 0) {
-    const first = changes.reduce((low, c) => Math.min(low, c.time), Infinity);
-    const last = changes.reduce((high, c) => Math.max(high, c.time), -Infinity);
-    const spans = offsetSpans(first, last + 1, timeZone);
+    const spans = offsetSpans(
+      changes.map((c) => ({ start: c.time, end: c.time + 1 })),
+      timeZone,
+    );
     for (const c of changes) {
       lines.push(
         [

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addDays,
   clockTime,
+  dayMs,
   hourMs,
   hoursOfDay,
   isoLocal,
@@ -10,7 +11,9 @@ import {
   offsetIn,
   offsetSpans,
   shortDate,
+  shortWeekday,
   startOfDay,
+  timeLimit,
   zoneOffset,
 } from './local_time';
 
@@ -72,8 +75,7 @@ describe('local days and hours', () => {
 describe('offsets and local times written out', () => {
   it('finds each change of the clocks to the millisecond', () => {
     const spans = offsetSpans(
-      at('2026-01-01T00:00:00Z'),
-      at('2027-01-01T00:00:00Z'),
+      [{ start: at('2026-01-01T00:00:00Z'), end: at('2027-01-01T00:00:00Z') }],
       'Europe/Berlin',
     );
     expect(spans).toEqual([
@@ -101,5 +103,71 @@ describe('offsets and local times written out', () => {
     const t = at(moment);
     expect(isoLocal(t, zoneOffset(t, zone))).toBe(local);
     expect(Date.parse(local)).toBe(t);
+  });
+});
+
+describe('times far from 1970', () => {
+  const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  // 400 years of the calendar are a whole number of days: a reading moved by them keeps its day and hour.
+  const cycle = 146097 * dayMs;
+  /** What a Date reads `cycles` times 400 years before `t`, with the years put back. */
+  const readMoved = (t: number, cycles: number) => {
+    const [, year, rest] = /^([+-]?\d+)(-.*)Z$/.exec(new Date(t - cycles * cycle).toISOString())!;
+    const moved = Number(year) + 400 * cycles;
+    return `${moved > 9999 ? '+' : ''}${String(moved).padStart(4, '0')}${rest}+00:00`;
+  };
+
+  it.each([
+    -timeLimit,
+    at('-000001-06-15T12:00:00Z'),
+    at('0001-01-01T00:00:00Z') - 1,
+    at('0050-07-04T10:00:00Z'),
+    timeLimit,
+  ])('reads %d on the calendar a Date reads it on', (t) => {
+    expect(isoLocal(t, 0)).toBe(new Date(t).toISOString().replace('Z', '+00:00'));
+    expect(shortWeekday(t, 'UTC')).toBe(weekdays[new Date(t).getUTCDay()]);
+    expect(clockTime(t, true, 'UTC')).toBe(new Date(t).toISOString().slice(-13, -5));
+  });
+
+  it('reads times past what a Date holds on the same calendar, without throwing', () => {
+    const t = Number.MAX_SAFE_INTEGER;
+    expect(isoLocal(t, 0)).toBe(readMoved(t, 100));
+    expect(isoLocal(timeLimit, 2 * hourMs)).toBe('+275760-09-13T02:00:00.000+02:00');
+    expect(shortDate(t, 'Europe/Berlin')).toBe(shortDate(t - 100 * cycle, 'Europe/Berlin'));
+  });
+
+  it("keeps a zone's offset of old before year 100 and before 1 AD, and the edge's beyond", () => {
+    // Berlin's mean time, before the zones: 53 minutes 28 seconds ahead.
+    const berlinOfOld = 53 * 60_000 + 28_000;
+    for (const t of [-timeLimit, at('0050-07-04T10:00:00Z'), at('1800-01-01T00:00:00Z')]) {
+      expect(zoneOffset(t, 'Europe/Berlin')).toBe(berlinOfOld);
+    }
+    expect(zoneOffset(Number.MAX_SAFE_INTEGER, 'Europe/Berlin')).toBe(
+      zoneOffset(timeLimit, 'Europe/Berlin'),
+    );
+    expect(zoneOffset(-Number.MAX_SAFE_INTEGER, 'America/New_York')).toBe(
+      zoneOffset(-timeLimit, 'America/New_York'),
+    );
+    // The offset goes out in whole minutes, and the clock with it: the text reads back as the instant.
+    const old = isoLocal(-timeLimit, berlinOfOld);
+    expect(old).toBe('-271821-04-20T00:53:00.000+00:53');
+    expect(Date.parse(old)).toBe(-timeLimit);
+  });
+
+  it('finds the offsets of times 10^8 days apart by leaping the gaps, not walking them', () => {
+    const zone = 'Europe/Berlin';
+    const times = [
+      -timeLimit,
+      at('2026-03-29T00:59:59.999Z'),
+      at('2026-03-29T01:00:00Z'),
+      at('2026-10-24T12:00:00Z'),
+      timeLimit,
+      Number.MAX_SAFE_INTEGER,
+    ];
+    const spans = offsetSpans(
+      times.map((t) => ({ start: t, end: t + 1 })),
+      zone,
+    );
+    for (const t of times) expect(offsetIn(spans, t)).toBe(zoneOffset(t, zone));
   });
 });

@@ -7,6 +7,55 @@
 export const hourMs = 3_600_000;
 export const dayMs = 24 * hourMs;
 
+/**
+ * The farthest instant a `Date` holds, either side of 1970, in ms. A zone's
+ * clocks are read within it: beyond, its offset is the one at the edge.
+ */
+export const timeLimit = 8.64e15;
+
+/** The instant, within what a `Date` holds. */
+function withinLimit(t: number): number {
+  return Math.min(timeLimit, Math.max(-timeLimit, t));
+}
+
+const floorDiv = (a: number, b: number) => Math.floor(a / b);
+/** What is left of `a` after whole `b`s: never negative, for a positive `b`. */
+const floorMod = (a: number, b: number) => a - b * Math.floor(a / b);
+
+/**
+ * The number of the day (from 1 January 1970) of a date on the proleptic
+ * Gregorian calendar, year 0 being 1 BC; plain arithmetic, so it holds for
+ * any year, where `Date.UTC` takes years 0 to 99 for 1900 to 1999.
+ */
+function dayOfDate(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = floorDiv(y, 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = floorDiv(153 * (month > 2 ? month - 3 : month + 9) + 2, 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + floorDiv(yearOfEra, 4) - floorDiv(yearOfEra, 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/** The date of a day number, the inverse of `dayOfDate`; month 1 is January. */
+function dateOfDay(days: number): { year: number; month: number; day: number } {
+  const z = days + 719468;
+  const era = floorDiv(z, 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = floorDiv(
+    dayOfEra - floorDiv(dayOfEra, 1460) + floorDiv(dayOfEra, 36524) - floorDiv(dayOfEra, 146096),
+    365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + floorDiv(yearOfEra, 4) - floorDiv(yearOfEra, 100));
+  const shifted = floorDiv(5 * dayOfYear + 2, 153);
+  const month = shifted < 10 ? shifted + 3 : shifted - 9;
+  return {
+    year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0),
+    month,
+    day: dayOfYear - floorDiv(153 * shifted + 2, 5) + 1,
+  };
+}
+
 /** What a time zone says an instant is on its clocks. */
 interface WallClock {
   /** Local time minus UTC at the instant, in ms. */
@@ -21,7 +70,9 @@ function wallClock(timeZone: string | undefined): WallClock {
   if (clock !== undefined) return clock;
   const format = new Intl.DateTimeFormat('en-US', {
     timeZone,
+    calendar: 'gregory',
     hourCycle: 'h23',
+    era: 'short',
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
@@ -31,20 +82,21 @@ function wallClock(timeZone: string | undefined): WallClock {
   });
   clock = {
     offset(t) {
+      const at = withinLimit(t);
       const parts: Record<string, number> = {};
-      for (const part of format.formatToParts(t)) {
-        if (part.type !== 'literal') parts[part.type] = Number(part.value);
+      let beforeChrist = false;
+      for (const part of format.formatToParts(at)) {
+        if (part.type === 'era') beforeChrist = part.value.startsWith('B');
+        else if (part.type !== 'literal') parts[part.type] = Number(part.value);
       }
-      const wall = Date.UTC(
-        parts.year!,
-        parts.month! - 1,
-        parts.day!,
-        parts.hour!,
-        parts.minute!,
-        parts.second!,
-      );
-      const whole = t - (((t % 1000) + 1000) % 1000);
-      return wall - whole;
+      // The year of an era: 1 BC is year 0.
+      const year = beforeChrist ? 1 - parts.year! : parts.year!;
+      const wall =
+        dayOfDate(year, parts.month!, parts.day!) * dayMs +
+        parts.hour! * hourMs +
+        parts.minute! * 60_000 +
+        parts.second! * 1000;
+      return wall - (at - floorMod(at, 1000));
     },
   };
   clocks.set(key, clock);
@@ -126,15 +178,35 @@ export interface OffsetSpan {
 }
 
 /**
- * The offsets the zone keeps from `from` to `to`, in order: one span per
- * change of the clocks, found to the millisecond. Clocks are taken to change
- * at most once a day.
+ * The offsets the zone keeps over the given stretches of time, in order: one
+ * span per change of the clocks, found to the millisecond. Clocks are taken
+ * to change at most once a day. The walk goes a day at a time only where the
+ * stretches lie within a day of each other, and leaps over the gaps between
+ * them (a change in a gap is placed anywhere in it, since nothing asked lies
+ * there), so its work follows the stretches, not the days from first to last.
  */
-export function offsetSpans(from: number, to: number, timeZone?: string): OffsetSpan[] {
+export function offsetSpans(covered: readonly Span[], timeZone?: string): OffsetSpan[] {
+  // Beyond what a Date holds the offset is the one at the edge: nothing to walk there.
+  // Whole ms, so the search for a change always closes in.
+  const bounded = (t: number) => Math.floor(withinLimit(t));
+  const sorted = covered
+    .map((span) => ({ start: bounded(span.start), end: bounded(span.end - 1) }))
+    .filter((span) => span.start <= span.end)
+    .sort((a, b) => a.start - b.start);
+  // Stretches within a day of each other are walked as one, a day a step.
+  const stretches: { start: number; end: number }[] = [];
+  for (const span of sorted) {
+    const last = stretches.at(-1);
+    if (last !== undefined && span.start <= last.end + dayMs)
+      last.end = Math.max(last.end, span.end);
+    else stretches.push(span);
+  }
+  const first = stretches[0];
   const spans: OffsetSpan[] = [];
-  let offset = zoneOffset(from, timeZone);
-  for (let at = from; at < to;) {
-    const next = Math.min(at + dayMs, to);
+  if (first === undefined) return [{ until: Infinity, offset: zoneOffset(0, timeZone) }];
+  let at = first.start;
+  let offset = zoneOffset(at, timeZone);
+  const stepTo = (next: number) => {
     const later = zoneOffset(next, timeZone);
     if (later !== offset) {
       let low = at;
@@ -148,6 +220,10 @@ export function offsetSpans(from: number, to: number, timeZone?: string): Offset
       offset = later;
     }
     at = next;
+  };
+  for (const { start, end } of stretches) {
+    if (start > at + dayMs) stepTo(start);
+    while (at < end) stepTo(Math.min(at + dayMs, end));
   }
   spans.push({ until: Infinity, offset });
   return spans;
@@ -167,27 +243,43 @@ export function offsetIn(spans: readonly OffsetSpan[], t: number): number {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** The local calendar and clock of an instant, given the zone's offset then. */
+/** The local calendar and clock of an instant, given the zone's offset then; month 0 is January. */
 function wallParts(t: number, offset: number) {
-  const wall = new Date(t + offset);
+  // No reading of an instant a double cannot count to the millisecond.
+  const whole = Number.isSafeInteger(t) ? t : NaN;
+  // Days and the rest apart, so a sum past 2^53 never rounds.
+  const fromDay = whole - floorDiv(whole, dayMs) * dayMs + offset;
+  const days = floorDiv(whole, dayMs) + floorDiv(fromDay, dayMs);
+  const inDay = floorMod(fromDay, dayMs);
+  const date = dateOfDay(days);
   return {
-    year: wall.getUTCFullYear(),
-    month: wall.getUTCMonth(),
-    day: wall.getUTCDate(),
-    hour: wall.getUTCHours(),
-    minute: wall.getUTCMinutes(),
-    second: wall.getUTCSeconds(),
-    ms: wall.getUTCMilliseconds(),
+    year: date.year,
+    month: date.month - 1,
+    day: date.day,
+    // 1 January 1970 was a Thursday.
+    weekday: floorMod(days + 4, 7),
+    hour: floorDiv(inDay, hourMs),
+    minute: floorDiv(floorMod(inDay, hourMs), 60_000),
+    second: floorDiv(floorMod(inDay, 60_000), 1000),
+    ms: floorMod(inDay, 1000),
   };
+}
+
+/** A year as ISO 8601 writes it: four digits, or a sign and six beyond 0 to 9999. */
+function isoYear(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
 }
 
 /** ISO 8601 with the local offset of that moment: 2026-03-29T03:15:07.250+02:00. */
 export function isoLocal(t: number, offset: number): string {
-  const p = wallParts(t, offset);
-  const sign = offset < 0 ? '-' : '+';
+  // An offset in whole minutes, as ISO 8601 writes it (a zone's mean time of old had
+  // seconds too), and the clock read with it: the text reads back as the very instant.
   const minutes = Math.round(Math.abs(offset) / 60_000);
+  const sign = offset < 0 ? '-' : '+';
+  const p = wallParts(t, (offset < 0 ? -minutes : minutes) * 60_000);
   return (
-    `${p.year}-${pad(p.month + 1)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
+    `${isoYear(p.year)}-${pad(p.month + 1)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
     `.${pad(p.ms, 3)}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
   );
 }
@@ -216,7 +308,7 @@ export function shortDate(t: number, timeZone?: string): string {
 
 /** The local weekday, short: "Sun". */
 export function shortWeekday(t: number, timeZone?: string): string {
-  return dayNames[new Date(t + zoneOffset(t, timeZone)).getUTCDay()]!;
+  return dayNames[wallParts(t, zoneOffset(t, timeZone)).weekday]!;
 }
 
 /** The local time of day, to the minute ("09:05") or to the second ("09:05:07"). */

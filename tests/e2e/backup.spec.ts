@@ -148,6 +148,11 @@ describe('a backup file', () => {
   it.each([
     ['of a newer version', 'PRAGMA user_version = 3', 'it was made by a newer version of Tallimo.'],
     ['of another program', 'DROP TABLE counters', 'it is not a Tallimo backup.'],
+    [
+      'holding a change at a time past what a date holds',
+      "INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (1, 9007199254740991, 1, 3, 'elsewhere')",
+      'it is damaged.',
+    ],
   ])('is refused when it is %s, with the data left as it was', async (_, change, reason) => {
     const { page } = await phone();
     await seedCounters(page, [{ name: 'Door', count: 3 }]);

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
-import { storedRows } from './support/database';
-import { openEditAction } from './support/forms';
+import { storageReady, storedRows } from './support/database';
+import { counterForm, openEditAction, openNewCounter } from './support/forms';
 import { counterTile, groupTile, seedCounters, seedGroup, shownCount } from './support/seed';
 import { download, localDate, pickForRestore } from './support/menu_files';
 import { editWithShell, shellRows } from './support/sqlite_shell';
@@ -98,40 +98,42 @@ describe('the history of counts', () => {
     ]);
     await groupTile(page, 'Birds').tap();
     await counterTile(page, 'Wren').waitFor();
-    await expect.poll(() => figure(page, 'TODAY')).toBe('0');
+    // Each counter's count as made is its first change.
+    await expect.poll(() => figure(page, 'TODAY')).toBe('+12');
     await tap(page, 'Add to Wren', 3);
     await tap(page, 'Subtract from Wren');
     await expect.poll(() => shownCount(page, 'Wren')).toBe('12');
-    await expect.poll(() => figure(page, 'TODAY')).toBe('+2');
+    await expect.poll(() => figure(page, 'TODAY')).toBe('+14');
     await tap(page, 'Add to Robin');
-    await expect.poll(() => figure(page, 'TODAY')).toBe('+3');
+    await expect.poll(() => figure(page, 'TODAY')).toBe('+15');
 
     const history = await historyOf(page, 'Wren');
-    expect(await figure(history, 'TODAY')).toBe('+2');
-    expect(await figure(history, 'CHANGES TODAY')).toBe('4');
+    expect(await figure(history, 'TODAY')).toBe('+12');
+    expect(await figure(history, 'CHANGES TODAY')).toBe('5');
     const changes = await latest(history);
-    expect(changes).toHaveLength(4);
+    expect(changes).toHaveLength(5);
     expect(changes.map((label) => label!.replace(/^\d\d:\d\d:\d\d: /, ''))).toEqual([
       '-1, count 12',
       '+1, count 13',
       '+1, count 12',
       '+1, count 11',
+      '+10, count 10',
     ]);
     // Each chart is one image a screen reader reads as words.
     await history
       .getByRole('img', {
-        name: /^Net change per day, the last 14 days: (.+ 0, ){13}\w+ \d+ \w+ \+2\.$/,
+        name: /^Net change per day, the last 14 days: (.+ 0, ){13}\w+ \d+ \w+ \+12\.$/,
       })
       .waitFor();
     await history
       .getByRole('img', {
-        name: /^Net change per hour today: \d\d:00 \+2, no change in the other hours\.$/,
+        name: /^Net change per hour today: \d\d:00 \+12, no change in the other hours\.$/,
       })
       .waitFor();
     // Going back: the group still counts on.
     await page.getByRole('button', { name: 'Back' }).tap();
     await tap(page, 'Subtract from Robin', 2);
-    await expect.poll(() => figure(page, 'TODAY')).toBe('+1');
+    await expect.poll(() => figure(page, 'TODAY')).toBe('+13');
   });
 
   it('downloads every change as CSV, each at its time with the local offset', async () => {
@@ -158,6 +160,9 @@ describe('the history of counts', () => {
     expect(
       rows.map(([counter, group, , change, count]) => [counter, group, change, count]),
     ).toEqual([
+      // The counts they were made with (0 is no change), then the taps.
+      ['Door', '', '41', '41'],
+      ['Wren, small', 'Birds', '1', '1'],
       ['Door', '', '1', '42'],
       ['Door', '', '1', '43'],
       ["'=HYPERLINK(1)", '', '1', '1'],
@@ -184,7 +189,7 @@ describe('a backup', () => {
     await tap(source.page, 'Subtract from Door');
     await expect.poll(() => shownCount(source.page, 'Door')).toBe('42');
     const changes = await storedRows(source.page, 'SELECT * FROM count_changes ORDER BY id');
-    expect(changes).toHaveLength(3);
+    expect(changes).toHaveLength(4);
     const backup = await download(source.page, 'Back up to a file', folder);
     expect(shellRows(backup.path, 'SELECT * FROM count_changes ORDER BY id')).toEqual(changes);
 
@@ -195,9 +200,9 @@ describe('a backup', () => {
     await expect.poll(() => shownCount(page, 'Door')).toBe('42');
     expect(await storedRows(page, 'SELECT * FROM count_changes ORDER BY id')).toEqual(changes);
     const history = await historyOf(page, 'Door');
-    expect(await figure(history, 'TODAY')).toBe('+1');
-    expect(await figure(history, 'CHANGES TODAY')).toBe('3');
-    expect(await latest(history)).toHaveLength(3);
+    expect(await figure(history, 'TODAY')).toBe('+42');
+    expect(await figure(history, 'CHANGES TODAY')).toBe('4');
+    expect(await latest(history)).toHaveLength(4);
   });
 
   it('of version 1 restores into a file of version 2 with no history, and counting goes on', async () => {
@@ -230,5 +235,114 @@ describe('a backup', () => {
     await expect
       .poll(() => storedRows(page, 'SELECT change, count FROM count_changes'))
       .toEqual([{ change: 1, count: 42 }]);
+  });
+});
+
+describe("a counter's starting count", () => {
+  it('made with "Inital Count" 25 and tapped twice, is the first of changes that add up to 27', async () => {
+    const { page } = await phone();
+    await storageReady(page);
+    await page.evaluate(() => window.__tallimo!.model.readManual());
+    await openNewCounter(page);
+    const form = counterForm(page);
+    await form.name.fill('Door');
+    await form.count.fill('25');
+    await form.submit.tap();
+    await counterTile(page, 'Door').waitFor();
+    await tap(page, 'Add to Door', 2);
+    await expect.poll(() => shownCount(page, 'Door')).toBe('27');
+
+    const history = await historyOf(page, 'Door');
+    expect(await figure(history, 'TODAY')).toBe('+27');
+    expect(await figure(history, 'CHANGES TODAY')).toBe('3');
+    const changes = await latest(history);
+    expect(changes.map((label) => label!.replace(/^\d\d:\d\d:\d\d: /, ''))).toEqual([
+      '+1, count 27',
+      '+1, count 26',
+      '+25, count 25',
+    ]);
+  });
+});
+
+describe('changes at times far off, already in the file', () => {
+  // The far edge of what a Date holds, and the largest whole number a double counts exactly.
+  const far = [-8.64e15, Number.MAX_SAFE_INTEGER];
+
+  /** A phone in Berlin whose file holds Door's changes at those times, read afresh. */
+  async function farOffFile(): Promise<Page> {
+    const { page } = await phone('Europe/Berlin');
+    await seedCounters(page, [{ name: 'Door' }]);
+    await page.evaluate(async (times) => {
+      const database = window.__tallimo!.model.database!;
+      for (const [at, time] of times.entries()) {
+        await database.rawUpdate(
+          "INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT id, ?, 1, ?, 'elsewhere' FROM counters WHERE name = 'Door'",
+          [time, at + 1],
+        );
+      }
+      await database.rawUpdate("UPDATE counters SET count = 2 WHERE name = 'Door'");
+    }, far);
+    await page.reload();
+    await expect.poll(() => shownCount(page, 'Door')).toBe('2');
+    return page;
+  }
+
+  it('keep the app answering while old changes are folded', async () => {
+    const page = await farOffFile();
+    // The fold a start runs a while later, run now.
+    await page.evaluate(() => void window.__tallimo!.model.foldHistory());
+    await tap(page, 'Add to Door');
+    await expect.poll(() => shownCount(page, 'Door')).toBe('3');
+    expect(await storedRows(page, 'SELECT time FROM count_changes ORDER BY time')).toEqual([
+      { time: far[0] },
+      { time: expect.any(Number) },
+      { time: far[1] },
+    ]);
+  });
+
+  it('go out in the history’s CSV, each at its local time', async () => {
+    const page = await farOffFile();
+    const csv = await download(page, 'Export history as CSV', folder);
+    const [, ...rows] = csvRows(await readFile(csv.path, 'utf8'));
+    expect(rows.map(([counter, , at, change, count]) => [counter, at, change, count])).toEqual([
+      // Berlin's mean time of old, in whole minutes; the last year past what a Date holds.
+      ['Door', '-271821-04-20T00:53:00.000+00:53', '1', '1'],
+      ['Door', '+287396-10-12T10:59:00.991+02:00', '1', '2'],
+    ]);
+  });
+
+  it('show on the edit screen, below the form', async () => {
+    const page = await farOffFile();
+    const history = await historyOf(page, 'Door');
+    expect(await counterForm(page).name.inputValue()).toBe('Door');
+    expect(await latest(history)).toEqual([
+      '12 Oct 10:59: +1, count 2',
+      '20 Apr 00:53: +1, count 1',
+    ]);
+  });
+});
+
+describe('the History section', () => {
+  it('fails alone when drawing it fails: it says so, and the form stays', async () => {
+    const { page } = await phone();
+    await seedCounters(page, [{ name: 'Door', count: 41 }]);
+    const marked = Date.parse('2026-01-02T03:04:05.678Z');
+    await page.evaluate(async (time) => {
+      await window.__tallimo!.model.database!.rawUpdate(
+        "INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT id, ?, 1, 41, 'elsewhere' FROM counters WHERE name = 'Door'",
+        [time],
+      );
+      // A fault beneath the page's clock readings: the marked change cannot be read out.
+      const formatToParts = Intl.DateTimeFormat.prototype.formatToParts;
+      Intl.DateTimeFormat.prototype.formatToParts = function (date) {
+        if (Number(date) === time) throw new RangeError('Invalid time value');
+        return formatToParts.call(this, date);
+      };
+    }, marked);
+    await openEditAction(page, 'Door', 'Edit Counter');
+    const history = page.getByRole('region', { name: 'History' });
+    await history.getByText('The history could not be shown.', { exact: true }).waitFor();
+    expect(await counterForm(page).name.inputValue()).toBe('Door');
+    await counterForm(page).submit.waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useModel } from '../../app/model_holder';
@@ -9,6 +9,7 @@ import type { CounterHistory as History } from '../../models/history';
 import { clockTime, shortDate } from '../../utils/local_time';
 import { HeaderFigure } from '../header_figure';
 import { ChangeChart } from './change_chart';
+import { HistorySection } from './history_section';
 import { daysAlternative, hoursAlternative, signedFigure } from './history_words';
 import { RecentChanges } from './recent_changes';
 
@@ -19,7 +20,6 @@ import { RecentChanges } from './recent_changes';
  */
 export function CounterHistory({ counter }: { counter: Counter }) {
   const model = useModel();
-  const headingId = useId();
   const [history, setHistory] = useState<History | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -40,10 +40,7 @@ export function CounterHistory({ counter }: { counter: Counter }) {
   const gain = colorShade(counter.color, 500);
   const loss = colorShade(counter.color, 800);
   return (
-    <Box component="section" aria-labelledby={headingId} sx={{ pt: '20px' }}>
-      <Typography id={headingId} component="h2" sx={{ fontSize: '1.25rem', fontWeight: 500 }}>
-        History
-      </Typography>
+    <HistorySection>
       {failed && (
         <Typography sx={{ color: colors.medium, py: '10px' }}>
           The history could not be read.
@@ -86,9 +83,9 @@ export function CounterHistory({ counter }: { counter: Counter }) {
           <Typography sx={{ color: colors.dim, fontSize: '0.875rem', pt: '10px' }}>
             Latest changes
           </Typography>
-          <RecentChanges logs={history.recent} todayStart={history.today.start} timeZone={zone} />
+          <RecentChanges logs={history.recent} today={history.today} timeZone={zone} />
         </>
       )}
-    </Box>
+    </HistorySection>
   );
 }

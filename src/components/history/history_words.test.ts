@@ -38,8 +38,12 @@ describe('the history in words', () => {
   });
 
   it("gives today's changes their time and older ones their day", () => {
-    const today = Date.parse('2026-03-28T23:00:00Z');
+    const today = {
+      start: Date.parse('2026-03-28T23:00:00Z'),
+      end: Date.parse('2026-03-29T22:00:00Z'),
+    };
     expect(changeTime(Date.parse('2026-03-29T12:59:07Z'), today, zone)).toBe('14:59:07');
     expect(changeTime(Date.parse('2026-03-28T22:30:00Z'), today, zone)).toBe('28 Mar 23:30');
+    expect(changeTime(Date.parse('2026-03-29T22:00:00Z'), today, zone)).toBe('30 Mar 00:00');
   });
 });

@@ -1,5 +1,5 @@
 import type { ChangeSum } from '../../models/history';
-import { clockTime, shortDate, shortWeekday } from '../../utils/local_time';
+import { clockTime, shortDate, shortWeekday, type Span } from '../../utils/local_time';
 import { printFigure } from '../../utils/format_number';
 
 /** A change as the history shows it: with its sign, and plain 0 for none. */
@@ -31,7 +31,8 @@ export function hoursAlternative(hours: readonly ChangeSum[], timeZone?: string)
 }
 
 /** When a change was made, as the list of the latest shows it: the time alone for today's. */
-export function changeTime(time: number, todayStart: number, timeZone?: string): string {
-  if (time >= todayStart) return clockTime(time, true, timeZone);
+export function changeTime(time: number, today: Span, timeZone?: string): string {
+  // A clock set wrong, or a file from elsewhere, may hold a change after today: it has its day too.
+  if (time >= today.start && time < today.end) return clockTime(time, true, timeZone);
   return `${shortDate(time, timeZone)} ${clockTime(time, false, timeZone)}`;
 }

@@ -3,16 +3,17 @@ import Typography from '@mui/material/Typography';
 import type { CountLog } from '../../models/count_log';
 import { colors } from '../../look/tokens';
 import { printFigure } from '../../utils/format_number';
+import type { Span } from '../../utils/local_time';
 import { changeTime, signedFigure } from './history_words';
 
 /** The latest changes, newest first: when, what each did, and the count it left. */
 export function RecentChanges({
   logs,
-  todayStart,
+  today,
   timeZone,
 }: {
   logs: readonly CountLog[];
-  todayStart: number;
+  today: Span;
   timeZone: string | undefined;
 }) {
   if (logs.length === 0) {
@@ -21,7 +22,7 @@ export function RecentChanges({
   return (
     <Box component="ol" aria-label="Latest changes" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {logs.map((log) => {
-        const when = changeTime(log.time, todayStart, timeZone);
+        const when = changeTime(log.time, today, timeZone);
         const change = signedFigure(log.change);
         const count = log.count === null ? '0' : printFigure(log.count);
         return (

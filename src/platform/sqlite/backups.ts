@@ -16,6 +16,9 @@ function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** The farthest instant from 1970 a `Date` holds, in ms. */
+const timeLimit = 8.64e15;
+
 /** SQL that holds for a value the app would refuse to read as `kind`. */
 const misfits: Record<ColumnKind, (column: string) => string> = {
   // A whole number stored as a real reads as an integer all the same; one
@@ -24,6 +27,8 @@ const misfits: Record<ColumnKind, (column: string) => string> = {
     `NOT (typeof(${c}) IN ('integer', 'null') OR (typeof(${c}) = 'real' AND ${c} = CAST(${c} AS INTEGER))) OR ${c} > ${Number.MAX_SAFE_INTEGER} OR ${c} < ${Number.MIN_SAFE_INTEGER}`,
   real: (c) => `typeof(${c}) NOT IN ('integer', 'real', 'null')`,
   text: (c) => `typeof(${c}) NOT IN ('text', 'null')`,
+  // No calendar the app reads a time on goes further.
+  time: (c) => `${misfits.integer(c)} OR abs(${c}) > ${timeLimit}`,
 };
 
 /** Offsets of the header's write and read format versions: 2 marks a file left in WAL mode. */

@@ -74,8 +74,11 @@ export interface StoredCopy {
   takenAt: number;
 }
 
-/** The kind of value the app reads from a column; NULL is always allowed. */
-export type ColumnKind = 'integer' | 'real' | 'text';
+/**
+ * The kind of value the app reads from a column; NULL is always allowed. A
+ * time is an integer of ms since 1970 within what a `Date` holds (±8.64e15).
+ */
+export type ColumnKind = 'integer' | 'real' | 'text' | 'time';
 
 /** What a database file must hold for its rows to be taken in place of the open file's. */
 export interface BackupShape {
