@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageJournalStore, type JournalStore } from '../platform/journal_store';
 import { HostFailedError } from '../platform/sqlite';
-import { createSqliteAccess, inProcessTransport, type Transport } from '../platform/sqlite/testing';
+import {
+  createSqliteAccess,
+  inProcessTransport,
+  type InMemorySqlite,
+  type Transport,
+} from '../platform/sqlite/testing';
 import { journalEntries } from './journal_recovery';
 import { StorageStoppedError } from './counting';
 import {
@@ -115,21 +120,40 @@ describe('changes kept outside the file', () => {
     expect(next.model.recovered).toBe(2);
   });
 
-  it('leaves what it cannot apply yet for the next start', async () => {
+  it('leaves what it cannot apply yet for a retry, or the next start', async () => {
     const page = await pageWithUnsavedTaps(2);
-    const failing = await restart(page, {
+    let failing!: InMemorySqlite;
+    const opened = await restart(page, {
       journal: journalOn(page.storage),
       access: (sqlite) => {
+        failing = sqlite;
         sqlite.failWrites();
         return sqlite.access;
       },
     });
-    expect(failing.model.recovered).toBe(0);
-    expect(homeCounter(failing.model, 'Door').count).toBe(41);
+    expect(opened.model.recovered).toBe(0);
+    expect(homeCounter(opened.model, 'Door').count).toBe(41);
     expect(page.storage.items.size).toBe(1);
-    const next = await restart(failing, { journal: journalOn(page.storage) });
+    // Left for the next start when this page closes first...
+    const next = await restart(opened, { journal: journalOn(page.storage) });
     expect(storedRow(next.sqlite, 'Door').count).toBe(43);
     expect(next.model.recovered).toBe(2);
+    expect(failing).toBe(opened.sqlite);
+
+    // ...and applied by a retry once storage works again.
+    const again = await pageWithUnsavedTaps(2);
+    const later = await restart(again, {
+      journal: journalOn(again.storage),
+      access: (sqlite) => {
+        sqlite.failWrites({ times: 1 });
+        return sqlite.access;
+      },
+    });
+    expect(homeCounter(later.model, 'Door').count).toBe(41);
+    await later.model.retryUnsaved();
+    expect(homeCounter(later.model, 'Door').count).toBe(43);
+    expect(storedRow(later.sqlite, 'Door').count).toBe(43);
+    expect(later.model.recovered).toBe(2);
   });
 
   it('drops what it kept once the change is stored', async () => {

@@ -220,9 +220,17 @@ export class CountersModel extends ChangeNotifier {
     return this._undo.current;
   }
 
-  /** Why some records are not stored, or null when every record is. */
+  /**
+   * Why some records are not stored, or null when every record is; what
+   * closed pages left and this run could not apply yet counts as not stored.
+   */
   get notSaved(): WriteFailure | null {
-    return this._writes.notSaved;
+    return this._writes.notSaved ?? this._opening.pending;
+  }
+
+  /** Whether what closed pages left could not be applied yet: a retry applies it, or the next start. */
+  get recoveryPending(): boolean {
+    return this._opening.pending !== null;
   }
 
   /** Whether some change is not stored yet: owed, or still on its way. */
@@ -528,7 +536,7 @@ export class CountersModel extends ChangeNotifier {
   async retryUnsaved(): Promise<void> {
     const database = this._link.database;
     if (database === null || this.storageStatus !== 'ready') return;
-    await this._writes.retry(database);
+    await Promise.all([this._opening.recoverPending(database), this._writes.retry(database)]);
   }
 
   /** Work started without waiting for it; its failure must not go unheard. */

@@ -1,6 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { pageJournalStore, type JournalStore } from '../platform/journal_store';
+import {
+  pageJournalStore,
+  type JournalStore,
+  type LastingJournals,
+} from '../platform/journal_store';
 import { Counter } from './counter';
 import type { CountersModel } from './counters';
 import type { HomeItem } from './tile';
@@ -10,6 +14,7 @@ import type { TabLock } from '../platform/sqlite/testing';
 import {
   captureConsole,
   loggedSums,
+  memoryLasting,
   nextTurn,
   otherTabWrites,
   pageStorage,
@@ -85,6 +90,18 @@ type Step =
   | { op: 'stopAnswering'; turns: number | null }
   /** Another tab takes the file, adds `add` to a counter's stored count, and this one takes it back. */
   | { op: 'otherTab'; counter: number; add: number }
+  /**
+   * A third tab, a whole app on the same file and page storage, takes the
+   * file, taps a counter (its writes failing, maybe, so its taps stay in its
+   * journal), closes, and this one takes the file back.
+   */
+  | { op: 'thirdTab'; counter: number; taps: number; failing: boolean }
+  /**
+   * The whole browser is killed once the journal's lasting copy has caught
+   * up: the page's storage on disk is one of its earlier states (`stale`
+   * back), as it reaches the disk seconds late; then the app starts again.
+   */
+  | { op: 'kill'; stale: number }
   | { op: 'failWrites'; times: number; full: boolean }
   | { op: 'writesWork' }
   | { op: 'retry' }
@@ -137,6 +154,12 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   kind(1, 'crashAfterWrite', {}),
   kind(1, 'stopAnswering', { turns: fc.option(fc.nat({ max: 4 }), { nil: null }) }),
   kind(2, 'otherTab', { counter: target, add: fc.integer({ min: 1, max: 9 }) }),
+  kind(2, 'thirdTab', {
+    counter: target,
+    taps: fc.integer({ min: 1, max: 4 }),
+    failing: fc.boolean(),
+  }),
+  kind(2, 'kill', { stale: fc.nat({ max: 12 }) }),
   kind(2, 'failWrites', { times: fc.constantFrom(1, 2, Infinity), full: fc.boolean() }),
   kind(2, 'writesWork', {}),
   kind(2, 'retry', {}),
@@ -150,6 +173,12 @@ interface Walk {
   started: Started;
   /** The page's own storage, where each page keeps what its file lacks. */
   storage: ReturnType<typeof pageStorage>;
+  /** Each state the page's storage has been in, oldest first: what a disk a few seconds behind may hold. */
+  storageStates: Map<string, string>[];
+  /** Where the journals are on disk once each write completes, shared by every page. */
+  lasting: ReturnType<typeof memoryLasting>;
+  /** The running page's journal, once it has started. */
+  journal: JournalStore | null;
   /** Ends the running page's hold on that storage, as a closed page keeps nothing more. */
   closePage: () => void;
   /** The other tabs, played by the walk. */
@@ -190,12 +219,65 @@ function groupsOf(model: CountersModel): Group[] {
 }
 
 /** Every counter a tap can reach: home's, then each group's as its screen lists them. */
+/** The walk's page storage, remembering each state it is left in. */
+function rememberedStorage(walk: Pick<Walk, 'storageStates'>, from = new Map<string, string>()) {
+  const storage = pageStorage();
+  for (const [key, value] of from) storage.items.set(key, value);
+  const { setItem, removeItem } = storage;
+  const remember = () => walk.storageStates.push(new Map(storage.items));
+  storage.setItem = (key, value) => {
+    setItem(key, value);
+    remember();
+  };
+  storage.removeItem = (key) => {
+    removeItem(key);
+    remember();
+  };
+  return storage;
+}
+
+/**
+ * A journal for a page on `storage` and the walk's lasting store; the
+ * function returned ends it, as a closed (or killed) page keeps nothing more
+ * in either place.
+ */
+function journalFor(
+  storage: Walk['storage'],
+  lasting: Walk['lasting'],
+): [JournalStore, () => void] {
+  let open = true;
+  const guarded: LastingJournals = {
+    put: (key, journal) => (open ? lasting.journals.put(key, journal) : Promise.resolve()),
+    remove: (key) => (open ? lasting.journals.remove(key) : Promise.resolve()),
+    all: () => lasting.journals.all(),
+  };
+  const store = pageJournalStore({ storage, locks: null, lasting: guarded });
+  const page: JournalStore = {
+    get holding() {
+      return store.holding;
+    },
+    get onHolding() {
+      return store.onHolding;
+    },
+    set onHolding(told) {
+      store.onHolding = told;
+    },
+    keep: (entries) => (open ? store.keep(entries) : undefined),
+    flush: () => store.flush(),
+    settled: () => store.settled(),
+    orphans: () => store.orphans(),
+    drop: (key) => store.drop(key),
+    namesKept: () => store.namesKept(),
+  };
+  return [page, () => (open = false)];
+}
+
 /** A journal for the next page on the walk's storage; `walk.closePage` ends it. */
 function pageJournal(walk: Walk): JournalStore {
-  const store = pageJournalStore({ storage: walk.storage, locks: null });
-  let open = true;
-  walk.closePage = () => (open = false);
-  return { ...store, keep: (entries) => (open ? store.keep(entries) : undefined) };
+  const [journal, close] = journalFor(walk.storage, walk.lasting);
+  walk.journal = journal;
+  walk.closePage = close;
+  return journal;
 }
 
 function shownCounters(model: CountersModel): Counter[] {
@@ -266,6 +348,8 @@ async function awaitAnswers(walk: Walk): Promise<void> {
 /** Steps of the device and of the walk rather than of a person: they are always waited for. */
 const deviceSteps = new Set<Step['op']>([
   'reload',
+  'kill',
+  'thirdTab',
   'crash',
   'crashAfterWrite',
   'stopAnswering',
@@ -367,6 +451,8 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       // store is kept outside the file, and the next page applies that.
       await awaitAnswers(walk);
       await settle(walk);
+      // What a closed tab left and this page could not apply yet, the next one applies.
+      const pending = model.recoveryPending;
       const shownBefore = new Map(
         shownCounters(model).map((counter) => [counter.id, counter.count]),
       );
@@ -380,8 +466,8 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       walk.failing = false;
       await settle(walk);
       // A row put back in memory and never stored is gone; every count shown in both is kept.
-      const after = shownCounters(walk.started.model).filter((counter) =>
-        shownBefore.has(counter.id),
+      const after = shownCounters(walk.started.model).filter(
+        (counter) => shownBefore.has(counter.id) && !pending,
       );
       expect(
         after.map((counter) => [counter.id, counter.count]),
@@ -415,6 +501,69 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       expect(counter.count, "another tab's taps and this one's are all kept").toBe(
         before + (changed === 1 ? step.add : 0),
       );
+      return;
+    }
+    case 'thirdTab': {
+      const counter = pick(shownCounters(model), step.counter);
+      if (counter === null || counter.id === null || model.storageStatus !== 'ready') return;
+      const before = counter.count;
+      walk.lock.onAsked!();
+      await until(model, () => model.storageStatus === 'elsewhere');
+      for (let waited = 0; sqlite.isOpen() && waited < 100; waited++) {
+        await new Promise((resolve) => setTimeout(resolve, answerMs / 5));
+      }
+      await settle(walk);
+      const [journal, closeThird] = journalFor(walk.storage, walk.lasting);
+      const third = await startModel({ files: sqlite.files, answerMs, journal });
+      const theirs = shownCounters(third.model).find((each) => each.id === counter.id);
+      if (step.failing) third.sqlite.failWrites();
+      for (let tap = 0; theirs !== undefined && tap < step.taps; tap++) {
+        await attempt(() => third.model.add(theirs));
+      }
+      // Closed once its last write is answered; what it could not store stays in its journal.
+      await journal.settled();
+      closeThird();
+      await third.sqlite.host.dispatch('close', null).catch(() => null);
+      await attempt(() => model.takeOver());
+      await settle(walk);
+      const excused = walk.removing.has(counter) || walk.countSet.has(counter.id);
+      // Writes failing here, what the third tab left waits until they work again.
+      if (excused || walk.uncertain || walk.failing || theirs === undefined) return;
+      if (!shownCounters(model).includes(counter)) return;
+      expect(counter.count, "the third tab's taps, stored or kept, are counted once").toBe(
+        before + step.taps * (theirs.value ?? 1),
+      );
+      return;
+    }
+    case 'kill': {
+      // The lasting copy is on disk: nothing shown may be lost, nor anything counted twice.
+      await walk.journal?.settled();
+      const pending = model.recoveryPending;
+      const shownBefore = new Map(
+        shownCounters(model).map((counter) => [counter.id, counter.count]),
+      );
+      walk.closePage();
+      const states = walk.storageStates;
+      const onDisk = states[Math.max(0, states.length - 1 - step.stale)] ?? new Map();
+      walk.storage = rememberedStorage(walk, onDisk);
+      walk.lock = testLock();
+      walk.started = await restart(walk.started, {
+        tabLock: walk.lock,
+        answerMs,
+        journal: pageJournal(walk),
+      });
+      walk.failing = false;
+      walk.stalled = null;
+      walk.stalling = false;
+      await settle(walk);
+      // What a closed tab left and this page could not apply yet, the next start applies.
+      const after = shownCounters(walk.started.model).filter(
+        (counter) => shownBefore.has(counter.id) && !pending,
+      );
+      expect(
+        after.map((counter) => [counter.id, counter.count]),
+        'what was shown before the kill is what the next start shows',
+      ).toEqual(after.map((counter) => [counter.id, shownBefore.get(counter.id)]));
       return;
     }
     case 'crash':
@@ -587,10 +736,13 @@ async function walkThrough(steps: readonly Step[]): Promise<void> {
   warnings.length = 0;
   const lock = testLock();
   const started = await withStored(world);
-  const storage = pageStorage();
+  const storageStates: Map<string, string>[] = [];
   const walk: Walk = {
     started,
-    storage,
+    storage: rememberedStorage({ storageStates }),
+    storageStates,
+    lasting: memoryLasting(),
+    journal: null,
     closePage: () => {},
     lock,
     failing: false,

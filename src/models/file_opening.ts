@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from '../platform/sqlite';
+import { writeFailureOf, type SqliteDatabase, type WriteFailure } from '../platform/sqlite';
 import type { ChangeJournal, Recovery } from './change_journal';
 import type { HomeLists } from './home_lists';
 import type { KeptCopies } from './kept_copies';
@@ -31,6 +31,9 @@ export class FileOpening {
   private _recovered = 0;
   private _refused = 0;
   private _changedFile = false;
+  /** Why what closed pages left could not be applied at the last open, to be tried again; null if it was. */
+  private _pending: WriteFailure | null = null;
+  private _recovering: Promise<void> | null = null;
 
   constructor(private readonly _rooms: OpeningRooms) {}
 
@@ -42,6 +45,11 @@ export class FileOpening {
   /** How many of the changes closed pages left were refused as damaged in this run, not yet told. */
   get refused(): number {
     return this._refused;
+  }
+
+  /** Why what closed pages left is not applied yet; null when it is, or there was none. */
+  get pending(): WriteFailure | null {
+    return this._pending;
   }
 
   /** Whether an open in this run changed the file by applying what closed pages left. */
@@ -63,10 +71,7 @@ export class FileOpening {
     // read with the rest; a write issued between would store a stale row.
     writes.hold();
     try {
-      const { made, refused } = await this._recover(database);
-      this._recovered += made;
-      this._refused += refused;
-      if (made > 0) this._changedFile = true;
+      this._took(await this._recover(database));
       missing = await lists.loadChecked(database, async (columns) => {
         writes.sawMarksTable(hasMarksTable(columns));
         await this._settleStored(database);
@@ -90,12 +95,46 @@ export class FileOpening {
     else copies.snapshot(database);
   }
 
-  /** Applies the changes closed pages left; a failure leaves them for the next start. */
+  /**
+   * Applies, once storage works again, what closed pages left that the last
+   * open could not apply, and reads in the rows it changed.
+   */
+  recoverPending(database: SqliteDatabase): Promise<void> {
+    if (this._pending === null) return Promise.resolve();
+    // One at a time: a second would find nothing left, and say so before the first has read the rows.
+    this._recovering ??= this._recoverNow(database).finally(() => (this._recovering = null));
+    return this._recovering;
+  }
+
+  private async _recoverNow(database: SqliteDatabase): Promise<void> {
+    const { writes, lists } = this._rooms;
+    writes.hold();
+    try {
+      const recovery = await this._recover(database);
+      if (this._pending !== null) return;
+      this._took(recovery);
+      if (recovery.made > 0) await lists.reload(database);
+    } finally {
+      writes.release();
+    }
+    this._rooms.changed();
+  }
+
+  private _took({ made, refused }: Recovery): void {
+    this._recovered += made;
+    this._refused += refused;
+    if (made > 0) this._changedFile = true;
+  }
+
+  /** Applies the changes closed pages left; a failure leaves them for a retry, or the next start. */
   private async _recover(database: SqliteDatabase): Promise<Recovery> {
     try {
-      return await this._rooms.journal.recover(database);
+      const recovery = await this._rooms.journal.recover(database);
+      this._pending = null;
+      return recovery;
     } catch (error) {
       console.warn('The changes left by a closed page could not be applied yet:', error);
+      this._pending = writeFailureOf(error);
       return { made: 0, refused: 0 };
     }
   }
