@@ -373,8 +373,11 @@ describe('no tap-through', () => {
       await more.tap();
       await menu.waitFor();
       await page.keyboard.press('Escape');
-      // Gone whole: while it fades out, its invisible backdrop still takes touches.
-      await expect.poll(() => page.locator('.MuiMenu-root').count()).toBe(0);
+      // Gone whole: while it fades out, its invisible backdrop still takes touches;
+      // the list and its backdrop leave the page together.
+      await page
+        .getByRole('menu', { name: 'More options', includeHidden: true })
+        .waitFor({ state: 'detached' });
       await doubleTapAt(page, await centreOf(more), gap);
       await menu.waitFor();
       await frames(page, 20);
