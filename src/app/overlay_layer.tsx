@@ -1,8 +1,9 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { sceneChanged } from './scene_changes';
+import { sceneChanged, type SceneCause } from './scene_changes';
 
 export interface OverlayEntry {
-  remove(): void;
+  /** Takes the content away; `cause` is what made it go. */
+  remove(cause: SceneCause): void;
 }
 
 export interface OverlayLayer {
@@ -21,8 +22,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         const id = nextId++;
         setEntries((list) => [...list, { id, content }]);
         return {
-          remove: () => {
-            sceneChanged();
+          remove: (cause) => {
+            sceneChanged(cause);
             setEntries((list) => list.filter((e) => e.id !== id));
           },
         };

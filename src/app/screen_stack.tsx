@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { sceneChanged, watchReleases } from './scene_changes';
+import { sceneChanged, watchReleases, type SceneCause } from './scene_changes';
 
 export interface Navigator {
   /** Opens a screen on top of the current one. */
@@ -37,12 +37,13 @@ function focusWithin(element: HTMLElement | null, fallback: HTMLElement | null):
 interface BackEntry {
   id: number;
   kind: 'screen' | 'dialog';
-  close: () => void;
+  /** `none` when the system back closes it. */
+  close: (cause: SceneCause) => void;
 }
 
 interface StackInternals extends Navigator {
   /** Registers a dialog so that back closes it before any screen; returns its release. */
-  registerDialog(close: () => void): () => void;
+  registerDialog(close: (cause: SceneCause) => void): () => void;
 }
 
 const StackContext = createContext<StackInternals | null>(null);
@@ -78,8 +79,8 @@ export function ScreenStack({ root }: { root: ReactNode }) {
   }, []);
 
   const internals = useMemo<StackInternals>(() => {
-    const closeScreen = (id: number) => {
-      sceneChanged();
+    const closeScreen = (id: number, cause: SceneCause) => {
+      sceneChanged(cause);
       returnFocus.current = { to: openers.current.get(id) ?? null };
       openers.current.delete(id);
       setScreens((list) => list.filter((s) => s.id !== id));
@@ -94,17 +95,17 @@ export function ScreenStack({ root }: { root: ReactNode }) {
         const top = backStack.current.at(-1);
         const fromDialog = top?.kind === 'dialog';
         if (fromDialog) backStack.current.pop();
-        backStack.current.push({ id, kind: 'screen', close: () => closeScreen(id) });
+        backStack.current.push({ id, kind: 'screen', close: (cause) => closeScreen(id, cause) });
         if (fromDialog) history.replaceState({ tallimo: backStack.current.length }, '');
         else history.pushState({ tallimo: backStack.current.length }, '');
-        sceneChanged();
+        sceneChanged('press');
         setScreens((list) => [...list, { id, element }]);
       },
       pop() {
         const top = [...backStack.current].reverse().find((e) => e.kind === 'screen');
         if (!top) return;
         removeEntry(top.id);
-        top.close();
+        top.close('press');
         leaveHistoryEntry();
       },
       registerDialog(close) {
@@ -125,8 +126,9 @@ export function ScreenStack({ root }: { root: ReactNode }) {
         ownBacks.current -= 1;
         return;
       }
+      // The system back: no release here caused it.
       const top = backStack.current.pop();
-      top?.close();
+      top?.close('none');
     };
     window.addEventListener('popstate', onPopState);
     const stopWatching = watchReleases(document);
@@ -207,15 +209,16 @@ export function useBackClose(open: boolean, onClose: () => void): void {
   onCloseRef.current = onClose;
   useEffect(() => {
     if (!open) return;
-    let active = true;
-    const release = stack.registerDialog(() => {
-      active = false;
+    // Set when back closed it; else it closed by its own means, such as a tap on its button.
+    let closedBy: SceneCause | null = null;
+    const release = stack.registerDialog((cause) => {
+      closedBy = cause;
       onCloseRef.current();
     });
     return () => {
       // Closed: what lay beneath is under the finger again.
-      sceneChanged();
-      if (active) release();
+      sceneChanged(closedBy ?? 'press');
+      if (closedBy === null) release();
     };
   }, [open, stack]);
 }

@@ -141,7 +141,11 @@ describe('storage that is not there', () => {
     session = await openPhone({ path: 'about:blank' });
     const { page, context } = session;
     // A browser without the file system first (an older one, say), then updated.
+    // The page's own load of the storage worker only: the service worker keeps
+    // the script it fetches for later starts, and an updated browser runs that
+    // same script with the file system.
     const withoutFileSystem = async (route: Route) => {
+      if (route.request().serviceWorker() !== null) return route.continue();
       const response = await route.fetch();
       const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`;
       await route.fulfill({ response, body });

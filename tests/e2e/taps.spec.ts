@@ -5,6 +5,7 @@ import { storedRows } from './support/database';
 import { counterForm, openNewCounter, waitForHome } from './support/forms';
 import { openQuickDialog } from './support/quick_dialog';
 import { counterTile, seedCounters, seedGroup, shownCount } from './support/seed';
+import { tapThroughMs } from '../../src/components/touch/gestures';
 import { boxOf, centreOf, Finger, Hand } from './support/touch';
 
 let session: PhoneSession | undefined;
@@ -373,8 +374,11 @@ describe('no tap-through', () => {
       await more.tap();
       await menu.waitFor();
       await page.keyboard.press('Escape');
-      // Gone whole: while it fades out, its invisible backdrop still takes touches.
-      await expect.poll(() => page.locator('.MuiMenu-root').count()).toBe(0);
+      // Gone whole: while it fades out, its invisible backdrop still takes touches;
+      // the list and its backdrop leave the page together.
+      await page
+        .getByRole('menu', { name: 'More options', includeHidden: true })
+        .waitFor({ state: 'detached' });
       await doubleTapAt(page, await centreOf(more), gap);
       await menu.waitFor();
       await frames(page, 20);
@@ -385,6 +389,60 @@ describe('no tap-through', () => {
         'Export history as CSV',
         'Settings',
       ]);
+    },
+  );
+
+  /** Settings closed by what no release caused, a moment after a switch there was toggled. */
+  const closes: [string, (page: Page) => Promise<unknown>][] = [
+    ['the system back', (page) => page.goBack({ waitUntil: 'commit' })],
+    ['the Escape key', (page) => page.keyboard.press('Escape')],
+  ];
+
+  it.each(closes)(
+    'a tap on a plus square at once after %s, where a switch was toggled, counts',
+    async (_case, close) => {
+      session = await openPhone();
+      const { page } = session;
+      await seedCounters(page, [{ name: 'A' }, { name: 'B' }]);
+      const plus = await centreOf(square(page, 'Add to A'));
+      await page.getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Settings' }).tap();
+      await page.getByRole('switch', { name: 'Vibrate on each tap', checked: true }).waitFor();
+      // The switch's row, tapped where the plus square lies beneath.
+      expect(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('label')?.textContent,
+          [plus.x, plus.y],
+        ),
+      ).toBe('Vibrate on each tap');
+      // From here: when the Settings screen went, and when each finger went down and let go.
+      await page.evaluate(() => {
+        const times = { closed: -1, downs: [] as number[], ups: [] as number[] };
+        (window as { __times?: typeof times }).__times = times;
+        new MutationObserver(() => {
+          if (times.closed < 0 && document.querySelector('[data-screen-depth="1"]') === null) {
+            times.closed = performance.now();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+        addEventListener('pointerdown', () => times.downs.push(performance.now()), true);
+        addEventListener('pointerup', () => times.ups.push(performance.now()), true);
+      });
+      const finger = await Finger.of(page);
+      await finger.tap(plus.x, plus.y);
+      await page.getByRole('switch', { name: 'Vibrate on each tap', checked: false }).waitFor();
+      await close(page);
+      await square(page, 'Add to A').waitFor();
+      await finger.tap(plus.x, plus.y);
+
+      await expect.poll(() => shownCount(page, 'A')).toBe('1');
+      expect(await heldCounts(page)).toEqual({ A: 1, B: 0 });
+      // What makes it the case: the screen went within a second of the switch's
+      // release, and the tap came while a tap caused by that release would be held.
+      const { closed, downs, ups } = await page.evaluate(
+        () => (window as { __times?: { closed: number; downs: number[]; ups: number[] } }).__times!,
+      );
+      expect(closed - ups[0]!).toBeLessThan(1000);
+      expect(downs.at(-1)! - closed).toBeLessThan(tapThroughMs);
     },
   );
 

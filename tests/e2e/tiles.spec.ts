@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
-import { pickUpByKeyboard } from './support/keyboard';
+import { pickUpByKeyboard, pressWhileCarried } from './support/keyboard';
 import { counterTile, seedCounters, shownCount } from './support/seed';
 import { boxOf, centreOf, Finger, Hand } from './support/touch';
 
@@ -367,11 +367,11 @@ describe('reordering', () => {
     // The keyboard: the tile itself has the focus, space picks up, arrows move.
     await tile(page, 'B').focus();
     await pickUpByKeyboard(page, 'B');
-    await page.keyboard.press('ArrowDown');
+    await pressWhileCarried(page, 'ArrowDown');
     await status.filter({ hasText: 'B is over position 2 of 3.' }).waitFor();
-    await page.keyboard.press('ArrowDown');
+    await pressWhileCarried(page, 'ArrowDown');
     await status.filter({ hasText: 'B is over position 3 of 3.' }).waitFor();
-    await page.keyboard.press('Space');
+    await pressWhileCarried(page, 'Space');
     await expect.poll(() => order(page)).toEqual(['C', 'A', 'B']);
 
     await page.reload();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { counterForm, groupForm, openEditAction, seed, waitForHome } from './support/forms';
-import { pickUpByKeyboard } from './support/keyboard';
+import { pickUpByKeyboard, pressWhileCarried } from './support/keyboard';
 import { ringContrast, shoot } from './support/pixels';
 import { counterTile } from './support/seed';
 
@@ -55,7 +55,7 @@ describe('names follow edits', () => {
     const tile = page.getByRole('listitem', { name: 'Beta', exact: true });
     await tile.focus();
     await pickUpByKeyboard(page, 'Beta');
-    await page.keyboard.press('Escape');
+    await pressWhileCarried(page, 'Escape');
     await page.getByRole('status').filter({ hasText: 'Beta put back.' }).waitFor();
 
     await button(page, /^Team COUNTERS/).tap();

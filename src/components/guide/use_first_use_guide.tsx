@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { useModel } from '../../app/model_holder';
 import { useOverlay, type OverlayEntry } from '../../app/overlay_layer';
+import type { SceneCause } from '../../app/scene_changes';
 import { ManualOverlay } from './manual_overlay';
 
 /**
@@ -15,15 +16,18 @@ export function useFirstUseGuide(wanted: boolean, list: RefObject<HTMLElement | 
   const guide = useRef<OverlayEntry | null>(null);
   const onScreen = useRef(false);
 
-  const _hideOverlay = useCallback(() => {
-    void model.readManual();
-    guide.current?.remove();
-    guide.current = null;
-  }, [model]);
+  const _hideOverlay = useCallback(
+    (cause: SceneCause) => {
+      void model.readManual();
+      guide.current?.remove(cause);
+      guide.current = null;
+    },
+    [model],
+  );
 
   const _showOverlay = useCallback(() => {
     const gotIt = () => {
-      _hideOverlay();
+      _hideOverlay('press');
       // The keyboard goes on where the eye does, not from the top of the page.
       list.current?.querySelector<HTMLElement>('[data-tile-index="0"]')?.focus();
     };
@@ -38,7 +42,8 @@ export function useFirstUseGuide(wanted: boolean, list: RefObject<HTMLElement | 
     onScreen.current = true;
     return () => {
       onScreen.current = false;
-      if (guide.current) _hideOverlay();
+      // Its list went: a tile left it, as storage answered what was tapped.
+      if (guide.current) _hideOverlay('answer');
     };
   }, [_hideOverlay]);
 

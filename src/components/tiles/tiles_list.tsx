@@ -24,13 +24,14 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
   const signature = listSignature(items);
   const built = useMemo(() => ({ signature, entries: listEntries(items) }), [items, signature]);
 
-  // A tile that left the list lets the ones below move up under the finger.
+  // A tile that left the list lets the ones below move up under the finger. It
+  // leaves once storage has answered: a Remove tapped a moment ago, or another tab.
   const shown = useRef<ReadonlySet<HomeItem>>(new Set());
   useLayoutEffect(() => {
     const now = new Set(built.entries.map((entry) => entry.item));
     for (const item of shown.current) {
       if (!now.has(item)) {
-        sceneChanged();
+        sceneChanged('answer');
         break;
       }
     }

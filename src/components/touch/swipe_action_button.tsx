@@ -25,13 +25,13 @@ interface SwipeActionButtonProps {
 
 /** One action of a swipe item: its icon above its caption. */
 export function SwipeActionButton({ action, index, style, place, onRun }: SwipeActionButtonProps) {
-  const tap = useTap(() => {
+  const tap = useTap(({ keyed }) => {
     // First, so a screen the action opens hands the focus back to the tile, not to this
     // button, whose focus would slide the actions out again.
     onRun();
     action.onTap();
     // The content slides back under the finger, and the tile may leave the list.
-    sceneChanged();
+    sceneChanged(keyed ? 'none' : 'press');
   });
   const tapRef = tap.ref;
   const ref = useCallback(

@@ -224,6 +224,8 @@ export function coreFlows(engine: Engine): void {
         return path !== null && existsSync(path) && readFileSync(path).length > 0 ? path : null;
       });
       await p.seeText('Backup saved as');
+      // The menu fades out over the first tile: a tap there before it has gone lands on it.
+      await p.notSee('menuitem', 'Back up to a file');
       expect(readFileSync(backup).subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
 
       await p.tap('button', 'Add to Door');
