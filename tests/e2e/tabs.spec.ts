@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
-import { storedCount } from './support/database';
+import { storedCount, storedRows } from './support/database';
 import { counterTile, seedCounters, shownCount } from './support/seed';
 
 let session: PhoneSession | undefined;
@@ -111,4 +111,109 @@ describe('tabs of one browser', () => {
     // Each turn watches the tabs for a while: five tabs take a minute on a busy machine.
     120_000,
   );
+});
+
+describe('a tab on the IndexedDB fallback', () => {
+  const gone = 'Your counts are no longer where this tab kept them, so counting here is paused.';
+  // Run in the storage worker before its own code: its file system refuses
+  // sync access handles, as on a full device, until the test lets it have them.
+  const refusingWorker = `
+    self.refuseSyncAccess = true;
+    const create = FileSystemFileHandle.prototype.createSyncAccessHandle;
+    FileSystemFileHandle.prototype.createSyncAccessHandle = function (...args) {
+      return self.refuseSyncAccess
+        ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+        : create.apply(this, args);
+    };`;
+
+  const workerScript = '**/assets/worker-*.js';
+
+  /**
+   * Tab A counts Laps to 5 on the fallback; tab B, which has the file
+   * system, then opens and moves A's image into the file.
+   */
+  async function movedByAnotherTab(): Promise<{ a: Tab; b: Tab }> {
+    const opened = await openPhone({ path: 'about:blank' });
+    session = opened;
+    // This page's worker only: the service worker keeps its own copy for the other tabs.
+    await opened.page.route(workerScript, async (route: Route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${refusingWorker}\n${await response.text()}` });
+    });
+    const a = watched(opened.page);
+    await a.page.goto('/');
+    await seedCounters(a.page, [{ name: 'Laps', count: 4 }]);
+    await a.page.getByRole('button', { name: 'Add to Laps' }).tap();
+    await expect.poll(() => storedCount(a.page, 'Laps')).toBe(5);
+    expect(await a.page.evaluate(() => window.__tallimo!.model.storageKeeping?.where)).toBe(
+      'indexeddb',
+    );
+
+    const page = await opened.context.newPage();
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    const b = watched(page);
+    await page.goto('/');
+    await expect.poll(() => seen([a, b], 'Laps')).toEqual(['paused', 'tiles']);
+    expect(await shownCount(page, 'Laps')).toBe('5');
+    expect(logs).toContain('Moving the counts kept in IndexedDB into /tallimo_database.db');
+    expect(await page.evaluate(() => window.__tallimo!.model.storageKeeping?.where)).toBe('file');
+    return { a, b };
+  }
+
+  const storedNames = async (page: Page) =>
+    (await storedRows(page, 'SELECT name, count FROM counters ORDER BY name')).map(
+      (row) => `${String(row.name)} ${String(row.count)}`,
+    );
+
+  it('follows its counts into the file once it can reach it, and counts there with every other tab', async () => {
+    const { a, b } = await movedByAnotherTab();
+    const [worker] = a.page.workers();
+    await worker!.evaluate(() => {
+      (self as unknown as { refuseSyncAccess: boolean }).refuseSyncAccess = false;
+    });
+    await a.page.getByRole('button', { name: 'Use Tallimo here' }).tap();
+    await expect.poll(() => seen([a, b], 'Laps')).toEqual(['tiles', 'paused']);
+    expect(await shownCount(a.page, 'Laps')).toBe('5');
+    expect(await a.page.evaluate(() => window.__tallimo!.model.storageKeeping?.where)).toBe('file');
+    await seedCounters(a.page, [{ name: 'Doors' }]);
+    for (let i = 0; i < 3; i++) await a.page.getByRole('button', { name: 'Add to Doors' }).tap();
+    await expect.poll(() => storedCount(a.page, 'Doors')).toBe(3);
+
+    const c = await openTab(session!);
+    await expect.poll(() => seen([a, b, c], 'Doors')).toEqual(['paused', 'paused', 'tiles']);
+    expect(await storedNames(c.page)).toEqual(['Doors 3', 'Laps 5']);
+    await b.page.getByRole('button', { name: 'Use Tallimo here' }).tap();
+    await expect.poll(() => seen([a, b, c], 'Doors')).toEqual(['paused', 'tiles', 'paused']);
+    expect(await shownCount(b.page, 'Doors')).toBe('3');
+  });
+
+  it('says its counts are gone from where it kept them when it cannot follow them, and starts no new ones', async () => {
+    const { a, b } = await movedByAnotherTab();
+    await a.page.getByRole('button', { name: 'Use Tallimo here' }).tap();
+    await a.page.getByRole('status').filter({ hasText: gone }).waitFor();
+    expect(await a.page.getByText('You don’t have any Counters yet.').count()).toBe(0);
+    expect(await counterTile(a.page, 'Laps').count()).toBe(0);
+    await expect(
+      a.page.evaluate(() => {
+        const { model, Counter } = window.__tallimo!;
+        return model.createCounter(
+          new Counter({ name: 'Doors', color: 'red', value: 1, count: 0 }),
+          null,
+        );
+      }),
+    ).rejects.toThrow(/no longer where this tab kept them/);
+    // The tab that has the file system takes the file back by itself.
+    await counterTile(b.page, 'Laps').waitFor();
+    expect(await shownCount(b.page, 'Laps')).toBe('5');
+
+    const c = await openTab(session!);
+    await expect.poll(() => seen([b, c], 'Laps')).toEqual(['paused', 'tiles']);
+    expect(await storedNames(c.page)).toEqual(['Laps 5']);
+    // Reloaded, its new worker has the file system, and the counts are there.
+    await a.page.unroute(workerScript);
+    await a.page.reload();
+    await expect.poll(() => seen([a, b, c], 'Laps')).toEqual(['tiles', 'paused', 'paused']);
+    expect(await storedNames(a.page)).toEqual(['Laps 5']);
+  });
 });
