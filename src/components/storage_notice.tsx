@@ -14,6 +14,7 @@ const sentences: Record<Exclude<StorageStatus, 'ready' | 'opening'>, string> = {
     'Tallimo can’t reach the storage on this device, so your counts can’t be loaded or saved.',
   newer: 'This data was saved by a newer version of Tallimo. Update the app to open it.',
   unreadable: 'Some stored counters could not be read. Nothing has been changed.',
+  gone: 'Your counts are no longer where this tab kept them, so counting here is paused.',
 };
 
 /** What is true of unreadable data once this run has stored what closed pages left in it. */

@@ -1,5 +1,6 @@
 import {
   isDamagedFile,
+  isKeptImageGone,
   NewerFileError,
   StorageClosedError,
   type DatabaseFile,
@@ -16,9 +17,12 @@ import { databaseFile, schemaVersion, upgrade } from './schema';
  * Where the stored data stands; the home screen explains anything but
  * 'ready'. 'newer' and 'unreadable' are files this version must not touch: one
  * written by a newer version, and one whose tables or rows it cannot read.
+ * 'gone': the counts this tab kept in the browser moved into the file system
+ * where this tab cannot follow them, or were removed; nothing is opened in
+ * their place.
  */
 export type StorageStatus =
-  'opening' | 'ready' | 'unavailable' | 'elsewhere' | 'newer' | 'unreadable';
+  'opening' | 'ready' | 'unavailable' | 'elsewhere' | 'newer' | 'unreadable' | 'gone';
 
 /** An operation refused because the stored data cannot be reached right now. */
 export class StorageUnavailableError extends Error {
@@ -29,6 +33,7 @@ export class StorageUnavailableError extends Error {
         opening: 'The counters are still being opened',
         newer: 'The stored counters were saved by a newer version',
         unreadable: 'Some stored counters could not be read',
+        gone: 'The stored counters are no longer where this tab kept them',
         unavailable: 'The counters cannot be stored on this device',
         ready: 'The counters cannot be stored on this device',
       }[status],
@@ -161,6 +166,11 @@ export class StorageLink {
       console.warn('Stored counters unreadable:', error);
       this.setStatus('unreadable');
       this._hooks.unreadable();
+      return;
+    }
+    if (isKeptImageGone(error)) {
+      console.warn('Stored counters gone from where this tab kept them:', error);
+      this.setStatus('gone');
       return;
     }
     console.warn('Storage unavailable:', error);

@@ -3,7 +3,7 @@ import type { CopyStore } from './copies';
 import type { SqliteEngine } from './engine';
 import { keptImageEngine, type KeptImageEngine } from './image_engine';
 import { indexedDbImageStore } from './indexeddb_store';
-import { memoryImageStore, type ImageStore } from './kept_image';
+import { KeptImageGoneError, memoryImageStore, type ImageStore } from './kept_image';
 
 /** The worker's side of a file handle, which the page's type leaves out. */
 interface SyncAccess {
@@ -65,7 +65,10 @@ export async function keptImageFallback(
 
 /**
  * The pool while it can be had; from the first open that finds it cannot
- * (see `poolRefusal`), the fallback, for the worker's life.
+ * (see `poolRefusal`), the fallback. The fallback's image moves into the
+ * file when a tab that has the file system opens it; an open that finds it
+ * moved follows it there when the pool can be had now, and is refused with
+ * `KeptImageGoneError` when it cannot, as one that finds it gone is.
  */
 export function poolOrFallback(
   pool: SqliteEngine,
@@ -82,15 +85,31 @@ export function poolOrFallback(
   };
   return {
     async open(path) {
-      if (chosen !== pool) return chosen.open(path);
+      if (chosen === pool) {
+        try {
+          return await pool.open(path);
+        } catch (error) {
+          const reason = await refusal();
+          if (reason === null) throw error;
+          console.log(`The private file system cannot hold the database here (${reason}):`, error);
+          chosen = await fallback(reason);
+          return chosen.open(path);
+        }
+      }
       try {
-        return await pool.open(path);
+        return await chosen.open(path);
       } catch (error) {
-        const reason = await refusal();
-        if (reason === null) throw error;
-        console.log(`The private file system cannot hold the database here (${reason}):`, error);
-        chosen = await fallback(reason);
-        return chosen.open(path);
+        // An image gone some other way has no file to follow: a new one there would hide it as well.
+        if (!(error instanceof KeptImageGoneError) || !error.moved) throw error;
+        try {
+          const file = await pool.open(path);
+          console.log(`The counts kept in IndexedDB moved into ${path}; following them there`);
+          chosen = pool;
+          return file;
+        } catch (poolError) {
+          console.log('The file the counts moved into cannot be reached here:', poolError);
+          throw error;
+        }
       }
     },
     close: (file) => chosen.close(file),

@@ -1,8 +1,11 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpenedFile, SqliteEngine } from './engine';
 import { keptImageFallback, poolOrFallback } from './engine_choice';
 import { createSqliteHost } from './host';
 import { keptImageEngine } from './image_engine';
+import { formerImage, indexedDbImageStore } from './indexeddb_store';
 import { memoryImageStore, type ImageStore } from './kept_image';
 import { received } from './protocol';
 import { rawQueryStatement, rawUpdateStatement } from './statements';
@@ -62,6 +65,28 @@ describe('the fallback engine', () => {
     faults.failWrites(null);
     expect((await run('UPDATE t SET n = n + 1'))[0]?.ok).toBe(true);
     expect(await keptRows(faults.store, 'SELECT n FROM t')).toEqual([{ n: 2 }]);
+  });
+
+  it('refuses to open an image that was kept and is gone, rather than start an empty one', async () => {
+    const store = memoryImageStore();
+    let removed = false;
+    const clearable: ImageStore = {
+      ...store,
+      read: async (at) => (removed ? null : store.read(at)),
+    };
+    const { host, run } = await hostOn(clearable);
+    await host.dispatch('open', { path, version: 0 });
+    await run('CREATE TABLE t(n INTEGER)');
+    await host.dispatch('close', null);
+    // The browser's data cleared beneath a worker that had kept it.
+    removed = true;
+    await expect(host.dispatch('open', { path, version: 0 })).rejects.toMatchObject({
+      name: 'KeptImageGoneError',
+      moved: false,
+    });
+    // Another worker has nothing to tell it one was kept: a first start.
+    const fresh = await hostOn(clearable);
+    await fresh.host.dispatch('open', { path, version: 0 });
   });
 
   it('keeps nothing of a transaction until it commits, and nothing for reads', async () => {
@@ -127,6 +152,70 @@ describe('choosing the engine', () => {
       Promise.reject(new DOMException('refused', 'InvalidStateError')),
     );
     expect(engine.keeping()).toEqual({ where: 'memory', lasting: false });
+  });
+
+  describe('where another tab moved the image into the file', () => {
+    /** A pool refused until `reachable` is set, holding a file of its own once it opens. */
+    async function laterPool() {
+      const sqlite3 = await loadSqlite();
+      const files = keptImageEngine(async () => sqlite3, memoryImageStore(), {
+        where: 'file',
+        lasting: true,
+      });
+      const pool = { reachable: false, opens: 0 };
+      const engine: SqliteEngine = {
+        ...files,
+        open: (at) => {
+          if (!pool.reachable)
+            return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+          pool.opens++;
+          return files.open(at);
+        },
+        keeping: () => ({ where: 'file', lasting: true }),
+      };
+      return { pool, engine };
+    }
+
+    /** The fallback of a worker that counted on it, then the image moved while the file was away. */
+    async function movedUnder(engine: SqliteEngine, factory: IDBFactory) {
+      const store = await indexedDbImageStore(factory);
+      const chosen = poolOrFallback(
+        engine,
+        (reason) => fallback(reason, async () => store),
+        async () => 'QuotaExceededError',
+      );
+      const before = await chosen.open(path);
+      before.db.exec('CREATE TABLE t(n INTEGER)');
+      await chosen.keep?.();
+      chosen.close(before);
+      await (await formerImage(path, factory))!.release();
+      return chosen;
+    }
+
+    it('follows it there once the pool can be had', async () => {
+      const { pool, engine } = await laterPool();
+      const chosen = await movedUnder(engine, new IDBFactory());
+      pool.reachable = true;
+      const file = await chosen.open(path);
+      expect(pool.opens).toBe(1);
+      expect(chosen.keeping()).toEqual({ where: 'file', lasting: true });
+      chosen.close(file);
+    });
+
+    it('is refused, and opens no new image, while the pool still cannot be had', async () => {
+      const { engine } = await laterPool();
+      const factory = new IDBFactory();
+      const chosen = await movedUnder(engine, factory);
+      await expect(chosen.open(path)).rejects.toMatchObject({ name: 'KeptImageGoneError' });
+      expect(chosen.keeping()).toEqual({ where: 'indexeddb', lasting: true });
+      // A new worker, whose pool is refused from its first open, is told the same.
+      const fresh = poolOrFallback(
+        engine,
+        (reason) => fallback(reason, () => indexedDbImageStore(factory)),
+        async () => 'QuotaExceededError',
+      );
+      await expect(fresh.open(path)).rejects.toMatchObject({ name: 'KeptImageGoneError' });
+    });
   });
 
   it('never leaves a pool that failed for a reason of its own', async () => {

@@ -1,7 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { OpenedFile, SqliteEngine } from './engine';
 import { openImage, putImage } from './images';
-import { changeBetween, type ImageStore } from './kept_image';
+import { changeBetween, KeptImageGoneError, type ImageStore } from './kept_image';
 import type { StorageKeeping } from './protocol';
 
 /** An engine whose connection lives in memory and whose commits `keep` stores. */
@@ -27,7 +27,9 @@ function errorName(error: unknown): string | null {
  * `keep` runs after each request; until it resolves the request is not
  * answered, and when it fails the connection is put back as last kept, so
  * memory never holds what the store does not, and a change written again
- * after a failure is never counted twice.
+ * after a failure is never counted twice. An image that was kept and is
+ * missing on a later open is told (`KeptImageGoneError`), never opened as a
+ * new database.
  */
 export function keptImageEngine(
   load: () => Promise<Sqlite3Static>,
@@ -36,6 +38,8 @@ export function keptImageEngine(
 ): KeptImageEngine {
   let current: OpenImage | null = null;
   let ioError: string | null = null;
+  /** The paths this worker has read or stored an image under. */
+  const keptHere = new Set<string>();
 
   function putBack(open: OpenImage): void {
     const { db, sqlite3 } = open.file;
@@ -60,6 +64,8 @@ export function keptImageEngine(
     async open(path) {
       const sqlite3 = await load();
       const kept = await store.read(path);
+      if (kept === null && keptHere.has(path)) throw new KeptImageGoneError(path, false);
+      if (kept !== null) keptHere.add(path);
       const file: OpenedFile = {
         db: openImage(sqlite3, kept ?? new Uint8Array(), { readOnly: false }),
         sqlite3,
@@ -76,6 +82,7 @@ export function keptImageEngine(
     },
     async replace(path, bytes) {
       await store.write(path, changeBetween(null, bytes) ?? { length: 0, blocks: new Map() });
+      keptHere.add(path);
     },
     copies: store.copies,
     takeIoError() {
@@ -96,6 +103,7 @@ export function keptImageEngine(
       return store.write(open.path, change).then(
         () => {
           open.kept = now;
+          keptHere.add(open.path);
         },
         (cause: unknown) => {
           ioError = errorName(cause);

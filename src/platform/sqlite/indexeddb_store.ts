@@ -1,5 +1,11 @@
 import { parseCopyName, type CopyStore } from './copies';
-import { applyChange, blockSize, type ImageStore } from './kept_image';
+import {
+  applyChange,
+  blockSize,
+  isKeptImageGone,
+  KeptImageGoneError,
+  type ImageStore,
+} from './kept_image';
 import type { StoredCopy } from './protocol';
 
 const databaseName = 'tallimo-storage';
@@ -9,6 +15,12 @@ const copies = 'copies';
 
 interface ImageRecord {
   length: number;
+  /**
+   * Set once the image was moved into the file system; its blocks are gone.
+   * An earlier version marked that by a length of 0 alone, which no commit
+   * writes, so that reads as moved too.
+   */
+  moved?: true;
 }
 
 interface CopyRecord {
@@ -49,13 +61,21 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
   return settled(request);
 }
 
+/** Images in IndexedDB, which can also be marked as moved into the file system. */
+export interface IndexedDbImageStore extends ImageStore {
+  /** Drops the image under `path` and marks it moved, in one strict transaction. */
+  markMoved(path: string): Promise<void>;
+}
+
 /**
  * Database images in IndexedDB, block by block: each image's length under
  * its path, and its blocks under [path, index]. One change is one strict
  * transaction, so a write is kept whole or not at all. Rejects when
  * IndexedDB cannot be opened here.
  */
-export async function indexedDbImageStore(factory: IDBFactory = indexedDB): Promise<ImageStore> {
+export async function indexedDbImageStore(
+  factory: IDBFactory = indexedDB,
+): Promise<IndexedDbImageStore> {
   let connection: Promise<IDBDatabase> | null = null;
 
   function database(): Promise<IDBDatabase> {
@@ -97,6 +117,7 @@ export async function indexedDbImageStore(factory: IDBFactory = indexedDB): Prom
       settled(tx.objectStore(blocks).getAll(blocksOf(path)) as IDBRequest<Uint8Array[]>),
     ]);
     if (record === undefined) return null;
+    if (record.moved === true || record.length === 0) throw new KeptImageGoneError(path, true);
     const found = new Map(keys.map((key, at) => [(key as [string, number])[1], values[at]!]));
     return applyChange(null, { length: record.length, blocks: found });
   }
@@ -151,6 +172,13 @@ export async function indexedDbImageStore(factory: IDBFactory = indexedDB): Prom
       }
       await done;
     },
+    async markMoved(path) {
+      const tx = await transaction([images, blocks], 'readwrite');
+      const record: ImageRecord = { length: 0, moved: true };
+      tx.objectStore(images).put(record, path);
+      tx.objectStore(blocks).delete(blocksOf(path));
+      await committed(tx);
+    },
     copies: copyStore,
   };
 }
@@ -158,13 +186,19 @@ export async function indexedDbImageStore(factory: IDBFactory = indexedDB): Prom
 /** An image a fallback kept, for the file system to take over, and how to let it go once taken. */
 export interface FormerImage {
   bytes: Uint8Array;
-  /** Empties the kept image, so it is never taken again over newer counts. */
+  /**
+   * Marks the kept image moved, so it is never taken again over newer
+   * counts, and a tab still on the fallback follows it into the file
+   * instead of opening an empty database in its place.
+   */
   release(): Promise<void>;
 }
 
 /**
  * The image kept under `path` when a start of this app had no file system
- * (an older browser, say), or null. Opens nothing where nothing was kept.
+ * (an older browser, or a worker refused it), or null; null too for one
+ * already moved. Opens nothing where nothing was kept. The caller holds the
+ * tab lock, so no tab has the image open meanwhile.
  */
 export async function formerImage(
   path: string,
@@ -176,9 +210,10 @@ export async function formerImage(
     if (known !== undefined && !known.some((db) => db.name === databaseName)) return null;
     const store = await indexedDbImageStore(factory);
     const bytes = await store.read(path);
-    if (bytes === null || bytes.length === 0) return null;
-    return { bytes, release: () => store.write(path, { length: 0, blocks: new Map() }) };
+    if (bytes === null) return null;
+    return { bytes, release: () => store.markMoved(path) };
   } catch (error) {
+    if (isKeptImageGone(error)) return null;
     console.log('The counts kept in IndexedDB could not be read:', error);
     return null;
   }

@@ -106,5 +106,17 @@ describe('the IndexedDB store', () => {
     await kept!.release();
     // Taken once: a later start never takes these counts again over newer ones.
     expect(await formerImage('/a.db', factory)).toBeNull();
+    // And a tab still on the fallback is told, on a connection of its own, never handed an empty image.
+    const moved = (await indexedDbImageStore(factory)).read('/a.db');
+    await expect(moved).rejects.toMatchObject({ name: 'KeptImageGoneError', moved: true });
+  });
+
+  it('reads an image an earlier version emptied on moving it as moved', async () => {
+    const factory = new IDBFactory();
+    const store = await indexedDbImageStore(factory);
+    await store.write('/a.db', changeBetween(null, new Uint8Array(blockSize).fill(3))!);
+    await store.write('/a.db', { length: 0, blocks: new Map() });
+    await expect(store.read('/a.db')).rejects.toMatchObject({ name: 'KeptImageGoneError' });
+    expect(await formerImage('/a.db', factory)).toBeNull();
   });
 });

@@ -16,9 +16,38 @@ export interface ImageChange {
   blocks: Map<number, Uint8Array>;
 }
 
+/**
+ * The image kept under a path is gone: moved into the file by a tab that
+ * could reach it, or emptied or removed where one was kept. Such an image is
+ * never opened as a new, empty database, which would hide the counts and
+ * take new ones where no other tab looks.
+ */
+export class KeptImageGoneError extends Error {
+  constructor(
+    readonly path: string,
+    readonly moved: boolean,
+  ) {
+    super(
+      moved
+        ? `The counts kept for ${path} were moved into the file system`
+        : `The counts kept for ${path} are gone`,
+    );
+    this.name = 'KeptImageGoneError';
+  }
+}
+
+/** Whether `error` (on either side of the worker's boundary, which keeps only its name) says a kept image is gone. */
+export function isKeptImageGone(error: unknown): boolean {
+  return error instanceof Error && error.name === 'KeptImageGoneError';
+}
+
 /** Where database images are kept when there is no file system for them. */
 export interface ImageStore {
-  /** The image kept under `path`, or null when none is; a block that went missing reads as zeros. */
+  /**
+   * The image kept under `path`, or null when none is; a block that went
+   * missing reads as zeros. Rejects with `KeptImageGoneError` for an image
+   * that was moved into the file system.
+   */
   read(path: string): Promise<Uint8Array | null>;
   /** Applies the change to the image under `path` as one whole: after a failure it is as before. */
   write(path: string, change: ImageChange): Promise<void>;

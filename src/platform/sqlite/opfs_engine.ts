@@ -291,12 +291,21 @@ export function opfsEngine(
         console.log(`Restoring ${path} from the pages kept as ${newest.name}`);
         await ready.pool.importDb(path, await copies.read(newest.name));
       } else if (!exists) {
-        // Counts taken while this browser had no file system would vanish from view.
+        // Counts taken while this browser had no file system would vanish
+        // from view. Opens run only in the tab holding the lock, so no tab
+        // counts on the image while it moves; one that counted on it before
+        // finds it marked moved and follows it here.
         const kept = await former(path);
         if (kept !== null) {
           console.log(`Moving the counts kept in IndexedDB into ${path}`);
           await ready.pool.importDb(path, kept.bytes);
-          await kept.release();
+          try {
+            await kept.release();
+          } catch (error) {
+            // Both kept would be two truths: the image stays the one, and moves on a later open.
+            ready.pool.unlink(path);
+            throw error;
+          }
         }
       }
       return { db: new ready.pool.OpfsSAHPoolDb(path), sqlite3: sqlite3! };

@@ -247,9 +247,10 @@ export class Session implements DatabaseFile {
   }
 
   /**
-   * Once the tab that has the file lets it go (it closed, or went away
-   * itself), opens it here again, so that this tab does not go on saying
-   * that the file is elsewhere when it is not.
+   * Once the tab that has the file lets it go to nobody (it closed, or could
+   * not open it), opens it here again, so that this tab does not go on
+   * saying that the file is elsewhere when it is not. Nothing is asked
+   * meanwhile, and a hand-over between other tabs leaves this one waiting.
    */
   private _openWhenFree(): void {
     if (this._lock === null) return;

@@ -216,6 +216,61 @@ describe('tab lock', () => {
     await vi.waitFor(() => expect(free).toBe(true));
   });
 
+  it('leaves the file to a tab that asks, and lets a watching tab take it only once nobody asks', async () => {
+    const [holder, watcher, asker] = tabs(3).opening;
+    await holder!.lock.acquire();
+    let free = false;
+    void watcher!.lock.whenFree(new AbortController().signal).then(() => (free = true));
+    // Queued after the watching tab: the hand-over passes it by.
+    const handed = asker!.lock.acquire();
+    await vi.waitFor(() => expect(holder!.asked).toHaveBeenCalledOnce());
+    holder!.lock.release();
+    await handed;
+    await delivered(asker!.channel, [watcher!.channel]);
+    expect(free).toBe(false);
+    expect(asker!.asked).not.toHaveBeenCalled();
+
+    asker!.lock.release();
+    await vi.waitFor(() => expect(free).toBe(true));
+    // It holds the file now: the next tab to ask gets it from this one.
+    const back = asker!.lock.acquire();
+    await vi.waitFor(() => expect(watcher!.asked).toHaveBeenCalledOnce());
+    watcher!.lock.release();
+    await back;
+  });
+
+  it('gives the file to one of several watching tabs, which no other watching tab asks for it', async () => {
+    const [holder, ...watchers] = tabs(4).opening;
+    await holder!.lock.acquire();
+    const free = watchers.map(() => false);
+    watchers.forEach(({ lock }, at) => {
+      void lock.whenFree(new AbortController().signal).then(() => (free[at] = true));
+    });
+    holder!.lock.release();
+    await vi.waitFor(() => expect(free).toContain(true));
+    await delivered(
+      holder!.channel,
+      watchers.map(({ channel }) => channel),
+    );
+    expect(free.filter(Boolean)).toHaveLength(1);
+    for (const { asked } of watchers) expect(asked).not.toHaveBeenCalled();
+    // Closing that one lets the next take it.
+    watchers[free.indexOf(true)]!.lock.release();
+    await vi.waitFor(() => expect(free.filter(Boolean)).toHaveLength(2));
+  });
+
+  it('stops watching once it asks for the file itself, and is handed it', async () => {
+    const [holder, watcher] = tabs(2).opening;
+    await holder!.lock.acquire();
+    let free = false;
+    void watcher!.lock.whenFree(new AbortController().signal).then(() => (free = true));
+    const asking = watcher!.lock.acquire();
+    await vi.waitFor(() => expect(holder!.asked).toHaveBeenCalledOnce());
+    holder!.lock.release();
+    await asking;
+    expect(free).toBe(false);
+  });
+
   it('stops watching when told to', async () => {
     const [holder, watcher] = tabs(2).opening;
     await holder!.lock.acquire();

@@ -18,8 +18,10 @@ export interface TabLock {
   /** Lets the next tab in; call after the connection has closed. */
   release(): void;
   /**
-   * Resolves once no tab holds the file, without asking for it: a tab that
-   * handed it over learns that the other tab has closed. Never resolves
+   * Waits without asking, and resolves once this tab holds the file because
+   * the tab that had it let it go to nobody (it closed, or could not open
+   * it): a tab that handed it over takes it back when the other tab closes,
+   * and never while the file passes from one tab to another. Never resolves
    * once `signal` aborts.
    */
   whenFree(signal: AbortSignal): Promise<void>;
@@ -55,18 +57,30 @@ export interface TabLockDeps {
  * newest wins. No clock is compared, so tabs whose clocks differ, or jump,
  * cannot be ordered wrongly; an ask that arrives late finds its tab's request
  * gone from the queue and changes nothing.
+ *
+ * A tab that watches for the file to come free queues a request too (only
+ * the queue can tell it that the holder let go, whether it closed or died),
+ * but first holds a shared mark of the name `#watching`: the others know its
+ * request by that mark and neither hand over nor yield to it. Granted while
+ * a request without the mark waits, it lets that one go first and queues
+ * again behind it, so a hand-over between two other tabs opens nothing here.
  */
 export class WebTabLock implements TabLock {
   onAsked: (() => void) | null = null;
   private readonly _tab = crypto.randomUUID();
+  private readonly _watchName: string;
   private _client: Promise<string | null> | null = null;
   private _waiting: AbortController | null = null;
   private _release: (() => void) | null = null;
+  private readonly _watches = new Set<AbortController>();
+  /** Settles once every mark this tab held while watching is let go. */
+  private _unmarked: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _name: string,
     private readonly _deps: TabLockDeps,
   ) {
+    this._watchName = `${_name}#watching`;
     _deps.channel.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (isAsk(event.data) && event.data.tab !== this._tab) void this._lookAtQueue();
     });
@@ -74,6 +88,7 @@ export class WebTabLock implements TabLock {
 
   acquire(): Promise<void> {
     if (this._release !== null) return Promise.resolve();
+    for (const watch of [...this._watches]) watch.abort();
     this._waiting?.abort();
     const waiting = new AbortController();
     this._waiting = waiting;
@@ -95,11 +110,13 @@ export class WebTabLock implements TabLock {
         });
     });
     // A query answered after the request means the request is in the queue,
-    // where the others will look for it; only then is the ask worth sending.
+    // where the others will look for it; only then is the ask worth sending,
+    // and only once the mark of a watch given up is gone, or the request
+    // would pass for a watching one.
     const askOnceQueued = () => {
       if (this._waiting === waiting) this.ask();
     };
-    this._deps.locks.query().then(askOnceQueued, askOnceQueued);
+    void this._unmarked.then(() => this._deps.locks.query()).then(askOnceQueued, askOnceQueued);
     return granted;
   }
 
@@ -114,17 +131,65 @@ export class WebTabLock implements TabLock {
     release?.();
   }
 
-  whenFree(signal: AbortSignal): Promise<void> {
-    // A shared request is granted only while no exclusive one is held, and
-    // the holder does not take it for a tab asking for the file.
+  whenFree(given: AbortSignal): Promise<void> {
+    // Asking for the file ends watching for it.
+    const watch = new AbortController();
+    this._watches.add(watch);
+    const { signal } = watch;
+    const stop = () => watch.abort();
+    given.addEventListener('abort', stop, { once: true });
+    if (given.aborted) stop();
+    signal.addEventListener('abort', () => this._watches.delete(watch), { once: true });
     return new Promise((resolve) => {
-      this._deps.locks
-        .request(this._name, { mode: 'shared', signal }, async () => {})
-        .then(
-          () => resolve(),
-          () => {},
-        );
+      let unmark = () => {};
+      const marked = new Promise<boolean>((settle) => {
+        const mark = this._deps.locks
+          .request(this._watchName, { mode: 'shared', signal }, () => {
+            settle(true);
+            return new Promise<void>((release) => (unmark = release));
+          })
+          .catch(() => settle(false));
+        this._unmarked = Promise.all([this._unmarked, mark]);
+      });
+      void marked.then(async (watching) => {
+        try {
+          while (watching && !signal.aborted) {
+            const taken = await this._deps.locks.request(this._name, { signal }, async () => {
+              const state = await this._deps.locks.query();
+              // Taking it now would open the file only to hand it on at once.
+              if (signal.aborted || this._asking(state).length > 0) {
+                return false;
+              }
+              unmark();
+              this._watches.delete(watch);
+              given.removeEventListener('abort', stop);
+              const held = new Promise<void>((release) => {
+                this._release = release;
+              });
+              resolve();
+              void this._lookAtQueue();
+              await held;
+              return true;
+            });
+            if (taken) return;
+          }
+        } catch {
+          // Aborted while in the queue: nothing was taken.
+        } finally {
+          unmark();
+        }
+      });
     });
+  }
+
+  /** Requests of tabs that ask for the file, in queue order: every exclusive one but a watching tab's. */
+  private _asking(state: LockManagerSnapshot): LockInfo[] {
+    const watching = new Set(
+      (state.held ?? []).filter((lock) => lock.name === this._watchName).map((l) => l.clientId),
+    );
+    return (state.pending ?? []).filter(
+      (lock) => lock.name === this._name && lock.mode !== 'shared' && !watching.has(lock.clientId),
+    );
   }
 
   /** This tab's id in the lock manager's records, found by holding a lock of its own name. */
@@ -146,9 +211,7 @@ export class WebTabLock implements TabLock {
   private async _lookAtQueue(): Promise<void> {
     if (this._release === null && this._waiting === null) return;
     const [own, state] = await Promise.all([this._ownClient(), this._deps.locks.query()]);
-    const pending = (state.pending ?? []).filter(
-      (lock) => lock.name === this._name && lock.mode !== 'shared',
-    );
+    const pending = this._asking(state);
     if (this._release !== null) {
       // While this tab holds the lock, every request in the queue is another tab's.
       if (pending.length > 0) this.onAsked?.();
