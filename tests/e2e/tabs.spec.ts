@@ -174,8 +174,11 @@ describe('a tab on the IndexedDB fallback', () => {
     });
     await a.page.getByRole('button', { name: 'Use Tallimo here' }).tap();
     await expect.poll(() => seen([a, b], 'Laps')).toEqual(['tiles', 'paused']);
+    // The tiles it showed stay while the file opens: where it keeps them changes once it has.
+    await expect
+      .poll(() => a.page.evaluate(() => window.__tallimo!.model.storageKeeping?.where))
+      .toBe('file');
     expect(await shownCount(a.page, 'Laps')).toBe('5');
-    expect(await a.page.evaluate(() => window.__tallimo!.model.storageKeeping?.where)).toBe('file');
     await seedCounters(a.page, [{ name: 'Doors' }]);
     for (let i = 0; i < 3; i++) await a.page.getByRole('button', { name: 'Add to Doors' }).tap();
     await expect.poll(() => storedCount(a.page, 'Doors')).toBe(3);
