@@ -29,9 +29,10 @@ async function processGroupOf(pid: number): Promise<number> {
  * (renderers, the GPU and storage processes), at once and without warning:
  * what the phone does to an app it needs the memory of. Playwright starts the
  * browser as the leader of a process group of its own, so the group is exactly
- * that browser. Linux only, like the rest of these tests.
+ * that browser. Linux only, like the rest of these tests. Resolves to the
+ * time of the kill (ms since the epoch).
  */
-export async function killBrowser(profileDir: string): Promise<void> {
+export async function killBrowser(profileDir: string): Promise<number> {
   const pids = await processesWith(`--user-data-dir=${profileDir}`);
   const groups = new Set(await Promise.all(pids.map(processGroupOf)));
   const [group, ...others] = [...groups];
@@ -41,7 +42,9 @@ export async function killBrowser(profileDir: string): Promise<void> {
   if (group === (await processGroupOf(process.pid))) {
     throw new Error('the browser shares the test runner’s process group');
   }
+  const at = Date.now();
   process.kill(-group, 'SIGKILL');
+  return at;
 }
 
 /** The page's storage worker: the one its test build names so. */
