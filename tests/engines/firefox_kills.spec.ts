@@ -108,7 +108,7 @@ const kept: KeptCase[] = [
     path: '16',
     maxLives: 4,
     found: 'a restarted worker dying before its first answer stops storage for good',
-    open: true,
+    open: 'Storage: {"status":"unavailable"',
   },
 ];
 

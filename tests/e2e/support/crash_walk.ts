@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import type { Counter } from '../../../src/models/counter';
 
 /**
@@ -575,8 +575,11 @@ export interface KeptCase {
   /** The longest walk of the run that found it: the plans depend on it. */
   maxLives: number;
   found: string;
-  /** Still there: the case is expected to fail until the fault is mended, then this goes. */
-  open?: true;
+  /**
+   * While the fault is not mended: what its failure says. The case then
+   * passes only by failing so; once the fault is mended this goes.
+   */
+  open?: string;
 }
 
 /** Every report of a file's walks, for the summary its runner prints. */
@@ -654,9 +657,15 @@ export function killWalkTests(
     replay,
     options.msPerRun,
   );
-  it.fails.each(options.kept.filter((found) => found.open))(
-    'still fails where a fault is not mended yet: seed $seed, path $path ($found)',
-    replay,
+  it.each(options.kept.filter((found) => found.open !== undefined))(
+    'still finds the fault that is not mended yet: seed $seed, path $path ($found)',
+    async (found) => {
+      const failure = await replay(found).then(
+        () => 'no failure',
+        (error: unknown) => `${String(error)}\n${String((error as Error).cause)}`,
+      );
+      expect(failure).toContain(found.open);
+    },
     options.msPerRun,
   );
 
