@@ -2,14 +2,14 @@ import { readdir, readFile } from 'node:fs/promises';
 import type { Page, Worker } from 'playwright-core';
 import type { WorkerTestHandle } from '../../../src/platform/sqlite/worker';
 
-/** The ids of the processes whose command line carries `arg`. */
-async function processesWith(arg: string): Promise<number[]> {
+/** The ids of the processes whose command line (its arguments, split) `matches`. */
+async function processesWhere(matches: (args: string[]) => boolean): Promise<number[]> {
   const found: number[] = [];
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0');
-      if (args.includes(arg) && !args.some((a) => a.startsWith('--type='))) found.push(+entry);
+      if (matches(args)) found.push(+entry);
     } catch {
       // gone meanwhile
     }
@@ -17,23 +17,52 @@ async function processesWith(arg: string): Promise<number[]> {
   return found;
 }
 
-async function processGroupOf(pid: number): Promise<number> {
+/** A process's group, and whether it is still running (a zombie has ended). */
+async function processState(pid: number): Promise<{ group: number; running: boolean }> {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
   // The command name in brackets may hold spaces; the fields after it do not.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return Number(fields[2]);
+  return { group: Number(fields[2]), running: fields[0] !== 'Z' };
+}
+
+async function processGroupOf(pid: number): Promise<number> {
+  return (await processState(pid)).group;
+}
+
+/** Whether any process of the group is still running. */
+async function groupRunning(group: number): Promise<boolean> {
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const state = await processState(+entry);
+      if (state.group === group && state.running) return true;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return false;
 }
 
 /**
- * Kills the browser running on this profile, with every process of its own
- * (renderers, the GPU and storage processes), at once and without warning:
- * what the phone does to an app it needs the memory of. Playwright starts the
- * browser as the leader of a process group of its own, so the group is exactly
- * that browser. Linux only, like the rest of these tests. Resolves to the
- * time of the kill (ms since the epoch).
+ * The browser's own process on this profile: Chromium's (not one of its
+ * renderers or helpers, which carry `--type=`), or Firefox's, which names its
+ * profile after `--profile`.
  */
-export async function killBrowser(profileDir: string): Promise<number> {
-  const pids = await processesWith(`--user-data-dir=${profileDir}`);
+function runsProfile(profileDir: string): (args: string[]) => boolean {
+  return (args) =>
+    (args.includes(`--user-data-dir=${profileDir}`) &&
+      !args.some((a) => a.startsWith('--type='))) ||
+    args.some((arg, at) => arg === '--profile' && args[at + 1] === profileDir);
+}
+
+/**
+ * The process group of the browser running on this profile. Playwright and
+ * Puppeteer start the browser as the leader of a process group of its own,
+ * so the group is exactly that browser, with every process of its own
+ * (renderers, the GPU and storage processes, Firefox's content processes).
+ */
+export async function browserGroup(profileDir: string): Promise<number> {
+  const pids = await processesWhere(runsProfile(profileDir));
   const groups = new Set(await Promise.all(pids.map(processGroupOf)));
   const [group, ...others] = [...groups];
   if (group === undefined || others.length > 0) {
@@ -42,9 +71,28 @@ export async function killBrowser(profileDir: string): Promise<number> {
   if (group === (await processGroupOf(process.pid))) {
     throw new Error('the browser shares the test runner’s process group');
   }
+  return group;
+}
+
+/**
+ * Kills the group at once and without warning: what the phone does to an app
+ * it needs the memory of. The signal goes before this returns its promise;
+ * that resolves, once none of the group runs any more, with the time taken
+ * just before the signal. Linux only, like the rest of these tests.
+ */
+export async function killGroup(group: number): Promise<number> {
   const at = Date.now();
   process.kill(-group, 'SIGKILL');
+  while (await groupRunning(group)) await new Promise((resolve) => setTimeout(resolve, 10));
   return at;
+}
+
+/**
+ * Kills the browser running on this profile with its whole process group
+ * (see `killGroup`); resolves to the time of the kill.
+ */
+export async function killBrowser(profileDir: string): Promise<number> {
+  return killGroup(await browserGroup(profileDir));
 }
 
 /** The page's storage worker: the one its test build names so. */
