@@ -120,10 +120,10 @@ function chromiumEngine(): KillableEngine {
 /**
  * Failures these walks found, replayed for good. Seed 202, path 16 (found in
  * Firefox, and the same walk fails here): two worker deaths in a row, the
- * second while the restarted worker is still opening the file, leave
+ * second while the restarted worker was still opening the file, left
  * "Tallimo can’t reach the storage on this device" for good after only two
- * deaths: the transport takes a worker that dies before its first answer for
- * one that can never start, even when an earlier worker had answered.
+ * deaths: the transport took a worker that died before its first answer for
+ * one that could never start, even when an earlier worker had answered.
  */
 const kept: KeptCase[] = [
   {
@@ -131,7 +131,6 @@ const kept: KeptCase[] = [
     path: '16',
     maxLives: 4,
     found: 'a restarted worker dying before its first answer stops storage for good',
-    open: 'Storage: {"status":"unavailable"',
   },
 ];
 

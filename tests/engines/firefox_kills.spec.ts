@@ -96,11 +96,11 @@ function firefoxEngine(): KillableEngine {
 
 /**
  * Failures these walks found, replayed for good. Seed 202, path 16: two
- * worker deaths in a row, the second while the restarted worker is still
- * opening the file, leave
+ * worker deaths in a row, the second while the restarted worker was still
+ * opening the file, left
  * "Tallimo can’t reach the storage on this device" for good after only two
- * deaths: the transport takes a worker that dies before its first answer for
- * one that can never start, even when an earlier worker had answered.
+ * deaths: the transport took a worker that died before its first answer for
+ * one that could never start, even when an earlier worker had answered.
  */
 const kept: KeptCase[] = [
   {
@@ -108,7 +108,6 @@ const kept: KeptCase[] = [
     path: '16',
     maxLives: 4,
     found: 'a restarted worker dying before its first answer stops storage for good',
-    open: 'Storage: {"status":"unavailable"',
   },
 ];
 

@@ -139,6 +139,18 @@ describe('the worker transport', () => {
     expect(lost).not.toHaveBeenCalled();
   });
 
+  it('starts again a worker that died before its first answer, once an earlier one answered', async () => {
+    const { transport, started } = await workers();
+    await transport.send('copies', null);
+    started[0]!.throwUncaught('death 1');
+    // The next one dies while it is still opening, before it has said anything.
+    const opening = transport.send('copies', null);
+    started[1]!.throwUncaught('death 2');
+    await expect(opening).rejects.toBeInstanceOf(HostLostError);
+    await expect(transport.send('copies', null)).resolves.toBeDefined();
+    expect(started).toHaveLength(3);
+  });
+
   it('gives up on a worker that keeps dying', async () => {
     const { transport, started } = await workers();
     for (let death = 1; death <= 3; death++) {

@@ -27,9 +27,11 @@ const restartWindowMs = 60_000;
  * Requests to a storage worker, started by `start` or the first request. A
  * worker that dies (an uncaught error in it) or stops answering (see
  * `answerWithinMs`) is ended, its waiting requests are rejected with
- * `HostLostError`, and the next request starts a new one. One that dies
- * before it has ever answered could not start at all, and neither could the
- * next: from then on every request is refused, as after too many deaths.
+ * `HostLostError`, and the next request starts a new one. When the first
+ * worker dies before it has ever answered, none could start at all: from
+ * then on every request is refused, as after too many deaths. A worker
+ * started again after one that answered may die before its own first answer
+ * (while it opens the file, say) and still be started again.
  */
 export function workerTransport(
   start: () => Worker,
@@ -37,7 +39,9 @@ export function workerTransport(
 ): Transport {
   let nextId = 1;
   let worker: Worker | null = null;
+  /** Whether the running worker has answered; and whether any ever has. */
   let answered = false;
+  let everAnswered = false;
   let broken: Error | null = null;
   const deaths: number[] = [];
   const waiting = new Map<number, Waiting<HandlerName>>();
@@ -62,7 +66,7 @@ export function workerTransport(
     const now = Date.now();
     deaths.push(now);
     while (deaths[0]! < now - restartWindowMs) deaths.shift();
-    if (!answered || deaths.length > restartsAllowed) {
+    if (!everAnswered || deaths.length > restartsAllowed) {
       broken = new HostFailedError(detail);
     }
     // A worker that never answered never opened the file: what waited on it was not done.
@@ -82,6 +86,7 @@ export function workerTransport(
       const message = event.data;
       if (isStartMarkMessage(message)) return markStart(message.startMark, message.at);
       answered = true;
+      everAnswered = true;
       settle(message);
     });
     started.addEventListener('error', (event: ErrorEvent) => {
