@@ -494,6 +494,7 @@ async function perform(walk: Walk, step: Step): Promise<void> {
            SELECT id, ${Date.now()}, ${step.add}, count, 'another tab' FROM counters WHERE id = ${counter.id}`,
       );
       await attempt(() => model.takeOver());
+      await until(model, () => model.storageStatus !== 'opening');
       await settle(walk);
       if (walk.removing.has(counter) || walk.countSet.has(counter.id) || walk.uncertain) return;
       if (!shownCounters(model).includes(counter)) return;
@@ -525,6 +526,8 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       closeThird();
       await third.sqlite.host.dispatch('close', null).catch(() => null);
       await attempt(() => model.takeOver());
+      // What the third tab left is applied by the open, with code loaded for it first.
+      await until(model, () => model.storageStatus !== 'opening');
       await settle(walk);
       const excused = walk.removing.has(counter) || walk.countSet.has(counter.id);
       // Writes failing here, what the third tab left waits until they work again.
@@ -1153,6 +1156,15 @@ const knownWalks: [string, Step[]][] = [
       { op: 'createCounter', place: 2, name: 'Ash', count: 0.5, step: 1 },
       { op: 'resetGroup', group: 1 },
       { op: 'removeCounter', counter: 0 },
+    ],
+  ],
+  [
+    // FUZZ_SEED=1105009780
+    "a third tab's journal is applied by the open that takes the file back, code loaded first",
+    [
+      { op: 'hurry' },
+      { op: 'reset', counter: 8 },
+      { op: 'thirdTab', counter: 1, taps: 3, failing: true },
     ],
   ],
 ];
