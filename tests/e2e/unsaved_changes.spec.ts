@@ -253,6 +253,11 @@ describe('a device that is full from the start', () => {
       expect(await storedCount(page, 'Door')).toBe(10);
 
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      // Room again once the browser says so to the page.
+      await page.waitForFunction(async () => {
+        const { quota = 0, usage = 0 } = await navigator.storage.estimate();
+        return quota > usage + 1_000_000;
+      });
       const shown = await store(page);
       await notSaved(shown).waitFor({ state: 'detached' });
       await expect.poll(() => storedCount(shown, 'Door')).toBe(count);

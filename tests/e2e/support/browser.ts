@@ -85,7 +85,7 @@ export async function openPhone(
     },
     async close() {
       await context.close();
-      await rm(profileDir, { recursive: true, force: true });
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   return session;

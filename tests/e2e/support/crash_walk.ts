@@ -498,7 +498,7 @@ export async function walk(engine: KillableEngine, plan: Walk): Promise<KillRepo
     running = false;
   } finally {
     if (running) await engine.kill().catch(() => {});
-    await rm(profileDir, { recursive: true, force: true });
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   return report;
 }

@@ -199,8 +199,14 @@ export function webkit(): Engine {
               driver.executeScript<string[]>('return window.__policyViolations ?? [];'),
             async close() {
               await driver.quit().catch(() => {});
+              const exited = new Promise((resolve) => {
+                if (driverProcess.exitCode !== null) resolve(null);
+                else driverProcess.once('exit', resolve);
+              });
               driverProcess.kill();
-              await rm(home, { recursive: true, force: true });
+              await exited;
+              // The browser's own processes may still be writing their caches as they go.
+              await rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
             },
           };
           return enginePage;
