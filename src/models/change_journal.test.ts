@@ -165,6 +165,20 @@ describe('changes kept outside the file', () => {
   });
 });
 
+/** A page with its journal in both places, Door's writes failing; `tap` taps it, unsaved. */
+async function pageKeepingInBoth() {
+  const storage = pageStorage();
+  const lasting = memoryLasting();
+  const journal = journalOn(storage, lasting);
+  const started = await restart(await withStored(storedWorld), { journal });
+  const door = homeCounter(started.model, 'Door');
+  started.sqlite.failWrites();
+  const tap = async (times: number) => {
+    for (let at = 0; at < times; at++) await started.model.add(door).catch(() => {});
+  };
+  return { ...started, storage, lasting, journal, door, tap };
+}
+
 describe('a killed browser', () => {
   it('applies nothing twice when a tap stored the owed taps and the page storage on disk still holds them', async () => {
     const page = await pageWithUnsavedTaps(3);
@@ -197,32 +211,25 @@ describe('a killed browser', () => {
   });
 
   it('recovers from the lasting store what the page storage never wrote to disk', async () => {
-    const storage = pageStorage();
-    const lasting = memoryLasting();
-    const journal = journalOn(storage, lasting);
-    const started = await restart(await withStored(storedWorld), { journal });
-    const door = homeCounter(started.model, 'Door');
-    started.sqlite.failWrites();
-    for (let tap = 0; tap < 3; tap++) await started.model.add(door).catch(() => {});
-    await journal.settled();
-    expect(lasting.disk.size).toBe(1);
+    const started = await pageKeepingInBoth();
+    await started.tap(3);
+    await started.journal.settled();
+    expect(started.lasting.disk.size).toBe(1);
 
-    const next = await restart(started, { journal: afterKill(new Map(), lasting).journal });
+    const next = await restart(started, {
+      journal: afterKill(new Map(), started.lasting).journal,
+    });
     expect(storedRow(next.sqlite, 'Door').count).toBe(44);
     expect(next.model.recovered).toBe(3);
   });
 
   it('applies the later of the two copies, and each change in it once', async () => {
-    const storage = pageStorage();
-    const lasting = memoryLasting();
-    const journal = journalOn(storage, lasting);
-    const started = await restart(await withStored(storedWorld), { journal });
-    const door = homeCounter(started.model, 'Door');
-    started.sqlite.failWrites();
-    for (let tap = 0; tap < 2; tap++) await started.model.add(door).catch(() => {});
-    await journal.settled();
+    const started = await pageKeepingInBoth();
+    const { storage, lasting } = started;
+    await started.tap(2);
+    await started.journal.settled();
     const twoOnDisk = new Map(storage.items);
-    for (let tap = 0; tap < 3; tap++) await started.model.add(door).catch(() => {});
+    await started.tap(3);
     // Killed before the lasting store heard of the last three: the page's copy is the later.
     const fiveOnDisk = new Map(storage.items);
 
@@ -266,25 +273,21 @@ describe('a killed browser', () => {
   });
 
   it('says so while neither place can keep a change, and not once one can', async () => {
-    const storage = pageStorage();
-    const lasting = memoryLasting();
-    const journal = journalOn(storage, lasting);
-    const started = await restart(await withStored(storedWorld), { journal });
-    const door = homeCounter(started.model, 'Door');
-    started.sqlite.failWrites();
+    const started = await pageKeepingInBoth();
+    const { storage, lasting, journal, model } = started;
     storage.refuse = true;
-    await started.model.add(door).catch(() => {});
+    await started.tap(1);
     await journal.settled();
     // The page's storage is full, but the lasting store took it.
-    expect(started.model.keptOutside).toBe(true);
+    expect(model.keptOutside).toBe(true);
     lasting.refuse = true;
-    await started.model.add(door).catch(() => {});
+    await started.tap(1);
     await journal.settled();
-    expect(started.model.keptOutside).toBe(false);
+    expect(model.keptOutside).toBe(false);
     lasting.refuse = false;
     storage.refuse = false;
-    await started.model.add(door).catch(() => {});
-    expect(started.model.keptOutside).toBe(true);
+    await started.tap(1);
+    expect(model.keptOutside).toBe(true);
   });
 });
 

@@ -361,6 +361,38 @@ const deviceSteps = new Set<Step['op']>([
 
 const writeStatement = /^\s*(INSERT|UPDATE|DELETE)\b/i;
 
+/**
+ * The page ends (its journal keeps nothing more) and the app starts again on
+ * the same file, with the page's storage as it is or, after a kill, as it
+ * stood on disk (`onDisk`); the next start shows every count shown before.
+ */
+async function startAgain(walk: Walk, promise: string, onDisk?: Map<string, string>) {
+  const { model } = walk.started;
+  // What a closed tab left and this page could not apply yet, the next start applies.
+  const pending = model.recoveryPending;
+  const shownBefore = new Map(shownCounters(model).map((counter) => [counter.id, counter.count]));
+  walk.closePage();
+  if (onDisk !== undefined) walk.storage = rememberedStorage(walk, onDisk);
+  walk.lock = testLock();
+  walk.started = await restart(walk.started, {
+    tabLock: walk.lock,
+    answerMs,
+    journal: pageJournal(walk),
+  });
+  walk.failing = false;
+  walk.stalled = null;
+  walk.stalling = false;
+  await settle(walk);
+  // A row put back in memory and never stored is gone; every count shown in both is kept.
+  const after = shownCounters(walk.started.model).filter(
+    (counter) => shownBefore.has(counter.id) && !pending,
+  );
+  expect(
+    after.map((counter) => [counter.id, counter.count]),
+    promise,
+  ).toEqual(after.map((counter) => [counter.id, shownBefore.get(counter.id)]));
+}
+
 async function perform(walk: Walk, step: Step): Promise<void> {
   const { model, sqlite } = walk.started;
   const onCounter = (index: number, operation: (counter: Counter) => Promise<void>) => {
@@ -451,28 +483,7 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       // store is kept outside the file, and the next page applies that.
       await awaitAnswers(walk);
       await settle(walk);
-      // What a closed tab left and this page could not apply yet, the next one applies.
-      const pending = model.recoveryPending;
-      const shownBefore = new Map(
-        shownCounters(model).map((counter) => [counter.id, counter.count]),
-      );
-      walk.closePage();
-      walk.lock = testLock();
-      walk.started = await restart(walk.started, {
-        tabLock: walk.lock,
-        answerMs,
-        journal: pageJournal(walk),
-      });
-      walk.failing = false;
-      await settle(walk);
-      // A row put back in memory and never stored is gone; every count shown in both is kept.
-      const after = shownCounters(walk.started.model).filter(
-        (counter) => shownBefore.has(counter.id) && !pending,
-      );
-      expect(
-        after.map((counter) => [counter.id, counter.count]),
-        'what the closed page showed is what the next one shows',
-      ).toEqual(after.map((counter) => [counter.id, shownBefore.get(counter.id)]));
+      await startAgain(walk, 'what the closed page showed is what the next one shows');
       return;
     }
     case 'otherTab': {
@@ -541,32 +552,9 @@ async function perform(walk: Walk, step: Step): Promise<void> {
     case 'kill': {
       // The lasting copy is on disk: nothing shown may be lost, nor anything counted twice.
       await walk.journal?.settled();
-      const pending = model.recoveryPending;
-      const shownBefore = new Map(
-        shownCounters(model).map((counter) => [counter.id, counter.count]),
-      );
-      walk.closePage();
       const states = walk.storageStates;
       const onDisk = states[Math.max(0, states.length - 1 - step.stale)] ?? new Map();
-      walk.storage = rememberedStorage(walk, onDisk);
-      walk.lock = testLock();
-      walk.started = await restart(walk.started, {
-        tabLock: walk.lock,
-        answerMs,
-        journal: pageJournal(walk),
-      });
-      walk.failing = false;
-      walk.stalled = null;
-      walk.stalling = false;
-      await settle(walk);
-      // What a closed tab left and this page could not apply yet, the next start applies.
-      const after = shownCounters(walk.started.model).filter(
-        (counter) => shownBefore.has(counter.id) && !pending,
-      );
-      expect(
-        after.map((counter) => [counter.id, counter.count]),
-        'what was shown before the kill is what the next start shows',
-      ).toEqual(after.map((counter) => [counter.id, shownBefore.get(counter.id)]));
+      await startAgain(walk, 'what was shown before the kill is what the next start shows', onDisk);
       return;
     }
     case 'crash':
@@ -1175,7 +1163,7 @@ describe('the model through random walks', () => {
   const runs = Number(process.env.FUZZ_RUNS ?? 25);
   const seed = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
   // Shrinking a failure reruns the walk many times; it must end, and report, before the test's timeout.
-  const limitMs = 60_000 + runs * 1_000;
+  const limitMs = 60_000 + runs * 2_000;
 
   it(
     'shows what it stores, whatever the walk',

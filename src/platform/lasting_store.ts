@@ -1,3 +1,5 @@
+import { committed, settled } from './idb_requests';
+
 /** A tab's journal as one place keeps it: its entries as of its `version`th keeping. */
 export interface KeptJournal {
   version: number;
@@ -21,23 +23,6 @@ export interface LastingTexts {
 const databaseName = 'tallimo-lasting';
 const journals = 'journals';
 const texts = 'texts';
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB refused the request'));
-  });
-}
-
-function completed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    const fail = () =>
-      reject(transaction.error ?? new DOMException('The transaction was aborted', 'AbortError'));
-    transaction.onerror = fail;
-    transaction.onabort = fail;
-  });
-}
 
 /**
  * What the page keeps where a killed browser cannot undo it: IndexedDB, each
@@ -86,7 +71,7 @@ export function indexedDbLasting(factory: IDBFactory): {
   }
   async function write(store: string, change: (objects: IDBObjectStore) => void): Promise<void> {
     const tx = await transaction(store, 'readwrite');
-    const done = completed(tx);
+    const done = committed(tx);
     change(tx.objectStore(store));
     // Sent with the request, so a page closing right after still has it stored.
     tx.commit?.();

@@ -36,6 +36,15 @@ function shownFor(page: Page, ms: number): Promise<void> {
   return page.evaluate((wait) => new Promise<void>((done) => setTimeout(done, wait)), ms);
 }
 
+/** Three deaths of the storage worker, each with a tap stored after it: the most a minute allows. */
+async function dieThreeTimes(page: Page, name: string, from: number): Promise<void> {
+  for (let death = 1; death <= 3; death++) {
+    await crashWorker(page, 'throw');
+    await tap(page, name, 1);
+    await expect.poll(() => storedCount(page, name)).toBe(from + death);
+  }
+}
+
 /** SIGKILL to the whole browser, as a phone ends an app it needs the memory of; then a new start. */
 async function killAndStart(current: Session): Promise<Session> {
   const gone = new Promise((resolve) => current.context.once('close', resolve));
@@ -131,11 +140,7 @@ describe('a worker that dies with taps on their way', () => {
     session = await openPhone();
     const { page } = session;
     await seedCounters(page, [{ name: 'Door', count: 10 }]);
-    for (let death = 1; death <= 3; death++) {
-      await crashWorker(page, 'throw');
-      await tap(page, 'Door', 1);
-      await expect.poll(() => storedCount(page, 'Door')).toBe(10 + death);
-    }
+    await dieThreeTimes(page, 'Door', 10);
     await crashWorker(page, 'after-commit');
     await tap(page, 'Door', 1);
     await stopped(page).waitFor();
@@ -247,11 +252,7 @@ describe('a change nothing keeps', () => {
     session = await openPhone();
     const { page } = session;
     await seedCounters(page, [{ name: 'Door', count: 10 }]);
-    for (let death = 1; death <= 3; death++) {
-      await crashWorker(page, 'throw');
-      await tap(page, 'Door', 1);
-      await expect.poll(() => storedCount(page, 'Door')).toBe(10 + death);
-    }
+    await dieThreeTimes(page, 'Door', 10);
     await leaveNoRoom(session);
     await crashWorker(page, 'throw');
     await tap(page, 'Door', 1);

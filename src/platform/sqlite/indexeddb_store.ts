@@ -1,3 +1,4 @@
+import { committed, settled } from '../idb_requests';
 import { parseCopyName, type CopyStore } from './copies';
 import {
   applyChange,
@@ -26,24 +27,6 @@ interface ImageRecord {
 interface CopyRecord {
   copy: StoredCopy;
   bytes: Uint8Array;
-}
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB refused the request'));
-  });
-}
-
-/** Resolves once the transaction is stored (a strict one: flushed to disk), rejects when it is not. */
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    const fail = () =>
-      reject(transaction.error ?? new DOMException('The transaction was aborted', 'AbortError'));
-    transaction.onerror = fail;
-    transaction.onabort = fail;
-  });
 }
 
 function blocksOf(path: string, from = 0): IDBKeyRange {
