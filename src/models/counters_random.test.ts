@@ -490,6 +490,8 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       const counter = pick(shownCounters(model), step.counter);
       if (counter === null || model.storageStatus !== 'ready') return;
       const before = counter.count;
+      // What a closed tab left and could not be applied yet comes in with the file too.
+      const pending = model.recoveryPending;
       walk.lock.onAsked!();
       await until(model, () => model.storageStatus === 'elsewhere');
       // The other tab gets the file once this one has let it go (a stopped worker first taken for dead).
@@ -508,7 +510,7 @@ async function perform(walk: Walk, step: Step): Promise<void> {
       await until(model, () => model.storageStatus !== 'opening');
       await settle(walk);
       if (walk.removing.has(counter) || walk.countSet.has(counter.id) || walk.uncertain) return;
-      if (!shownCounters(model).includes(counter)) return;
+      if (pending || !shownCounters(model).includes(counter)) return;
       // Its row may be on its way back (an undone removal), and the other tab found none.
       expect(counter.count, "another tab's taps and this one's are all kept").toBe(
         before + (changed === 1 ? step.add : 0),
@@ -1153,6 +1155,16 @@ const knownWalks: [string, Step[]][] = [
       { op: 'hurry' },
       { op: 'reset', counter: 8 },
       { op: 'thirdTab', counter: 1, taps: 3, failing: true },
+    ],
+  ],
+  [
+    // FUZZ_SEED=1693677673
+    "another tab's tap and a third tab's journal not applied yet both come in with the file",
+    [
+      { op: 'failWrites', times: 2, full: false },
+      { op: 'thirdTab', counter: 1, taps: 1, failing: true },
+      { op: 'otherTab', counter: 1, add: 1 },
+      { op: 'failWrites', times: 1, full: false },
     ],
   ],
 ];
