@@ -31,8 +31,9 @@ function HomeBody() {
   if (storageNoticeNeeded(model.storageStatus)) {
     list = <StorageNotice status={model.storageStatus} />;
   } else if (model.homeItems.length === 0) {
-    // Until the stored tiles are in, an empty list means nothing yet: say nothing.
-    list = model.homeLoaded ? <EmptyCounters /> : null;
+    // Until the stored tiles are in, an empty list means nothing yet: say
+    // nothing, unless nothing was ever stored here.
+    list = model.homeKnownEmpty ? <EmptyCounters /> : null;
   } else {
     list = <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
   }
