@@ -9,7 +9,7 @@ import { serveStatic } from '../scripts/serve.mjs';
 import { censusPlugin, gzipOf, homeScript, packageCopies } from './build_census.mjs';
 import { buildFiguresOf, figuresOf } from './figures.mjs';
 import { report, tableOf } from './report.mjs';
-import { pair, series } from './series.mjs';
+import { firstVisits, pair, series } from './series.mjs';
 import { BIG, LARGE, RUNS, SMALL, log, outDir } from './settings.mjs';
 import { appTarget, floorTarget } from './targets.mjs';
 
@@ -42,7 +42,9 @@ async function main() {
       const large = await pair(run, targets, (target) =>
         series(executablePath, target, { tiles: LARGE, withStarts: true }),
       );
-      runs.push({ small, large, figures: figuresOf(small, large) });
+      log(`run ${run + 1} of ${RUNS}: first visits…`);
+      const first = await pair(run, targets, (target) => firstVisits(executablePath, target));
+      runs.push({ small, large, first, figures: figuresOf(small, large, first) });
       log(`run ${run + 1} of ${RUNS} took ${((performance.now() - t) / 1000).toFixed(0)} s`);
     }
   } finally {
@@ -59,6 +61,7 @@ async function main() {
   const table = tableOf(
     runs.map((r) => r.figures),
     buildFiguresOf(home, fetched, capacitor),
+    home.files,
   );
   await report({
     build: { home, fetchedBeforeShown: fetched, capacitorCore: capacitor },

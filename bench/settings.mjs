@@ -7,12 +7,22 @@ export const TAPS = Number(process.env.BENCH_TAPS ?? 100);
 /** Taps before each series that are not kept: the page's code warms up on them. */
 export const WARMUP = 10;
 export const STARTS = Number(process.env.BENCH_STARTS ?? 5);
+/** Starts with the caches cleared and the stored data kept. */
+export const CLEARED_STARTS = Number(process.env.BENCH_CLEARED_STARTS ?? 3);
+/** First visits, each in a new profile: on this machine's loopback, and on a mobile network. */
 export const FIRST_VISITS = Number(process.env.BENCH_FIRST_VISITS ?? 3);
+/** A mobile network, as DevTools emulates one. */
+export const MOBILE = { downBitsPerSecond: 9e6, upBitsPerSecond: 1.5e6, latencyMs: 170 };
 export const BIG_STARTS = Number(process.env.BENCH_BIG_STARTS ?? 3);
 /** A mid-range phone, as Chromium's throttling sees it. */
 export const SLOW = 4;
 /** Each tap series runs once per speed, in this order, on the same page. */
 export const SPEEDS = { fast: 1, slow: SLOW };
+/**
+ * And at each speed once per way of sending a tap (see ProbedPage.tap): the
+ * touch and the lift sent together, and the lift sent once the page took the touch.
+ */
+export const TAP_MODES = ['together', 'finger'];
 /** Tiles in the series that only taps, and in the one that also starts. */
 export const SMALL = 10;
 export const LARGE = 1000;
@@ -38,7 +48,9 @@ export const config = {
   warmup: WARMUP,
   tapIntervalMs: TAP_INTERVAL_MS,
   starts: STARTS,
+  clearedStarts: CLEARED_STARTS,
   firstVisits: FIRST_VISITS,
+  mobile: MOBILE,
   bigStarts: BIG_STARTS,
   burst: WITH_BURST,
 };

@@ -1,15 +1,23 @@
 // Taps on the watched plus square, one after another or in a burst, and what
 // Event Timing and the main thread said about them.
 import { storedCount } from './probes.mjs';
-import { BURST, SPEEDS, TAP_INTERVAL_MS, TAP_TIMEOUT_MS, TAPS, WARMUP } from './settings.mjs';
+import {
+  BURST,
+  SPEEDS,
+  TAP_INTERVAL_MS,
+  TAP_MODES,
+  TAP_TIMEOUT_MS,
+  TAPS,
+  WARMUP,
+} from './settings.mjs';
 import { median, quantile } from './stats.mjs';
 
 /**
  * Taps the watched plus square one tap at a time, each after the previous
- * one's count was shown, and returns the taps with what Event Timing and
- * the main thread said about them.
+ * one's count was shown, sent as `mode` says, and returns the taps with
+ * their timeline and what Event Timing and the main thread said about them.
  */
-async function tapSeries(p, name) {
+async function tapSeries(p, name, mode) {
   await p.page.evaluate((n) => {
     window.__bench.watchName = n;
   }, name);
@@ -26,7 +34,7 @@ async function tapSeries(p, name) {
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     lastStart = performance.now();
     const report = p.next('tap', TAP_TIMEOUT_MS);
-    await p.tap(x, y);
+    await p.tap(x, y, mode);
     const tap = await report;
     if (!tap) {
       missed += 1;
@@ -49,12 +57,29 @@ async function tapSeries(p, name) {
   return {
     times: taps.map((t) => t.ms),
     missed,
+    timeline: timeline(taps),
     eventTiming: eventTiming(taps, events),
     mainThread: {
       task: perTap('task'),
       script: perTap('script'),
       styleLayout: perTap('styleLayout'),
     },
+  };
+}
+
+/**
+ * Where a tap's time went, each part a median over the taps: until the
+ * lift's timeStamp, until the page took the lift, until the count's text
+ * changed, until the frame that draws it began, and until it was drawn.
+ */
+function timeline(taps) {
+  const part = (from, to) => median(taps.map((t) => (t[to] ?? NaN) - (t[from] ?? NaN)));
+  return {
+    lift: part('t0', 'liftTs'),
+    taken: part('liftTs', 'liftSeen'),
+    changed: part('liftSeen', 'changeAt'),
+    frame: part('changeAt', 'drawnFrame'),
+    drawn: part('drawnFrame', 'doneAt'),
   };
 }
 
@@ -111,12 +136,18 @@ const tapSummary = (series) => ({
   ...series,
 });
 
-/** A tap series at each of the speeds, on one page, which is left at full speed. */
+/**
+ * A tap series at each of the speeds and in each way of sending taps, on one
+ * page, which is left at full speed: phases[speed][mode].
+ */
 export async function tapPhases(p) {
   const phases = {};
   for (const [speed, rate] of Object.entries(SPEEDS)) {
     if (rate !== 1) await p.setCpuSlowdown(rate);
-    phases[speed] = tapSummary(await tapSeries(p, 'Bench 0'));
+    phases[speed] = {};
+    for (const mode of TAP_MODES) {
+      phases[speed][mode] = tapSummary(await tapSeries(p, 'Bench 0', mode));
+    }
     if (rate !== 1) await p.setCpuSlowdown(1);
   }
   return phases;
