@@ -10,19 +10,27 @@ import { censusPlugin, gzipOf, homeScript, packageCopies } from './build_census.
 import { buildFiguresOf, figuresOf } from './figures.mjs';
 import { report, tableOf } from './report.mjs';
 import { firstVisits, pair, series } from './series.mjs';
-import { BIG, LARGE, RUNS, SMALL, log, outDir } from './settings.mjs';
+import { BIG, LARGE, RUNS, SMALL, log, outDir, publicDir } from './settings.mjs';
 import { appTarget, floorTarget } from './targets.mjs';
 
 const tiles = (n) => n.toLocaleString('en-US');
 
 async function main() {
   const executablePath = ensureBrowser();
+  // What ships is weighed: the build `npm run build` makes.
+  delete process.env.VITE_TEST_HANDLE;
+  const shipped = censusPlugin();
+  await build({
+    logLevel: 'warn',
+    plugins: [shipped.plugin],
+    build: { outDir: publicDir, emptyOutDir: true },
+  });
+  const home = await homeScript(publicDir, shipped.census);
+  const capacitor = await packageCopies(shipped.census, '@capacitor/core');
   // The benchmark seeds through the running model's handle, which only a test build installs.
   process.env.VITE_TEST_HANDLE = '1';
   const { census, plugin } = censusPlugin();
   await build({ logLevel: 'warn', plugins: [plugin], build: { outDir, emptyOutDir: true } });
-  const home = await homeScript(outDir, census);
-  const capacitor = await packageCopies(census, '@capacitor/core');
   const app = await serveStatic(outDir, 0);
   // The floor page is no part of the app, and its script is inline.
   const floor = await serveStatic(resolve('bench'), 0, '127.0.0.1', {

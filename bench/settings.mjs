@@ -40,6 +40,8 @@ export const TAP_TIMEOUT_MS = 5000;
  */
 export const TAP_INTERVAL_MS = Number(process.env.BENCH_TAP_INTERVAL ?? 0);
 export const outDir = resolve('.e2e-build/bench');
+/** The build as it ships, without the test handle: what the home screen's script is weighed in. */
+export const publicDir = resolve('.e2e-build/bench-public');
 
 /** The settings as results.json records them. */
 export const config = {

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { paths as arrowBack } from 'virtual:material-icon/ArrowBack';
 import { Icon } from './icon';
-import { NotSavedNotice } from './not_saved_notice';
-import { UpdateLine } from './update_line';
+import { NotSavedNotice, UpdateLine } from './lazy_parts';
 import { PlainButton } from './plain_button';
 import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';

@@ -1,9 +1,6 @@
 import { memo, useRef, useState, type CSSProperties } from 'react';
 import { paths as add } from 'virtual:material-icon/Add';
 import { paths as remove } from 'virtual:material-icon/Remove';
-import { paths as deleteIcon } from 'virtual:material-icon/Delete';
-import { paths as settings } from 'virtual:material-icon/Settings';
-import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
 import type { Counter } from '../../models/counter';
 import { Icon } from '../../app/icon';
 import { colors } from '../../look/tokens';
@@ -104,21 +101,21 @@ export const CounterTile = memo(function CounterTile({
     {
       caption: 'Edit',
       label: `Edit ${counter.name}`,
-      icon: <Icon paths={settings} />,
+      icon: 'Settings',
       background: colors.bar,
       onTap: () => navigator.push(routes.editCounter(counter)),
     },
     {
       caption: 'Reset',
       label: `Reset ${counter.name}`,
-      icon: <Icon paths={reset} />,
+      icon: 'SettingsBackupRestore',
       background: colors.bar,
       onTap: () => valueOperation(model.resetCounter(counter)),
     },
     {
       caption: 'Remove',
       label: `Remove ${counter.name}`,
-      icon: <Icon paths={deleteIcon} />,
+      icon: 'Delete',
       background: colors.bar,
       onTap: () => void model.removeCounter(counter),
     },

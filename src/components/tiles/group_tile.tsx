@@ -1,7 +1,5 @@
 import { memo } from 'react';
 import { paths as arrowForward } from 'virtual:material-icon/ArrowForwardIos';
-import { paths as deleteIcon } from 'virtual:material-icon/Delete';
-import { paths as settings } from 'virtual:material-icon/Settings';
 import type { Group } from '../../models/group';
 import { Icon } from '../../app/icon';
 import { colors } from '../../look/tokens';
@@ -32,14 +30,14 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
     {
       caption: 'Edit',
       label: `Edit ${group.name}`,
-      icon: <Icon paths={settings} />,
+      icon: 'Settings',
       background: colors.bar,
       onTap: () => navigator.push(routes.editGroup(group)),
     },
     {
       caption: 'Remove',
       label: `Remove ${group.name}`,
-      icon: <Icon paths={deleteIcon} />,
+      icon: 'Delete',
       background: colors.bar,
       onTap: () => void model.removeGroup(group),
     },
