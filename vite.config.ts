@@ -172,5 +172,11 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // A lazy part's own imports load when it does, not beside it: the helper
+    // and the lists that would fetch them sooner are more of the first
+    // screen's code than the parts are worth, and all of them load at idle.
+    modulePreload: false,
+  },
 });
