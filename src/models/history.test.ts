@@ -253,6 +253,51 @@ describe('every change of a count, logged with it', () => {
     ]);
   });
 
+  it('logs each change once, at the time the clock gave it, when the clock stands still or goes back', async () => {
+    const at = Date.parse('2026-05-04T10:00:00Z');
+    let now = at;
+    const { model, sqlite } = await restart(await withStored(storedWorld), { now: () => now });
+    const counter = door(model);
+    await model.add(counter);
+    // Two more in the same millisecond, not stored: the last looks like the first in every column.
+    sqlite.failWrites();
+    await model.subtract(counter).catch(() => {});
+    await model.add(counter).catch(() => {});
+    const unsaved = await model.counterHistory(counter);
+    expect(unsaved.recent.map((log) => [log.time, log.change, log.count])).toEqual([
+      [at, 1, 42],
+      [at, -1, 41],
+      [at, 1, 42],
+    ]);
+    sqlite.failWrites(null);
+    await model.retryUnsaved();
+    // The clock set back an hour: the next change is made then, not after the last.
+    now = at - hour;
+    await model.add(counter);
+    // And one the worker stored but never answered for, at the time of one stored before.
+    now = at;
+    sqlite.crashAfter((sql) => sql.startsWith('UPDATE counters'));
+    await expect(model.subtract(counter)).rejects.toThrow();
+    await until(model, () => model.notSaved === null);
+    await model.retryUnsaved();
+    expect(storedChanges(sqlite).map((row) => [row.time, row.change, row.count])).toEqual([
+      [at, 1, 42],
+      [at, -1, 41],
+      [at, 1, 42],
+      [at - hour, 1, 43],
+      [at, -1, 42],
+    ]);
+    expect(storedRow(sqlite, 'Door').count).toBe(42);
+    const stored = await model.counterHistory(counter);
+    expect(stored.recent.map((log) => [log.time, log.change])).toEqual([
+      [at, -1],
+      [at, 1],
+      [at, -1],
+      [at, 1],
+      [at - hour, 1],
+    ]);
+  });
+
   it('logs what a write did to the stored count when that is not what was counted here', async () => {
     const started = await withStored(storedWorld);
     const { model, sqlite } = started;
@@ -615,6 +660,7 @@ describe('old changes', () => {
     [9, '2025-05-10T21:59:59Z', 1, 10],
     [9, '2025-05-10T22:00:00Z', 1, 11], // 11 May, 00:00: kept as it is
     [9, '2025-05-10T23:00:00Z', 1, 12],
+    [9, '2026-06-15T09:00:00Z', 1, 13], // the newest, an hour before the clock
   ];
 
   async function withOldChanges(options: { foldAfterMs?: number } = {}) {
@@ -639,19 +685,22 @@ describe('old changes', () => {
         row.count,
       ]);
 
+  const folded = [
+    [7, '2025-03-30T09:00:00.000Z', 1, 11],
+    [9, '2025-03-29T22:30:00.000Z', 1, 1],
+    [9, '2025-03-30T21:30:00.000Z', 2, 3],
+    [9, '2025-04-01T10:00:00.000Z', 5, 8],
+    [9, '2025-05-10T21:59:59.000Z', 2, 10],
+    [9, '2025-05-10T22:00:00.000Z', 1, 11],
+    [9, '2025-05-10T23:00:00.000Z', 1, 12],
+    [9, '2026-06-15T09:00:00.000Z', 1, 13],
+  ];
+
   it(`are folded into one per counter and local day, once older than ${foldAfterDays} days`, async () => {
     const started = await withOldChanges();
     const sums = loggedSums(started.sqlite);
     expect(await started.model.foldHistory()).toBe(true);
-    expect(shape(started)).toEqual([
-      [7, '2025-03-30T09:00:00.000Z', 1, 11],
-      [9, '2025-03-29T22:30:00.000Z', 1, 1],
-      [9, '2025-03-30T21:30:00.000Z', 2, 3],
-      [9, '2025-04-01T10:00:00.000Z', 5, 8],
-      [9, '2025-05-10T21:59:59.000Z', 2, 10],
-      [9, '2025-05-10T22:00:00.000Z', 1, 11],
-      [9, '2025-05-10T23:00:00.000Z', 1, 12],
-    ]);
+    expect(shape(started)).toEqual(folded);
     // What each counter's changes add up to stays.
     expect([...loggedSums(started.sqlite)].map(([id, sum]) => [id, sum.net])).toEqual(
       [...sums].map(([id, sum]) => [id, sum.net]),
@@ -660,6 +709,39 @@ describe('old changes', () => {
     const once = storedChanges(started.sqlite);
     expect(await started.model.foldHistory()).toBe(true);
     expect(storedChanges(started.sqlite)).toEqual(once);
+  });
+
+  it('are folded by a clock set 500 days ahead only as far as 400 days before the newest change', async () => {
+    const started = await restart(await withOldChanges(), {
+      now: () => now + 500 * day,
+      timeZone: zone,
+    });
+    expect(await started.model.foldHistory()).toBe(true);
+    expect(shape(started)).toEqual(folded);
+  });
+
+  it('of one time are folded into the last stored, by id', async () => {
+    const base = await withStored([
+      ...storedWorld,
+      ...[
+        [1, 41, 'first'],
+        [1, 42, 'second'],
+        [-1, 41, 'third'],
+        [1, 42, 'last'],
+      ].map(
+        ([change, count, installation]) =>
+          `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${Date.parse('2025-01-01T10:00:00Z')}, ${change}, ${count}, '${installation}')`,
+      ),
+      `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${now}, 1, 43, 'here')`,
+    ]);
+    const started = await restart(base, { now: () => now, timeZone: zone });
+    await started.model.foldHistory();
+    expect(
+      storedChanges(started.sqlite).map((row) => [row.change, row.count, row.installation]),
+    ).toEqual([
+      [1, 43, 'here'],
+      [2, 42, 'last'],
+    ]);
   });
 
   it('10^8 days apart are folded by the days that hold them, before 1970 as after', async () => {
@@ -672,6 +754,7 @@ describe('old changes', () => {
         [Date.parse('1969-12-31T10:00:00Z'), 3], // 31 December, 11:00
         [Date.parse('1969-12-31T20:00:00Z'), 4], // 21:00
         [Date.parse('1970-01-01T10:00:00Z'), 5], // 1 January, 11:00
+        [now, 6],
       ].map(
         ([time, count]) =>
           `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${time}, 1, ${count}, 'here')`,
@@ -686,6 +769,7 @@ describe('old changes', () => {
       [far + hour, 2, 2],
       [Date.parse('1969-12-31T20:00:00Z'), 2, 4],
       [Date.parse('1970-01-01T10:00:00Z'), 1, 5],
+      [now, 1, 6],
     ]);
   });
 
@@ -702,7 +786,7 @@ describe('old changes', () => {
     // Nothing of it on the start's own path.
     expect(started.sqlite.log).toEqual([]);
     await vi.waitFor(() => expect(started.preferences.stored.historyFolded).toBeDefined());
-    await vi.waitFor(() => expect(storedChanges(started.sqlite)).toHaveLength(7));
+    await vi.waitFor(() => expect(storedChanges(started.sqlite)).toHaveLength(folded.length));
     const again = await restart(started, { now: () => now + hour, timeZone: zone, foldAfterMs: 0 });
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(again.sqlite.log.filter((statement) => statement.sql.includes('count_changes'))).toEqual(

@@ -11,7 +11,7 @@ import {
   type OffsetSpan,
   type Span,
 } from '../utils/local_time';
-import type { CountLog, LogClock } from './count_log';
+import { notStoredOf, storedHere, type CountLog, type LogClock } from './count_log';
 import type { Counter } from './counter';
 import type { Group } from './group';
 import { readInt, readReal, readText, type Row, type SqlValue } from './row';
@@ -66,19 +66,30 @@ const spanSums =
 
 const latest = `SELECT time, change, count FROM count_changes WHERE counter_id = ? ORDER BY time DESC, id DESC LIMIT ${recentShown}`;
 
-/** Of the changes made here (`[time, change, count]` each), those the file lacks. */
-const madeNotStored =
-  'SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM json_each(?1) AS made WHERE NOT EXISTS (SELECT 1 FROM count_changes AS c WHERE c.counter_id = ?2 AND c.time = made.value ->> 0 AND c.installation = ?3)';
+/** Of the changes made here (`[time, change, count]` each, in the order made), those the file lacks. */
+const madeNotStored = `SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM (${notStoredOf('?1', '?2', '?3')}) ORDER BY key`;
 
 const groupToday =
   'SELECT total(change) AS net FROM count_changes WHERE counter_id IN (SELECT id FROM counters WHERE group_id = ?) AND time >= ? AND time < ?';
 
-/** Of the changes made here (`[counter id, time, change]` each), what those the file lacks add up to. */
-const groupMadeNotStored =
-  'SELECT total(value ->> 2) AS net FROM json_each(?1) AS made WHERE NOT EXISTS (SELECT 1 FROM count_changes AS c WHERE c.counter_id = made.value ->> 0 AND c.time = made.value ->> 1 AND c.installation = ?2)';
+/** One of a group's changes made here, as `[counter id, time, change, count]`. */
+const groupMade = (row: string) => ({
+  counter: `${row} ->> 0`,
+  time: `${row} ->> 1`,
+  change: `${row} ->> 2`,
+  count: `${row} ->> 3`,
+});
+/**
+ * Of the group's changes made here (each counter's in the order made), what
+ * those the file lacks add up to: each counter's from the first it lacks
+ * (see `notStoredOf`).
+ */
+const groupMadeNotStored = `SELECT total(value ->> 2) AS net FROM json_each(?1) AS made WHERE key >= (SELECT MIN(key) FROM json_each(?1) AS earlier WHERE earlier.value ->> 0 = made.value ->> 0 AND NOT ${storedHere(groupMade('earlier.value'), '?2')})`;
 
 const csvQuery =
   'SELECT counters.name AS counter, groups.name AS group_name, c.time, c.change, c.count FROM count_changes AS c JOIN counters ON counters.id = c.counter_id LEFT JOIN groups ON groups.id = counters.group_id ORDER BY c.time, c.id';
+
+const newestTime = 'SELECT MAX(time) AS time FROM count_changes';
 
 /**
  * Where the changes older than a time lie: the first and the last of each
@@ -205,7 +216,8 @@ export class History {
       today.net += hour.net;
       today.changes += hour.changes;
     }
-    const recent = [...pending, ...logsOf(latestRows ?? [])]
+    // Newest first by time, then by the order made: those not stored yet come after every stored one.
+    const recent = [...pending.reverse(), ...logsOf(latestRows ?? [])]
       .sort((a, b) => b.time - a.time)
       .slice(0, recentShown);
     const daySums = [...earlier, { ...today }];
@@ -280,7 +292,7 @@ export class History {
           writes
             .made(counter)
             .filter((log) => log.time >= start && log.time < end)
-            .map((log) => [counter.id, log.time, log.change]),
+            .map((log) => [counter.id, log.time, log.change, log.count]),
         );
         return database.readAll((batch) => {
           batch.rawQuery(groupToday, [group.id, start, end]);
@@ -324,13 +336,16 @@ export class History {
   /**
    * Folds the changes of each local day older than `foldAfterDays` into one
    * per counter: the day's net change at the time of its last change, with
-   * the count that left. One transaction; days already folded stay as they
-   * are. Resolves to whether there was anything to fold.
+   * the count that left. Older by the clock and by the newest change both,
+   * so a clock set ahead folds nothing recent. One transaction; days already
+   * folded stay as they are. Resolves to whether there was anything to fold.
    */
   async fold(): Promise<boolean> {
     const database = this._rooms.link.forReady();
+    const [newest] = await database.rawQuery(newestTime);
     const now = this._rooms.clock.now();
-    const cutoff = addDays(startOfDay(now, this._zone), -foldAfterDays, this._zone);
+    const latest = Math.min(now, readReal(newest ?? {}, 'time') ?? now);
+    const cutoff = addDays(startOfDay(latest, this._zone), -foldAfterDays, this._zone);
     const stretches = (await database.rawQuery(oldStretches, [cutoff])).map((row) => ({
       start: readReal(row, 'first')!,
       end: readReal(row, 'last')! + 1,
@@ -356,9 +371,9 @@ export class History {
 async function foldBefore(database: SqliteDatabase, cutoff: number, spans: readonly OffsetSpan[]) {
   const day = dayOfRow(spans);
   await database.transaction((batch) => {
-    // The time, count and installation are the day's last change's: the one max() picks.
+    // The time, count and installation are the day's last change's, by time and then by id.
     batch.rawUpdate(
-      `INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT counter_id, MAX(time), total(change), count, installation FROM count_changes WHERE time < ? GROUP BY counter_id, ${day.sql} HAVING COUNT(*) > 1`,
+      `INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT counter_id, time, net, count, installation FROM (SELECT counter_id, time, count, installation, total(change) OVER whole AS net, COUNT(*) OVER whole AS changes, ROW_NUMBER() OVER (whole ORDER BY time DESC, id DESC) AS place FROM count_changes WHERE time < ? WINDOW whole AS (PARTITION BY counter_id, ${day.sql})) WHERE place = 1 AND changes > 1`,
       [cutoff, ...day.args],
     );
     // Ids only grow, so in each day folded the row just made is the newest.
