@@ -582,6 +582,116 @@ describe("a group's net change today", () => {
   });
 });
 
+describe('the day, as the clock and the zone move under a running page', () => {
+  it("keeps a group's figure of today with the clock as it jumps, no timer fired, and drops no change", async () => {
+    // 23:59:40 in Berlin, the night the clocks go forward.
+    let clock = Date.parse('2027-03-27T22:59:40Z');
+    const { model } = await restart(await withStored(storedWorld), {
+      now: () => clock,
+      timeZone: 'Europe/Berlin',
+    });
+    const group = birds(model);
+    await model.getCountersByGroup(group);
+    const wren = group.counters![0]!;
+    const stop = model.followToday(group);
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(0));
+    for (let tap = 0; tap < 7; tap++) await model.add(wren);
+    expect(model.todayOf(group)).toBe(3.5);
+    const moves: [string, number][] = [
+      ['2027-03-28T01:30:00Z', 0.5], // 03:30 summer time: the 28th
+      ['2027-03-28T22:30:00Z', 0.5], // 00:30 on the 29th
+      ['2027-03-28T20:00:00Z', 1], // set back to 22:00 on the 28th, which holds 03:30's tap too
+    ];
+    for (const [moment, today] of moves) {
+      clock = Date.parse(moment);
+      await model.add(wren);
+      await vi.waitFor(() => expect(model.todayOf(group)).toBe(today));
+    }
+    expect(group.total).toBe(12.5 + 10 * 0.5);
+    // The page comes back the next evening: read for that day, which holds 00:30's tap.
+    clock = Date.parse('2027-03-29T20:00:00Z');
+    model.timeMoved();
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(0.5));
+    stop();
+  });
+
+  it('reads the days in the zone the device is in now, and says that they moved', async () => {
+    const before = process.env.TZ;
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    try {
+      process.env.TZ = 'Asia/Tokyo';
+      let clock = Date.parse('2027-01-04T07:30:00Z'); // 16:30 in Tokyo
+      const { model } = await restart(await withStored(storedWorld), { now: () => clock });
+      const counter = door(model);
+      for (let tap = 0; tap < 5; tap++) await model.add(counter);
+      const group = birds(model);
+      await model.getCountersByGroup(group);
+      await model.add(group.counters![0]!);
+      const stop = model.followToday(group);
+      await vi.waitFor(() => expect(model.todayOf(group)).toBe(0.5));
+      const tokyo = await model.counterHistory(counter);
+      expect(tokyo).toMatchObject({ zone: 'Asia/Tokyo', today: { net: 5 } });
+      expect(tokyo.hours.map((hour) => hour.changes)[16]).toBe(5);
+      const moved = model.daysMoved;
+
+      // An hour later in Los Angeles: 00:30 on 4 January there, the taps on the 3rd.
+      await turn();
+      process.env.TZ = 'America/Los_Angeles';
+      clock += hour;
+      model.timeMoved();
+      expect(model.daysMoved).toBe(moved + 1);
+      await vi.waitFor(() => expect(model.todayOf(group)).toBe(0));
+      const there = await model.counterHistory(counter);
+      expect(there).toMatchObject({ zone: 'America/Los_Angeles', today: { net: 0 } });
+      expect(there.today.start).toBe(Date.parse('2027-01-04T08:00:00Z'));
+      expect(there.days.at(-2)).toMatchObject({
+        start: Date.parse('2027-01-03T08:00:00Z'),
+        net: 5,
+      });
+      const csv = historyCsv(await model.csvHistory(), model.timeZone).split('\r\n');
+      expect(csv[1]!.split(',')[2]).toBe('2027-01-03T23:30:00.000-08:00');
+      // Looked at again with nothing moved, nothing is read again.
+      model.timeMoved();
+      expect(model.daysMoved).toBe(moved + 1);
+      stop();
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+      await turn();
+    }
+  });
+
+  it('shows a change the clock put ahead of it on the day it was given, after today', async () => {
+    const zone = 'Europe/Berlin';
+    let clock = Date.parse('2029-06-12T08:00:00Z'); // 10:00 on 12 June 2029
+    const { model } = await restart(await withStored(storedWorld), {
+      now: () => clock,
+      timeZone: zone,
+    });
+    const counter = door(model);
+    await model.add(counter);
+    // The clock is put right: 28 March 2027.
+    clock = Date.parse('2027-03-28T10:00:00Z');
+    await model.add(counter);
+    {
+      const history = await model.counterHistory(counter);
+      expect(history.today).toMatchObject({ net: 1, changes: 1 });
+      expect(history.later).toEqual([
+        {
+          start: Date.parse('2029-06-11T22:00:00Z'),
+          end: Date.parse('2029-06-12T22:00:00Z'),
+          net: 1,
+          changes: 1,
+        },
+      ]);
+      expect(history.recent.map((log) => [log.time, log.count])).toEqual([
+        [Date.parse('2029-06-12T08:00:00Z'), 42],
+        [Date.parse('2027-03-28T10:00:00Z'), 43],
+      ]);
+    }
+  });
+});
+
 describe('changes kept outside the file', () => {
   it('are logged once each, at their own time, when the next page applies them', async () => {
     const storage = pageStorage();

@@ -329,6 +329,11 @@ export function shortDate(t: number, timeZone?: string): string {
   return `${p.day} ${monthNames[p.month]}`;
 }
 
+/** The local year: 2026, or 0 for 1 BC. */
+export function localYear(t: number, timeZone?: string): number {
+  return wallParts(t, zoneOffset(t, timeZone)).year;
+}
+
 /** The local weekday, short: "Sun". */
 export function shortWeekday(t: number, timeZone?: string): string {
   return dayNames[wallParts(t, zoneOffset(t, timeZone)).weekday]!;
