@@ -7,7 +7,7 @@ import { pageJournalStore } from '../platform/journal_store';
 import type { CountersModel } from './counters';
 import { historyCsv } from '../utils/csv';
 import { clockTime, shortDate } from '../utils/local_time';
-import { foldAfterDays, oldStretches } from './history';
+import { foldAfterDays, oldStretches } from './history_fold';
 import {
   allRows,
   captureConsole,

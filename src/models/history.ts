@@ -1,22 +1,20 @@
 import type { PreferenceStore } from '../platform/preferences';
-import type { SqliteDatabase } from '../platform/sqlite';
 import type { CsvChange } from '../utils/csv';
 import {
   addDays,
   hoursOfDay,
   lastDays,
   localDayNumber,
-  offsetSpans,
   startOfDay,
   timeLimit,
   zoneOf,
-  type OffsetSpan,
   type Span,
 } from '../utils/local_time';
 import { notStoredOf, type CountLog } from './count_log';
 import type { Counter } from './counter';
 import type { Group } from './group';
-import { readInt, readReal, readText, type Row, type SqlValue } from './row';
+import { foldOld } from './history_fold';
+import { readInt, readReal, readText, type Row } from './row';
 import {
   heldDay,
   holds,
@@ -54,9 +52,6 @@ export interface CounterHistory {
 export const shownDays = 14;
 export const laterShown = 7;
 export const recentShown = 20;
-/** Changes older than this many days are folded into one per counter and day. */
-export const foldAfterDays = 400;
-
 const foldedKey = 'historyFolded';
 
 /** What the history works with. */
@@ -89,32 +84,6 @@ const laterStretches =
 
 const csvQuery =
   'SELECT counters.name AS counter, groups.name AS group_name, c.time, c.change, c.count FROM count_changes AS c JOIN counters ON counters.id = c.counter_id LEFT JOIN groups ON groups.id = counters.group_id ORDER BY c.time, c.id';
-
-const newestTime = 'SELECT MAX(time) AS time FROM count_changes';
-
-/**
- * Where the changes older than a time lie: the first and the last of each
- * day of them (UTC), so that the zone is asked about those days alone.
- */
-export const oldStretches =
-  'SELECT MIN(time) AS first, MAX(time) AS last FROM count_changes WHERE time < ? GROUP BY time / 86400000';
-
-/** The number of the local day a row's time falls on, given the zone's offsets over the rows. */
-function dayOfRow(spans: readonly OffsetSpan[]): { sql: string; args: SqlValue[] } {
-  const args: SqlValue[] = [];
-  const cases = spans.slice(0, -1).map((span) => {
-    args.push(span.until, span.offset);
-    return 'WHEN time < ? THEN ?';
-  });
-  args.push(spans.at(-1)!.offset);
-  const offset = cases.length === 0 ? '?' : `CASE ${cases.join(' ')} ELSE ? END`;
-  const local = `(time + ${offset})`;
-  // Rounded down, not toward zero: a day before 1970 is a day like any other.
-  return {
-    sql: `(${local} / 86400000 - (${local} % 86400000 < 0))`,
-    args: [...args, ...args],
-  };
-}
 
 function sumsOf(rows: readonly Row[]): ChangeSum[] {
   return rows.map((row) => {
@@ -336,27 +305,9 @@ export class History {
     }));
   }
 
-  /**
-   * Folds the changes of each local day older than `foldAfterDays` into one
-   * per counter: the day's net change at the time of its last change, with
-   * the count that left. Older by the clock and by the newest change both,
-   * so a clock set ahead folds nothing recent. One transaction; days already
-   * folded stay as they are. Resolves to whether there was anything to fold.
-   */
-  async fold(): Promise<boolean> {
-    const database = this._rooms.link.forReady();
-    const [newest] = await database.rawQuery(newestTime);
-    const zone = zoneOf(this._zone);
-    const now = this._rooms.clock.now();
-    const latest = Math.min(now, readReal(newest ?? {}, 'time') ?? now);
-    const cutoff = addDays(startOfDay(latest, zone), -foldAfterDays, zone);
-    const stretches = (await database.rawQuery(oldStretches, [cutoff])).map((row) => ({
-      start: readReal(row, 'first')!,
-      end: readReal(row, 'last')! + 1,
-    }));
-    if (stretches.length === 0) return false;
-    await foldBefore(database, cutoff, offsetSpans(stretches, zone));
-    return true;
+  /** Folds old changes now: see `foldOld`. */
+  fold(): Promise<boolean> {
+    return foldOld(this._rooms.link.forReady(), this._rooms.clock.now(), this._zone);
   }
 
   /** Folds, unless it was done this local day: the day of the last fold is kept in the preferences. */
@@ -369,21 +320,4 @@ export class History {
     await this.fold();
     await store.setText(foldedKey, day);
   }
-}
-
-/** The fold itself: a day's changes of a counter become one, the newest row of them. */
-async function foldBefore(database: SqliteDatabase, cutoff: number, spans: readonly OffsetSpan[]) {
-  const day = dayOfRow(spans);
-  await database.transaction((batch) => {
-    // The time, count and installation are the day's last change's, by time and then by id.
-    batch.rawUpdate(
-      `INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT counter_id, time, net, count, installation FROM (SELECT counter_id, time, count, installation, total(change) OVER whole AS net, COUNT(*) OVER whole AS changes, ROW_NUMBER() OVER (whole ORDER BY time DESC, id DESC) AS place FROM count_changes WHERE time < ? WINDOW whole AS (PARTITION BY counter_id, ${day.sql})) WHERE place = 1 AND changes > 1`,
-      [cutoff, ...day.args],
-    );
-    // Ids only grow, so in each day folded the row just made is the newest.
-    batch.rawUpdate(
-      `DELETE FROM count_changes WHERE id IN (SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY counter_id, ${day.sql} ORDER BY id DESC) AS place FROM count_changes WHERE time < ?) WHERE place > 1)`,
-      [...day.args, cutoff],
-    );
-  });
 }
