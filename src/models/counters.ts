@@ -86,6 +86,7 @@ export class CountersModel extends ChangeNotifier {
   /** The zone the history's days are local to; undefined for the device's own. */
   readonly timeZone: string | undefined;
   private _daysMoved = 0;
+  private readonly _countChanges = new Set<(counter: Counter) => void>();
 
   constructor(deps: CountersModelDeps) {
     super();
@@ -188,6 +189,9 @@ export class CountersModel extends ChangeNotifier {
       lost,
       stamp: logging.stamp,
       logged: (group, logs) => history.logged(group, logs),
+      countChanged: (counter) => {
+        for (const listener of [...this._countChanges]) listener(counter);
+      },
     });
     this._guide = new GuideFlag(deps.preferences, changed);
     this.settings = new CountingSettings(deps.preferences, changed);
@@ -298,6 +302,17 @@ export class CountersModel extends ChangeNotifier {
   override notifyListeners(): void {
     this._edits.notifyListeners();
     super.notifyListeners();
+  }
+
+  /**
+   * Tells `listener` of each counter whose count a value operation changed
+   * here, at once (a tap, a key, the quick dialog, a reset and its undo),
+   * until the returned function is called.
+   */
+  watchCounts(listener: (counter: Counter) => void): () => void {
+    const own = (counter: Counter) => listener(counter);
+    this._countChanges.add(own);
+    return () => this._countChanges.delete(own);
   }
 
   /**
