@@ -68,7 +68,7 @@ const groupMade = (row: string) => ({
  * those the file lacks add up to: each counter's from the first it lacks
  * (see `notStoredOf`).
  */
-const groupMadeNotStored = `SELECT total(value ->> 2) AS net FROM json_each(?1) AS made WHERE key >= (SELECT MIN(key) FROM json_each(?1) AS earlier WHERE earlier.value ->> 0 = made.value ->> 0 AND NOT ${storedHere(groupMade('earlier.value'), '?2')})`;
+const groupMadeNotStored = `SELECT total(made.value ->> 2) AS net FROM json_each(?1) AS made JOIN (SELECT value ->> 0 AS counter, MIN(key) AS key FROM json_each(?1) AS earlier WHERE NOT ${storedHere(groupMade('earlier.value'), '?2')} GROUP BY 1) AS first ON first.counter = made.value ->> 0 AND made.key >= first.key`;
 
 /**
  * The groups' net changes today, each read when its screen follows it and
