@@ -16,6 +16,7 @@ import { isTestBuild } from './platform/test_build';
 import type { ScreenWake } from './platform/screen_wake';
 import { requestPersistentStorage } from './platform/storage_persistence';
 import { nothingStored } from './platform/nothing_stored';
+import { watchTimeMoves } from './platform/time_moves';
 
 declare global {
   interface Window {
@@ -83,6 +84,8 @@ function main(): void {
     else model.keepUnsaved();
   });
   window.addEventListener('pagehide', () => model.keepUnsaved());
+  // A phone that sleeps, flies or is set by hand moves the clock and the zone under the page.
+  watchTimeMoves(window, () => model.timeMoved());
   // Closing the page while a change is not stored asks first; what is kept
   // outside the file is applied at the next start if the person goes anyway.
   window.addEventListener('beforeunload', (event) => {

@@ -13,7 +13,8 @@ export const announcePauseMs = 500;
  * What a counted tap gives besides its figure, for a person who is not
  * looking: the count spoken once the taps pause, a tick of the motor, and
  * the screen kept on. All of it runs after the frame that shows the count,
- * so none of it stands between a tap and its figure.
+ * so none of it stands between a tap and its figure. The count is spoken
+ * after a reset and its undo too, so the line never says one from before.
  */
 export class CountFeedback {
   /** The polite live region the count is spoken through. */
@@ -28,16 +29,20 @@ export class CountFeedback {
     _model.edits.addListener(() => {
       if (!_model.settings.values.keepScreenOn) this.wake.stop();
     });
+    _model.watchCounts((counter) => this._speak(counter));
   }
 
   /** A tap, a key or the quick dialog changed this counter's count. */
-  counted(counter: Counter): void {
+  counted(): void {
     const settings = this._model.settings.values;
     afterPaint(() => {
       if (settings.vibrate) this._haptics.tick();
       if (settings.keepScreenOn) this.wake.counted();
     });
-    // The latest count only, once the taps pause: fast taps are not read out one by one.
+  }
+
+  /** The latest count only, once the changes pause: fast taps are not read out one by one. */
+  private _speak(counter: Counter): void {
     if (this._announceTimer !== null) clearTimeout(this._announceTimer);
     this._announceTimer = setTimeout(() => {
       this._announceTimer = null;

@@ -3,7 +3,10 @@ import type { SqlValue } from './row';
 
 /** One change of a count as the history keeps it, made when the person made it. */
 export interface CountLog {
-  /** When, in ms since the epoch (UTC); no two of one page's changes share one. */
+  /**
+   * When, in ms since the epoch (UTC), as the clock read then: two changes
+   * may share one, and a clock set back gives a later change an earlier one.
+   */
   readonly time: number;
   /** What it added to the count. */
   readonly change: number;
@@ -31,18 +34,52 @@ export function logOf(
 }
 
 /**
- * The times changes are logged at: the clock's, but each later than the one
- * before, so a retry can tell a change it stored already by its time.
+ * The times changes are logged at: the clock's, as it reads, never moved to
+ * keep them apart or in order (that would put a change made after the clock
+ * went back in the future). Changes of one time are told apart by the order
+ * they were stored in, their ids.
  */
 export class LogClock {
-  private _last = -Infinity;
-
   constructor(readonly now: () => number = Date.now) {}
 
   stamp(): number {
-    this._last = Math.max(this.now(), this._last + 1);
-    return this._last;
+    return this.now();
   }
+}
+
+/** Where a change made here is named in a statement: SQL for each of its parts. */
+export interface MadeChange {
+  counter: string;
+  time: string;
+  change: string;
+  count: string;
+}
+
+/**
+ * Whether the file holds the change made here: a row of its counter from
+ * this installation with its time, change and count. The values come from
+ * JSON, read as the reals the columns hold.
+ */
+export function storedHere(made: MadeChange, installation: string): string {
+  return `EXISTS (SELECT 1 FROM count_changes AS c WHERE c.counter_id = ${made.counter} AND c.time = ${made.time} AND c.installation = ${installation} AND c.change = CAST(${made.change} AS REAL) AND c.count IS CAST(${made.count} AS REAL))`;
+}
+
+/** A change made here, as a row of `json_each` over `[time, change, count]` arrays names it. */
+export function madeIn(counter: string, row: string): MadeChange {
+  return { counter, time: `${row} ->> 0`, change: `${row} ->> 1`, count: `${row} ->> 2` };
+}
+
+/**
+ * The changes made here that the file lacks, of a JSON array of them in the
+ * order made (`[time, change, count]` each), as `json_each` rows: every one
+ * from the first it lacks. A write stores every change made up to it, so
+ * those the file holds are the first ones; a later one that looks like a
+ * change stored (a time alone may be shared, by changes of one millisecond
+ * or of a clock set back) is not taken for it.
+ */
+export function notStoredOf(made: string, counter: string, installation: string): string {
+  const first = `SELECT MIN(key) FROM json_each(${made}) AS earlier WHERE NOT ${storedHere(madeIn(counter, 'earlier.value'), installation)}`;
+  return `SELECT key, value FROM json_each(${made}) WHERE key >= (${first})`;
 }
 
 const installationKey = 'installation';
@@ -169,8 +206,9 @@ function placeholders() {
  * write's whole difference as one change. So the changes logged always add
  * up to the count stored, and a write stored twice (a retry after a lost
  * answer) logs nothing the second time. Of several changes made, those the
- * file holds already are left out. Nothing is logged for a counter that is
- * not there.
+ * file holds already are left out; the rest are logged in the order made,
+ * so their ids keep it where their times do not. Nothing is logged for a
+ * counter that is not there.
  */
 export function logStatement(write: CountWrite): [string, SqlValue[]] {
   const { after, made } = write;
@@ -197,7 +235,7 @@ export function logStatement(write: CountWrite): [string, SqlValue[]] {
     return [`${insert} ${own} UNION ALL ${whole} AND NOT (${fits})`, args];
   }
   const rows = bind(JSON.stringify(made.map((log) => [log.time, log.change, log.count])));
-  const fresh = `SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM json_each(${rows}) AS made WHERE NOT EXISTS (SELECT 1 FROM count_changes AS c WHERE c.counter_id = ${id} AND c.time = made.value ->> 0 AND c.installation = ${installation})`;
+  const fresh = `SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM (${notStoredOf(rows, id, installation)})`;
   const fits = `(SELECT ${base} FROM counters WHERE id = ${id}) + (SELECT total(change) FROM fresh) = (SELECT ${target} FROM counters WHERE id = ${id})`;
   return [
     `WITH fresh AS (${fresh}) ${insert} SELECT ${id}, time, change, count, ${installation} FROM fresh WHERE ${fits}${unless} UNION ALL ${whole} AND NOT (${fits})`,

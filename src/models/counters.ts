@@ -91,6 +91,8 @@ export class CountersModel extends ChangeNotifier {
   private _nothingStored = false;
   /** The zone the history's days are local to; undefined for the device's own. */
   readonly timeZone: string | undefined;
+  private _daysMoved = 0;
+  private readonly _countChanges = new Set<(counter: Counter) => void>();
 
   constructor(deps: CountersModelDeps) {
     super();
@@ -153,6 +155,10 @@ export class CountersModel extends ChangeNotifier {
       installation: logging.installation,
       preferences: deps.preferences,
       told: (group) => this._counts.tell(group, null),
+      dayMoved: () => {
+        this._daysMoved++;
+        this.notifyListeners();
+      },
     });
     this._history = history;
     const foldAfterMs = deps.foldAfterMs === undefined ? foldAfterOpenMs : deps.foldAfterMs;
@@ -189,6 +195,9 @@ export class CountersModel extends ChangeNotifier {
       lost,
       stamp: logging.stamp,
       logged: (group, logs) => history.logged(group, logs),
+      countChanged: (counter) => {
+        for (const listener of [...this._countChanges]) listener(counter);
+      },
     });
     this._guide = new GuideFlag(deps.preferences, changed);
     this.settings = new CountingSettings(deps.preferences, changed);
@@ -312,6 +321,17 @@ export class CountersModel extends ChangeNotifier {
   override notifyListeners(): void {
     this._edits.notifyListeners();
     super.notifyListeners();
+  }
+
+  /**
+   * Tells `listener` of each counter whose count a value operation changed
+   * here, at once (a tap, a key, the quick dialog, a reset and its undo),
+   * until the returned function is called.
+   */
+  watchCounts(listener: (counter: Counter) => void): () => void {
+    const own = (counter: Counter) => listener(counter);
+    this._countChanges.add(own);
+    return () => this._countChanges.delete(own);
   }
 
   /**
@@ -533,6 +553,23 @@ export class CountersModel extends ChangeNotifier {
   /** The group's net change today; null until it has been read. */
   todayOf(group: Group): number | null {
     return this._history.today(group);
+  }
+
+  /**
+   * How often the local day a screen shows, or its zone, has moved in this
+   * run: a screen showing a day reads it again when this changes.
+   */
+  get daysMoved(): number {
+    return this._daysMoved;
+  }
+
+  /**
+   * The device's clock or zone may have moved under the page (it came back
+   * to the front, a minute passed, the zone changed): what is shown of a day
+   * that is not today's any more is read again.
+   */
+  timeMoved(): void {
+    this._history.timeMoved();
   }
 
   /** Every stored change, oldest first, for a spreadsheet. */

@@ -26,6 +26,26 @@ const counterUpdate =
 captureConsole();
 
 describe('value operations', () => {
+  it("tell each count they change at once, with its counter: a reset's and its undo's too", async () => {
+    const { model } = await withStored(storedWorld);
+    const door = homeCounter(model, 'Door');
+    const heard: string[] = [];
+    const stop = model.watchCounts((counter) => heard.push(`${counter.name} ${counter.count}`));
+    void model.add(door);
+    void model.resetCounter(door);
+    expect(heard).toEqual(['Door 42', 'Door 0']);
+    await vi.waitFor(() => expect(model.undoOffer).not.toBeNull());
+    void model.undo(model.undoOffer!);
+    await vi.waitFor(() => expect(heard).toEqual(['Door 42', 'Door 0', 'Door 42']));
+    // A count refused is no change.
+    door.count = Number.MAX_VALUE;
+    door.value = Number.MAX_VALUE;
+    await expect(model.add(door)).rejects.toThrow(CountTooLargeError);
+    stop();
+    await model.subtract(door);
+    expect(heard).toHaveLength(3);
+  });
+
   it.each<
     [string, (model: CountersModel, c: Counter) => Promise<void>, number, number, number, number]
   >([

@@ -64,6 +64,8 @@ export interface CountingRooms {
   stamp(): number;
   /** A change of a count was made, of a counter in `group` (null for one on home), to be logged once stored. */
   logged(group: Group | null, logs: readonly CountLog[]): void;
+  /** The counter's count has changed, and shows so. */
+  countChanged(counter: Counter): void;
 }
 
 /** The value operations' one path: show the count at once, then store the row. */
@@ -97,6 +99,7 @@ export class Counting {
     changed?.();
     counts.tell(counter, group);
     counted();
+    this._rooms.countChanged(counter);
     await writes.store(database, counter, withLogged(change, logs));
   }
 }

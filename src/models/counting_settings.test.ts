@@ -40,7 +40,47 @@ describe('the counting settings', () => {
     );
   });
 
-  it('take effect at once where the store cannot be reached', async () => {
+  it('say which of them the store did not keep, until a later change of it is kept', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const storage = pageStorage();
+    let refusing = true;
+    const store = await getPreferences(storage);
+    const refusingStore: PreferenceStore = {
+      ...store,
+      setBool: (key, value) =>
+        refusing ? Promise.reject(new Error('QuotaExceededError')) : store.setBool(key, value),
+    };
+    const settings = await loaded(async () => refusingStore);
+    settings.set('vibrate', false);
+    expect(settings.values.vibrate).toBe(false);
+    await vi.waitFor(() => expect([...settings.notKept]).toEqual(['vibrate']));
+    refusing = false;
+    settings.set('keepScreenOn', false);
+    await vi.waitFor(() => expect(storage.items.size).toBe(1));
+    expect([...settings.notKept]).toEqual(['vibrate']);
+    settings.set('vibrate', true);
+    await vi.waitFor(() => expect([...settings.notKept]).toEqual([]));
+    warn.mockRestore();
+  });
+
+  it('keep a change made before the store answered over what it held', async () => {
+    const storage = pageStorage();
+    await (await getPreferences(storage)).setBool('vibrateOnTap', false);
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let changes = 0;
+    const settings = new CountingSettings(
+      () => answered.then(() => getPreferences(storage)),
+      () => changes++,
+    );
+    settings.set('vibrate', true);
+    answer();
+    await vi.waitFor(() => expect(changes).toBeGreaterThan(1));
+    expect(settings.values.vibrate).toBe(true);
+    expect((await loaded(() => getPreferences(storage))).values.vibrate).toBe(true);
+  });
+
+  it('take effect at once where the store cannot be reached, said not kept', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const failing: PreferenceStore = {
       getBool: () => Promise.reject(new Error('unavailable')),
@@ -52,7 +92,8 @@ describe('the counting settings', () => {
     expect(settings.values).toEqual({ vibrate: true, keepScreenOn: true });
     settings.set('keepScreenOn', false);
     expect(settings.values.keepScreenOn).toBe(false);
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await vi.waitFor(() => expect([...settings.notKept]).toEqual(['keepScreenOn']));
+    expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
 });

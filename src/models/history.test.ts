@@ -7,7 +7,7 @@ import { pageJournalStore } from '../platform/journal_store';
 import type { CountersModel } from './counters';
 import { historyCsv } from '../utils/csv';
 import { clockTime, shortDate } from '../utils/local_time';
-import { foldAfterDays, oldStretches } from './history';
+import { foldAfterDays, oldStretches } from './history_fold';
 import {
   allRows,
   captureConsole,
@@ -250,6 +250,51 @@ describe('every change of a count, logged with it', () => {
       [Date.parse('2026-05-04T10:00:01Z'), 1, 42],
       [Date.parse('2026-05-04T10:00:02Z'), 1, 43],
       [Date.parse('2026-05-04T10:00:03Z'), 1, 44],
+    ]);
+  });
+
+  it('logs each change once, at the time the clock gave it, when the clock stands still or goes back', async () => {
+    const at = Date.parse('2026-05-04T10:00:00Z');
+    let now = at;
+    const { model, sqlite } = await restart(await withStored(storedWorld), { now: () => now });
+    const counter = door(model);
+    await model.add(counter);
+    // Two more in the same millisecond, not stored: the last looks like the first in every column.
+    sqlite.failWrites();
+    await model.subtract(counter).catch(() => {});
+    await model.add(counter).catch(() => {});
+    const unsaved = await model.counterHistory(counter);
+    expect(unsaved.recent.map((log) => [log.time, log.change, log.count])).toEqual([
+      [at, 1, 42],
+      [at, -1, 41],
+      [at, 1, 42],
+    ]);
+    sqlite.failWrites(null);
+    await model.retryUnsaved();
+    // The clock set back an hour: the next change is made then, not after the last.
+    now = at - hour;
+    await model.add(counter);
+    // And one the worker stored but never answered for, at the time of one stored before.
+    now = at;
+    sqlite.crashAfter((sql) => sql.startsWith('UPDATE counters'));
+    await expect(model.subtract(counter)).rejects.toThrow();
+    await until(model, () => model.notSaved === null);
+    await model.retryUnsaved();
+    expect(storedChanges(sqlite).map((row) => [row.time, row.change, row.count])).toEqual([
+      [at, 1, 42],
+      [at, -1, 41],
+      [at, 1, 42],
+      [at - hour, 1, 43],
+      [at, -1, 42],
+    ]);
+    expect(storedRow(sqlite, 'Door').count).toBe(42);
+    const stored = await model.counterHistory(counter);
+    expect(stored.recent.map((log) => [log.time, log.change])).toEqual([
+      [at, -1],
+      [at, 1],
+      [at, -1],
+      [at, 1],
+      [at - hour, 1],
     ]);
   });
 
@@ -537,6 +582,116 @@ describe("a group's net change today", () => {
   });
 });
 
+describe('the day, as the clock and the zone move under a running page', () => {
+  it("keeps a group's figure of today with the clock as it jumps, no timer fired, and drops no change", async () => {
+    // 23:59:40 in Berlin, the night the clocks go forward.
+    let clock = Date.parse('2027-03-27T22:59:40Z');
+    const { model } = await restart(await withStored(storedWorld), {
+      now: () => clock,
+      timeZone: 'Europe/Berlin',
+    });
+    const group = birds(model);
+    await model.getCountersByGroup(group);
+    const wren = group.counters![0]!;
+    const stop = model.followToday(group);
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(0));
+    for (let tap = 0; tap < 7; tap++) await model.add(wren);
+    expect(model.todayOf(group)).toBe(3.5);
+    const moves: [string, number][] = [
+      ['2027-03-28T01:30:00Z', 0.5], // 03:30 summer time: the 28th
+      ['2027-03-28T22:30:00Z', 0.5], // 00:30 on the 29th
+      ['2027-03-28T20:00:00Z', 1], // set back to 22:00 on the 28th, which holds 03:30's tap too
+    ];
+    for (const [moment, today] of moves) {
+      clock = Date.parse(moment);
+      await model.add(wren);
+      await vi.waitFor(() => expect(model.todayOf(group)).toBe(today));
+    }
+    expect(group.total).toBe(12.5 + 10 * 0.5);
+    // The page comes back the next evening: read for that day, which holds 00:30's tap.
+    clock = Date.parse('2027-03-29T20:00:00Z');
+    model.timeMoved();
+    await vi.waitFor(() => expect(model.todayOf(group)).toBe(0.5));
+    stop();
+  });
+
+  it('reads the days in the zone the device is in now, and says that they moved', async () => {
+    const before = process.env.TZ;
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    try {
+      process.env.TZ = 'Asia/Tokyo';
+      let clock = Date.parse('2027-01-04T07:30:00Z'); // 16:30 in Tokyo
+      const { model } = await restart(await withStored(storedWorld), { now: () => clock });
+      const counter = door(model);
+      for (let tap = 0; tap < 5; tap++) await model.add(counter);
+      const group = birds(model);
+      await model.getCountersByGroup(group);
+      await model.add(group.counters![0]!);
+      const stop = model.followToday(group);
+      await vi.waitFor(() => expect(model.todayOf(group)).toBe(0.5));
+      const tokyo = await model.counterHistory(counter);
+      expect(tokyo).toMatchObject({ zone: 'Asia/Tokyo', today: { net: 5 } });
+      expect(tokyo.hours.map((hour) => hour.changes)[16]).toBe(5);
+      const moved = model.daysMoved;
+
+      // An hour later in Los Angeles: 00:30 on 4 January there, the taps on the 3rd.
+      await turn();
+      process.env.TZ = 'America/Los_Angeles';
+      clock += hour;
+      model.timeMoved();
+      expect(model.daysMoved).toBe(moved + 1);
+      await vi.waitFor(() => expect(model.todayOf(group)).toBe(0));
+      const there = await model.counterHistory(counter);
+      expect(there).toMatchObject({ zone: 'America/Los_Angeles', today: { net: 0 } });
+      expect(there.today.start).toBe(Date.parse('2027-01-04T08:00:00Z'));
+      expect(there.days.at(-2)).toMatchObject({
+        start: Date.parse('2027-01-03T08:00:00Z'),
+        net: 5,
+      });
+      const csv = historyCsv(await model.csvHistory(), model.timeZone).split('\r\n');
+      expect(csv[1]!.split(',')[2]).toBe('2027-01-03T23:30:00.000-08:00');
+      // Looked at again with nothing moved, nothing is read again.
+      model.timeMoved();
+      expect(model.daysMoved).toBe(moved + 1);
+      stop();
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+      await turn();
+    }
+  });
+
+  it('shows a change the clock put ahead of it on the day it was given, after today', async () => {
+    const zone = 'Europe/Berlin';
+    let clock = Date.parse('2029-06-12T08:00:00Z'); // 10:00 on 12 June 2029
+    const { model } = await restart(await withStored(storedWorld), {
+      now: () => clock,
+      timeZone: zone,
+    });
+    const counter = door(model);
+    await model.add(counter);
+    // The clock is put right: 28 March 2027.
+    clock = Date.parse('2027-03-28T10:00:00Z');
+    await model.add(counter);
+    {
+      const history = await model.counterHistory(counter);
+      expect(history.today).toMatchObject({ net: 1, changes: 1 });
+      expect(history.later).toEqual([
+        {
+          start: Date.parse('2029-06-11T22:00:00Z'),
+          end: Date.parse('2029-06-12T22:00:00Z'),
+          net: 1,
+          changes: 1,
+        },
+      ]);
+      expect(history.recent.map((log) => [log.time, log.count])).toEqual([
+        [Date.parse('2029-06-12T08:00:00Z'), 42],
+        [Date.parse('2027-03-28T10:00:00Z'), 43],
+      ]);
+    }
+  });
+});
+
 describe('changes kept outside the file', () => {
   it('are logged once each, at their own time, when the next page applies them', async () => {
     const storage = pageStorage();
@@ -615,6 +770,7 @@ describe('old changes', () => {
     [9, '2025-05-10T21:59:59Z', 1, 10],
     [9, '2025-05-10T22:00:00Z', 1, 11], // 11 May, 00:00: kept as it is
     [9, '2025-05-10T23:00:00Z', 1, 12],
+    [9, '2026-06-15T09:00:00Z', 1, 13], // the newest, an hour before the clock
   ];
 
   async function withOldChanges(options: { foldAfterMs?: number } = {}) {
@@ -639,19 +795,22 @@ describe('old changes', () => {
         row.count,
       ]);
 
+  const folded = [
+    [7, '2025-03-30T09:00:00.000Z', 1, 11],
+    [9, '2025-03-29T22:30:00.000Z', 1, 1],
+    [9, '2025-03-30T21:30:00.000Z', 2, 3],
+    [9, '2025-04-01T10:00:00.000Z', 5, 8],
+    [9, '2025-05-10T21:59:59.000Z', 2, 10],
+    [9, '2025-05-10T22:00:00.000Z', 1, 11],
+    [9, '2025-05-10T23:00:00.000Z', 1, 12],
+    [9, '2026-06-15T09:00:00.000Z', 1, 13],
+  ];
+
   it(`are folded into one per counter and local day, once older than ${foldAfterDays} days`, async () => {
     const started = await withOldChanges();
     const sums = loggedSums(started.sqlite);
     expect(await started.model.foldHistory()).toBe(true);
-    expect(shape(started)).toEqual([
-      [7, '2025-03-30T09:00:00.000Z', 1, 11],
-      [9, '2025-03-29T22:30:00.000Z', 1, 1],
-      [9, '2025-03-30T21:30:00.000Z', 2, 3],
-      [9, '2025-04-01T10:00:00.000Z', 5, 8],
-      [9, '2025-05-10T21:59:59.000Z', 2, 10],
-      [9, '2025-05-10T22:00:00.000Z', 1, 11],
-      [9, '2025-05-10T23:00:00.000Z', 1, 12],
-    ]);
+    expect(shape(started)).toEqual(folded);
     // What each counter's changes add up to stays.
     expect([...loggedSums(started.sqlite)].map(([id, sum]) => [id, sum.net])).toEqual(
       [...sums].map(([id, sum]) => [id, sum.net]),
@@ -660,6 +819,39 @@ describe('old changes', () => {
     const once = storedChanges(started.sqlite);
     expect(await started.model.foldHistory()).toBe(true);
     expect(storedChanges(started.sqlite)).toEqual(once);
+  });
+
+  it('are folded by a clock set 500 days ahead only as far as 400 days before the newest change', async () => {
+    const started = await restart(await withOldChanges(), {
+      now: () => now + 500 * day,
+      timeZone: zone,
+    });
+    expect(await started.model.foldHistory()).toBe(true);
+    expect(shape(started)).toEqual(folded);
+  });
+
+  it('of one time are folded into the last stored, by id', async () => {
+    const base = await withStored([
+      ...storedWorld,
+      ...[
+        [1, 41, 'first'],
+        [1, 42, 'second'],
+        [-1, 41, 'third'],
+        [1, 42, 'last'],
+      ].map(
+        ([change, count, installation]) =>
+          `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${Date.parse('2025-01-01T10:00:00Z')}, ${change}, ${count}, '${installation}')`,
+      ),
+      `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${now}, 1, 43, 'here')`,
+    ]);
+    const started = await restart(base, { now: () => now, timeZone: zone });
+    await started.model.foldHistory();
+    expect(
+      storedChanges(started.sqlite).map((row) => [row.change, row.count, row.installation]),
+    ).toEqual([
+      [1, 43, 'here'],
+      [2, 42, 'last'],
+    ]);
   });
 
   it('10^8 days apart are folded by the days that hold them, before 1970 as after', async () => {
@@ -672,6 +864,7 @@ describe('old changes', () => {
         [Date.parse('1969-12-31T10:00:00Z'), 3], // 31 December, 11:00
         [Date.parse('1969-12-31T20:00:00Z'), 4], // 21:00
         [Date.parse('1970-01-01T10:00:00Z'), 5], // 1 January, 11:00
+        [now, 6],
       ].map(
         ([time, count]) =>
           `INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (9, ${time}, 1, ${count}, 'here')`,
@@ -686,6 +879,7 @@ describe('old changes', () => {
       [far + hour, 2, 2],
       [Date.parse('1969-12-31T20:00:00Z'), 2, 4],
       [Date.parse('1970-01-01T10:00:00Z'), 1, 5],
+      [now, 1, 6],
     ]);
   });
 
@@ -702,7 +896,7 @@ describe('old changes', () => {
     // Nothing of it on the start's own path.
     expect(started.sqlite.log).toEqual([]);
     await vi.waitFor(() => expect(started.preferences.stored.historyFolded).toBeDefined());
-    await vi.waitFor(() => expect(storedChanges(started.sqlite)).toHaveLength(7));
+    await vi.waitFor(() => expect(storedChanges(started.sqlite)).toHaveLength(folded.length));
     const again = await restart(started, { now: () => now + hour, timeZone: zone, foldAfterMs: 0 });
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(again.sqlite.log.filter((statement) => statement.sql.includes('count_changes'))).toEqual(

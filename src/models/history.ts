@@ -1,22 +1,28 @@
 import type { PreferenceStore } from '../platform/preferences';
-import type { SqliteDatabase } from '../platform/sqlite';
 import type { CsvChange } from '../utils/csv';
 import {
   addDays,
   hoursOfDay,
   lastDays,
   localDayNumber,
-  offsetSpans,
   startOfDay,
-  type OffsetSpan,
+  timeLimit,
+  zoneOf,
   type Span,
 } from '../utils/local_time';
-import type { CountLog, LogClock } from './count_log';
+import { notStoredOf, type CountLog } from './count_log';
 import type { Counter } from './counter';
 import type { Group } from './group';
-import { readInt, readReal, readText, type Row, type SqlValue } from './row';
-import type { RowWrites } from './row_writes';
-import type { StorageLink } from './storage_link';
+import { foldOld } from './history_fold';
+import { readInt, readReal, readText, type Row } from './row';
+import {
+  heldDay,
+  holds,
+  stillToday,
+  TodayFigures,
+  type HeldDay,
+  type TodayRooms,
+} from './today_figures';
 
 /** The changes of one span of time: what they added up to, and how many there were. */
 export interface ChangeSum extends Span {
@@ -26,33 +32,33 @@ export interface ChangeSum extends Span {
 
 /** What a counter's screen shows of its history. */
 export interface CounterHistory {
+  /** The zone its days and hours are local to ('' for one the device does not name). */
+  zone: string;
   today: ChangeSum;
   /** The last 14 local days, today last; the changes are counted for today only. */
   days: ChangeSum[];
+  /**
+   * The days after today that hold changes, nearest first (at most
+   * `laterShown`): a clock set back leaves the changes made before on the
+   * days it gave them, and a file from elsewhere may hold such days too.
+   */
+  later: ChangeSum[];
   /** Today's hours, from midnight. */
   hours: ChangeSum[];
-  /** The latest changes, newest first. */
+  /** The latest changes, newest first: by time, then by the order stored. */
   recent: CountLog[];
 }
 
 export const shownDays = 14;
+export const laterShown = 7;
 export const recentShown = 20;
-/** Changes older than this many days are folded into one per counter and day. */
-export const foldAfterDays = 400;
-
 const foldedKey = 'historyFolded';
 
 /** What the history works with. */
-export interface HistoryRooms {
-  link: StorageLink;
-  writes: RowWrites;
-  clock: LogClock;
-  /** The zone local days are counted in; the device's own when absent. */
-  timeZone: string | undefined;
-  installation(): string;
+export interface HistoryRooms extends TodayRooms {
   preferences: () => Promise<PreferenceStore>;
-  /** The group's figure of today changed. */
-  told(group: Group): void;
+  /** The local day the screens show, or its zone, is another now: what they show of it is to be read again. */
+  dayMoved(): void;
 }
 
 /**
@@ -66,43 +72,18 @@ const spanSums =
 
 const latest = `SELECT time, change, count FROM count_changes WHERE counter_id = ? ORDER BY time DESC, id DESC LIMIT ${recentShown}`;
 
-/** Of the changes made here (`[time, change, count]` each), those the file lacks. */
-const madeNotStored =
-  'SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM json_each(?1) AS made WHERE NOT EXISTS (SELECT 1 FROM count_changes AS c WHERE c.counter_id = ?2 AND c.time = made.value ->> 0 AND c.installation = ?3)';
+/** Of the changes made here (`[time, change, count]` each, in the order made), those the file lacks. */
+const madeNotStored = `SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM (${notStoredOf('?1', '?2', '?3')}) ORDER BY key`;
 
-const groupToday =
-  'SELECT total(change) AS net FROM count_changes WHERE counter_id IN (SELECT id FROM counters WHERE group_id = ?) AND time >= ? AND time < ?';
-
-/** Of the changes made here (`[counter id, time, change]` each), what those the file lacks add up to. */
-const groupMadeNotStored =
-  'SELECT total(value ->> 2) AS net FROM json_each(?1) AS made WHERE NOT EXISTS (SELECT 1 FROM count_changes AS c WHERE c.counter_id = made.value ->> 0 AND c.time = made.value ->> 1 AND c.installation = ?2)';
+/**
+ * Where a counter's changes after a time lie: the first and the last of
+ * each day of them (UTC), the nearest days first, as many as asked.
+ */
+const laterStretches =
+  'SELECT MIN(time) AS first, MAX(time) AS last FROM count_changes WHERE counter_id = ? AND time >= ? GROUP BY time / 86400000 ORDER BY first LIMIT ?';
 
 const csvQuery =
   'SELECT counters.name AS counter, groups.name AS group_name, c.time, c.change, c.count FROM count_changes AS c JOIN counters ON counters.id = c.counter_id LEFT JOIN groups ON groups.id = counters.group_id ORDER BY c.time, c.id';
-
-/**
- * Where the changes older than a time lie: the first and the last of each
- * day of them (UTC), so that the zone is asked about those days alone.
- */
-export const oldStretches =
-  'SELECT MIN(time) AS first, MAX(time) AS last FROM count_changes WHERE time < ? GROUP BY time / 86400000';
-
-/** The number of the local day a row's time falls on, given the zone's offsets over the rows. */
-function dayOfRow(spans: readonly OffsetSpan[]): { sql: string; args: SqlValue[] } {
-  const args: SqlValue[] = [];
-  const cases = spans.slice(0, -1).map((span) => {
-    args.push(span.until, span.offset);
-    return 'WHEN time < ? THEN ?';
-  });
-  args.push(spans.at(-1)!.offset);
-  const offset = cases.length === 0 ? '?' : `CASE ${cases.join(' ')} ELSE ? END`;
-  const local = `(time + ${offset})`;
-  // Rounded down, not toward zero: a day before 1970 is a day like any other.
-  return {
-    sql: `(${local} / 86400000 - (${local} % 86400000 < 0))`,
-    args: [...args, ...args],
-  };
-}
 
 function sumsOf(rows: readonly Row[]): ChangeSum[] {
   return rows.map((row) => {
@@ -129,17 +110,25 @@ function addTo(sums: ChangeSum[], logs: readonly CountLog[]): void {
   }
 }
 
-/** A group's net change today, as its screen follows it. */
-interface TodayFigure {
-  followers: number;
-  day: Span;
-  /** What the last read found; null until it answers. */
-  read: number | null;
-  /** What was counted in the group since that read was issued. */
-  since: number;
-  /** Which read is the latest: an older answer is dropped. */
-  reading: number;
-  timer: ReturnType<typeof setTimeout> | null;
+/**
+ * The local days after `after` that hold these times, nearest first, at
+ * most `laterShown` of them: the days of each stretch (a UTC day's, so it
+ * meets three local days at most), from its first change's to its last's.
+ * Days past what a Date holds have none to show.
+ */
+function laterDaysOf(stretches: readonly Span[], after: number, zone: string): Span[] {
+  const starts = new Set<number>();
+  for (const { start, end } of stretches) {
+    if (start > timeLimit) continue;
+    let day = startOfDay(start, zone);
+    for (let met = 0; met < 3 && day < end; met++, day = addDays(day, 1, zone)) {
+      if (day >= after) starts.add(day);
+    }
+  }
+  return [...starts]
+    .sort((a, b) => a - b)
+    .slice(0, laterShown)
+    .map((start) => ({ start, end: addDays(start, 1, zone) }));
 }
 
 /**
@@ -153,10 +142,14 @@ interface TodayFigure {
  * the counts show.
  */
 export class History {
-  private readonly _today = new Map<Group, TodayFigure>();
-  private _reads = 0;
+  private readonly _figures: TodayFigures;
+  /** The day the screens show, from the first read of one; null before. */
+  private _shown: HeldDay | null = null;
+  private _dayEnd: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly _rooms: HistoryRooms) {}
+  constructor(private readonly _rooms: HistoryRooms) {
+    this._figures = new TodayFigures(_rooms, (read) => this._whileHeld(read));
+  }
 
   private get _zone(): string | undefined {
     return this._rooms.timeZone;
@@ -178,133 +171,124 @@ export class History {
     const { link, writes, clock } = this._rooms;
     const database = link.forReady();
     const now = clock.now();
-    const days = lastDays(now, shownDays, this._zone);
-    const hours = hoursOfDay(now, this._zone);
+    this._show(now);
+    // One zone for the whole read, as it is now: a change of it reads everything again.
+    const zone = zoneOf(this._zone);
+    const days = lastDays(now, shownDays, zone);
+    const hours = hoursOfDay(now, zone);
+    const after = days.at(-1)!.end;
     // The days before today, then today's hours: every row of the fortnight read once.
     const spans = (list: Span[]) => JSON.stringify(list.map((span) => [span.start, span.end]));
-    const [dayRows, hourRows, latestRows, notStored] = await this._whileHeld(() => {
+    const read = await this._whileHeld(async () => {
       const made = writes.made(counter).map((log) => [log.time, log.change, log.count]);
-      return database.readAll((batch) => {
-        batch.rawQuery(spanNets, [counter.id, spans(days.slice(0, -1))]);
-        batch.rawQuery(spanSums, [counter.id, spans(hours)]);
-        batch.rawQuery(latest, [counter.id]);
-        batch.rawQuery(madeNotStored, [
-          JSON.stringify(made),
-          counter.id,
-          this._rooms.installation(),
-        ]);
-      });
+      const [dayRows, hourRows, latestRows, notStored, laterRows] = await database.readAll(
+        (batch) => {
+          batch.rawQuery(spanNets, [counter.id, spans(days.slice(0, -1))]);
+          batch.rawQuery(spanSums, [counter.id, spans(hours)]);
+          batch.rawQuery(latest, [counter.id]);
+          batch.rawQuery(madeNotStored, [
+            JSON.stringify(made),
+            counter.id,
+            this._rooms.installation(),
+          ]);
+          batch.rawQuery(laterStretches, [counter.id, after, laterShown]);
+        },
+      );
+      const pending = logsOf(notStored ?? []);
+      const stretches = [
+        ...(laterRows ?? []).map((row) => ({
+          start: readReal(row, 'first')!,
+          end: readReal(row, 'last')! + 1,
+        })),
+        ...pending.map((log) => ({ start: log.time, end: log.time + 1 })),
+      ];
+      const later = laterDaysOf(stretches, after, zone);
+      const [laterSums] =
+        later.length === 0
+          ? [[]]
+          : await database.readAll((batch) => {
+              batch.rawQuery(spanSums, [counter.id, spans(later)]);
+            });
+      return { dayRows, hourRows, latestRows, pending, laterSums };
     });
-    const pending = logsOf(notStored ?? []);
-    const earlier = sumsOf(dayRows ?? []);
-    const hourSums = sumsOf(hourRows ?? []);
-    addTo(earlier, pending);
-    addTo(hourSums, pending);
+    const { pending } = read;
+    const earlier = sumsOf(read.dayRows ?? []);
+    const hourSums = sumsOf(read.hourRows ?? []);
+    const laterSums = sumsOf(read.laterSums ?? []);
+    for (const sums of [earlier, hourSums, laterSums]) addTo(sums, pending);
     const today: ChangeSum = { ...days.at(-1)!, net: 0, changes: 0 };
     for (const hour of hourSums) {
       today.net += hour.net;
       today.changes += hour.changes;
     }
-    const recent = [...pending, ...logsOf(latestRows ?? [])]
+    // Newest first by time, then by the order made: those not stored yet come after every stored one.
+    const recent = [...pending.reverse(), ...logsOf(read.latestRows ?? [])]
       .sort((a, b) => b.time - a.time)
       .slice(0, recentShown);
     const daySums = [...earlier, { ...today }];
-    return { today, days: daySums, hours: hourSums, recent };
+    return { zone, today, days: daySums, later: laterSums, hours: hourSums, recent };
   }
 
-  // ---- A group's net change today
+  // ---- The day the screens show, by the clock
 
-  /** Follows the group's figure of today until the returned function is called. */
-  follow(group: Group): () => void {
-    let figure = this._today.get(group);
-    if (figure === undefined) {
-      figure = { followers: 0, day: this._day(), read: null, since: 0, reading: 0, timer: null };
-      this._today.set(group, figure);
-      void this._readToday(group, figure);
-    }
-    figure.followers++;
-    let following = true;
-    return () => {
-      if (!following) return;
-      following = false;
-      if (--figure.followers > 0) return;
-      if (figure.timer !== null) clearTimeout(figure.timer);
-      this._today.delete(group);
-    };
+  /** Holds the day of `now` as the one shown, from the first read of it on. */
+  private _show(now: number): void {
+    if (this._shown !== null && stillToday(this._shown, now, this._zone)) return;
+    const first = this._shown === null;
+    this._shown = heldDay(now, this._zone);
+    this._untilDayEnd(now);
+    if (!first) this._rooms.dayMoved();
   }
 
-  /** The group's net change today, or null until it has been read. */
-  today(group: Group): number | null {
-    const figure = this._today.get(group);
-    if (figure === undefined || figure.read === null) return null;
-    return figure.read + figure.since;
-  }
-
-  /** Changes just made: the figure of their group takes them at once. */
-  logged(group: Group | null, logs: readonly CountLog[]): void {
-    const figure = group === null ? undefined : this._today.get(group);
-    if (figure === undefined) return;
-    for (const log of logs) {
-      if (log.time >= figure.day.start && log.time < figure.day.end) figure.since += log.change;
-    }
-  }
-
-  /** Reads the group's figure again: its counters changed in a way memory does not follow. */
-  reread(group: Group): void {
-    const figure = this._today.get(group);
-    if (figure !== undefined) void this._readToday(group, figure);
-  }
-
-  /** Reads every followed figure again: the file was read afresh. */
-  rereadAll(): void {
-    for (const [group, figure] of this._today) void this._readToday(group, figure);
-  }
-
-  private _day(): Span {
-    const start = startOfDay(this._rooms.clock.now(), this._zone);
-    return { start, end: addDays(start, 1, this._zone) };
-  }
-
-  private async _readToday(group: Group, figure: TodayFigure): Promise<void> {
-    const { link, writes } = this._rooms;
-    const reading = ++this._reads;
-    figure.reading = reading;
-    try {
-      const database = link.forReady();
-      const answer = await this._whileHeld(() => {
-        // From here on, what is counted goes to `since`.
-        figure.day = this._day();
-        figure.since = 0;
-        const { start, end } = figure.day;
-        const made = (group.counters ?? []).flatMap((counter) =>
-          writes
-            .made(counter)
-            .filter((log) => log.time >= start && log.time < end)
-            .map((log) => [counter.id, log.time, log.change]),
-        );
-        return database.readAll((batch) => {
-          batch.rawQuery(groupToday, [group.id, start, end]);
-          batch.rawQuery(groupMadeNotStored, [JSON.stringify(made), this._rooms.installation()]);
-        });
-      });
-      if (figure.reading !== reading) return;
-      const [[stored] = [], [notStored] = []] = answer;
-      figure.read = (readReal(stored ?? {}, 'net') ?? 0) + (readReal(notStored ?? {}, 'net') ?? 0);
-      this._renewAtMidnight(group, figure);
-      this._rooms.told(group);
-    } catch (error) {
-      // The figure stays as it was; the next change of the file reads it again.
-      console.warn("The group's changes today could not be read:", error);
-    }
-  }
-
-  private _renewAtMidnight(group: Group, figure: TodayFigure): void {
-    if (figure.timer !== null) clearTimeout(figure.timer);
-    const wait = Math.max(0, figure.day.end - this._rooms.clock.now());
-    figure.timer = setTimeout(() => {
-      figure.timer = null;
-      if (this._today.get(group) === figure) void this._readToday(group, figure);
+  /** Looks again at the day's end; a phone asleep fires this late, and looks again as it wakes. */
+  private _untilDayEnd(now: number): void {
+    if (this._dayEnd !== null) clearTimeout(this._dayEnd);
+    const wait = Math.max(0, this._shown!.day.end - now);
+    this._dayEnd = setTimeout(() => {
+      this._dayEnd = null;
+      this.timeMoved();
     }, wait);
+  }
+
+  /**
+   * The clock or the zone may have moved: the page came back, a minute
+   * passed, the zone changed, the day ended. What is shown of a day that is
+   * not today's any more is read again.
+   */
+  timeMoved(): void {
+    const now = this._rooms.clock.now();
+    this._figures.timeMoved();
+    if (this._shown === null) return;
+    if (stillToday(this._shown, now, this._zone)) {
+      if (this._dayEnd === null) this._untilDayEnd(now);
+      return;
+    }
+    this._show(now);
+  }
+
+  // ---- A group's net change today (see `TodayFigures`)
+
+  follow(group: Group): () => void {
+    return this._figures.follow(group);
+  }
+
+  today(group: Group): number | null {
+    return this._figures.today(group);
+  }
+
+  /** Changes just made: a change outside the day shown says the clock has moved. */
+  logged(group: Group | null, logs: readonly CountLog[]): void {
+    this._figures.logged(group, logs);
+    const shown = this._shown;
+    if (shown !== null && logs.some((log) => !holds(shown.day, log.time))) this.timeMoved();
+  }
+
+  reread(group: Group): void {
+    this._figures.reread(group);
+  }
+
+  rereadAll(): void {
+    this._figures.rereadAll();
   }
 
   // ---- Out, and bounded
@@ -321,23 +305,9 @@ export class History {
     }));
   }
 
-  /**
-   * Folds the changes of each local day older than `foldAfterDays` into one
-   * per counter: the day's net change at the time of its last change, with
-   * the count that left. One transaction; days already folded stay as they
-   * are. Resolves to whether there was anything to fold.
-   */
-  async fold(): Promise<boolean> {
-    const database = this._rooms.link.forReady();
-    const now = this._rooms.clock.now();
-    const cutoff = addDays(startOfDay(now, this._zone), -foldAfterDays, this._zone);
-    const stretches = (await database.rawQuery(oldStretches, [cutoff])).map((row) => ({
-      start: readReal(row, 'first')!,
-      end: readReal(row, 'last')! + 1,
-    }));
-    if (stretches.length === 0) return false;
-    await foldBefore(database, cutoff, offsetSpans(stretches, this._zone));
-    return true;
+  /** Folds old changes now: see `foldOld`. */
+  fold(): Promise<boolean> {
+    return foldOld(this._rooms.link.forReady(), this._rooms.clock.now(), this._zone);
   }
 
   /** Folds, unless it was done this local day: the day of the last fold is kept in the preferences. */
@@ -350,21 +320,4 @@ export class History {
     await this.fold();
     await store.setText(foldedKey, day);
   }
-}
-
-/** The fold itself: a day's changes of a counter become one, the newest row of them. */
-async function foldBefore(database: SqliteDatabase, cutoff: number, spans: readonly OffsetSpan[]) {
-  const day = dayOfRow(spans);
-  await database.transaction((batch) => {
-    // The time, count and installation are the day's last change's: the one max() picks.
-    batch.rawUpdate(
-      `INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT counter_id, MAX(time), total(change), count, installation FROM count_changes WHERE time < ? GROUP BY counter_id, ${day.sql} HAVING COUNT(*) > 1`,
-      [cutoff, ...day.args],
-    );
-    // Ids only grow, so in each day folded the row just made is the newest.
-    batch.rawUpdate(
-      `DELETE FROM count_changes WHERE id IN (SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY counter_id, ${day.sql} ORDER BY id DESC) AS place FROM count_changes WHERE time < ?) WHERE place > 1)`,
-      [...day.args, cutoff],
-    );
-  });
 }

@@ -53,6 +53,10 @@ export class LazyHistory {
     this._room?.rereadAll();
   }
 
+  timeMoved(): void {
+    this._room?.timeMoved();
+  }
+
   /** Folds old changes once the start is well over (at most once a day: see `History.foldIfDue`). */
   foldLater(delayMs: number): void {
     setTimeout(() => {

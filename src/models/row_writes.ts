@@ -123,14 +123,15 @@ export class RowWrites implements HeldState {
 
   /**
    * The changes of the record's count made and not yet sent to the file: owed,
-   * or waiting to be issued. A write already issued logs its own.
+   * or waiting to be issued, in the order they were made (their times may
+   * not say it). A write already issued logs its own.
    */
   made(record: HomeItem): CountLog[] {
     const made = new Set<CountLog>();
     for (const change of this._ledger.notIssued(record)) {
       for (const log of loggedOf(change)) made.add(log);
     }
-    return [...made].sort((a, b) => a.time - b.time);
+    return [...made];
   }
 
   /**

@@ -3,6 +3,7 @@ import {
   addDays,
   clockTime,
   dayMs,
+  deviceZone,
   hourMs,
   hoursOfDay,
   isoLocal,
@@ -69,6 +70,33 @@ describe('local days and hours', () => {
       '02:00',
       '03:00',
     ]);
+  });
+});
+
+describe("the device's zone", () => {
+  it('is the one it is in when asked, not the one it was in first', async () => {
+    const before = process.env.TZ;
+    // Tokyo at 07:30 UTC on 4 January 2027, then Los Angeles an hour later.
+    const taps = at('2027-01-04T07:30:00Z');
+    try {
+      process.env.TZ = 'Asia/Tokyo';
+      expect(deviceZone()).toBe('Asia/Tokyo');
+      expect(new Date(startOfDay(taps)).toISOString()).toBe('2027-01-03T15:00:00.000Z');
+      expect(clockTime(taps, false)).toBe('16:30');
+      // The zone changes between tasks, never within one.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      process.env.TZ = 'America/Los_Angeles';
+      const now = taps + hourMs;
+      expect(deviceZone()).toBe('America/Los_Angeles');
+      expect(shortDate(taps)).toBe('3 Jan');
+      expect(new Date(startOfDay(now)).toISOString()).toBe('2027-01-04T08:00:00.000Z');
+      expect(localDayNumber(taps)).toBe(localDayNumber(now) - 1);
+      expect(isoLocal(taps, zoneOffset(taps))).toBe('2027-01-03T23:30:00.000-08:00');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 });
 

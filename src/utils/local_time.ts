@@ -1,7 +1,8 @@
 /**
  * Local days and hours, and local times written out, in the device's time
- * zone or a named one. A local day runs from one local midnight to the
- * next, so it lasts 23 or 25 hours where the clocks change that day.
+ * zone (as it is when asked) or a named one. A local day runs from one
+ * local midnight to the next, so it lasts 23 or 25 hours where the clocks
+ * change that day.
  */
 
 export const hourMs = 3_600_000;
@@ -62,14 +63,36 @@ interface WallClock {
   offset(t: number): number;
 }
 
+let deviceZoneNow: string | null = null;
+
+/**
+ * The zone the device is in now: a phone that flies, or is set by hand,
+ * changes it under a running page. Asking costs tens of microseconds, so
+ * the answer is kept until the current task ends, within which the zone
+ * cannot change.
+ */
+export function deviceZone(): string {
+  if (deviceZoneNow === null) {
+    deviceZoneNow = new Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+    queueMicrotask(() => (deviceZoneNow = null));
+  }
+  return deviceZoneNow;
+}
+
+/** The zone named, or the device's as it is now. */
+export function zoneOf(timeZone: string | undefined): string {
+  return timeZone ?? deviceZone();
+}
+
 const clocks = new Map<string, WallClock>();
 
 function wallClock(timeZone: string | undefined): WallClock {
-  const key = timeZone ?? '';
+  const key = zoneOf(timeZone);
   let clock = clocks.get(key);
   if (clock !== undefined) return clock;
   const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
+    // One that names none is the device's own.
+    timeZone: key === '' ? undefined : key,
     calendar: 'gregory',
     hourCycle: 'h23',
     era: 'short',
@@ -304,6 +327,11 @@ const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 export function shortDate(t: number, timeZone?: string): string {
   const p = wallParts(t, zoneOffset(t, timeZone));
   return `${p.day} ${monthNames[p.month]}`;
+}
+
+/** The local year: 2026, or 0 for 1 BC. */
+export function localYear(t: number, timeZone?: string): number {
+  return wallParts(t, zoneOffset(t, timeZone)).year;
 }
 
 /** The local weekday, short: "Sun". */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { installNativeShell, nativeCalls } from './support/native_shell';
-import { seedCounters, shownCount } from './support/seed';
+import { counterTile, seedCounters, shownCount } from './support/seed';
+import { Finger } from './support/touch';
 
 let session: PhoneSession | undefined;
 afterEach(async () => {
@@ -148,6 +149,61 @@ describe('counting without looking', () => {
     await page.getByRole('button', { name: 'Add to Door' }).tap();
     await expect.poll(async () => (await seen(page)).vibrations).toEqual([10]);
     expect((await seen(page)).wakeRequests).toEqual([]);
+  });
+
+  it('says so on the Settings screen when a setting could not be kept, and it lasts until a reload', async () => {
+    session = await openPhone({ path: 'about:blank' });
+    const { page } = session;
+    // The preferences' store refuses every write: the page's storage and the copy in IndexedDB.
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('CapacitorStorage.')) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        setItem.call(this, key, value);
+      };
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args: Parameters<IDBObjectStore['put']>) {
+        if (this.name === 'texts')
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    await page.goto('/');
+    await seedCounters(page, [{ name: 'Door' }]);
+    await openSettings(page);
+    const vibrate = page.getByRole('switch', { name: 'Vibrate on each tap' });
+    const notKept = 'This setting could not be kept on this device: it lasts until Tallimo closes.';
+    await vibrate.tap();
+    await expect.poll(() => vibrate.isChecked()).toBe(false);
+    await page.getByText(notKept, { exact: true }).waitFor();
+    // Told for the switch it belongs to, and read with it.
+    expect(await vibrate.getAttribute('aria-describedby')).not.toBeNull();
+    expect(await page.getByText(notKept).count()).toBe(1);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Add to Door' }).waitFor();
+    // The guide's flag was not kept either: it comes again.
+    await page.getByRole('dialog', { name: 'Guide' }).getByText('Got it!').tap();
+    await openSettings(page);
+    expect(await vibrate.isChecked()).toBe(true);
+    expect(await page.getByText(notKept).count()).toBe(0);
+  });
+
+  it('speaks the count a swipe Reset leaves, and the one its Undo puts back', async () => {
+    session = await openPhone({ path: 'about:blank' });
+    const { page } = session;
+    await watchFeedback(page);
+    await page.goto('/');
+    await seedCounters(page, [{ name: 'Laps', count: 13 }]);
+    await (await Finger.of(page)).swipeLeft(counterTile(page, 'Laps'));
+    await page.getByRole('button', { name: 'Reset Laps' }).tap();
+    await expect.poll(() => shownCount(page, 'Laps')).toBe('0');
+    await expect.poll(async () => (await seen(page)).spoken).toEqual(['Laps, 0']);
+    await page.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => shownCount(page, 'Laps')).toBe('13');
+    await expect.poll(async () => (await seen(page)).spoken).toEqual(['Laps, 0', 'Laps, 13']);
   });
 
   it('counts as before, with no error, in a browser with neither call', async () => {

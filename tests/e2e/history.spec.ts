@@ -322,6 +322,153 @@ describe('changes at times far off, already in the file', () => {
   });
 });
 
+describe('the day, as a phone lives it', () => {
+  /**
+   * A phone in `zone` whose clock reads `time` as the app starts, both moved
+   * under the running page from outside (`move`), as a phone that flies,
+   * sleeps or is set by hand has them moved.
+   */
+  async function phoneAt(zone: string, time: string) {
+    const session = await openPhone({ path: 'about:blank' });
+    sessions.push(session);
+    const { page, context } = session;
+    const devtools = await context.newCDPSession(page);
+    const setZone = (timezoneId: string) =>
+      devtools.send('Emulation.setTimezoneOverride', { timezoneId });
+    await setZone(zone);
+    await page.clock.install({ time: new Date(time) });
+    await page.goto('/');
+    return {
+      page,
+      /** Sets the clock (no timer fires, as none does for a phone asleep), and the zone. */
+      async move(to: string, timezoneId?: string) {
+        if (timezoneId !== undefined) await setZone(timezoneId);
+        await page.clock.setSystemTime(new Date(to));
+      },
+    };
+  }
+
+  /** The page goes to the back and comes to the front again. */
+  async function hideAndShow(page: Page): Promise<void> {
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((next) => {
+        Object.defineProperty(document, 'visibilityState', { value: next, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+  }
+
+  const daysChart = (history: Locator) =>
+    history.getByRole('img', { name: /^Net change per day/ }).getAttribute('aria-label');
+
+  it('follows a new zone without a reload: today, the days, the hours and the CSV', async () => {
+    const { page, move } = await phoneAt('Asia/Tokyo', '2027-01-04T07:30:00Z');
+    await seedCounters(page, [{ name: 'Door' }]);
+    await tap(page, 'Add to Door', 5);
+    await expect
+      .poll(() => storedRows(page, 'SELECT COUNT(*) AS n FROM count_changes'))
+      .toEqual([{ n: 5 }]);
+    const history = await historyOf(page, 'Door');
+    expect(await figure(history, 'TODAY')).toBe('+5');
+    await history
+      .getByRole('img', {
+        name: 'Net change per hour today: 16:00 +5, no change in the other hours.',
+      })
+      .waitFor();
+
+    // An hour later in Los Angeles: 00:30 on 4 January there, the taps made on the 3rd.
+    await move('2027-01-04T08:30:00Z', 'America/Los_Angeles');
+    // Chromium tells of no new zone: the app looks every minute.
+    await page.clock.fastForward('01:00');
+    await expect.poll(() => figure(history, 'TODAY')).toBe('0');
+    expect(await daysChart(history)).toMatch(/, Sun 3 Jan \+5, Mon 4 Jan 0\.$/);
+    await history
+      .getByRole('img', { name: 'Net change per hour today: no changes today.' })
+      .waitFor();
+    expect((await latest(history))[0]).toMatch(/^3 Jan 23:30: \+1, count 5$/);
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    const csv = await download(page, 'Export history as CSV', folder);
+    const [, ...rows] = csvRows(await readFile(csv.path, 'utf8'));
+    expect(rows).toHaveLength(5);
+    for (const [, , at] of rows) expect(at).toMatch(/^2027-01-03T23:30:\d\d\.\d{3}-08:00$/);
+  });
+
+  it("keeps a group's TODAY as the clock jumps with no timer fired, and back, and puts no change in the future", async () => {
+    // 23:59:40 in Berlin, the night the clocks go forward.
+    const { page, move } = await phoneAt('Europe/Berlin', '2027-03-27T22:59:40Z');
+    await seedGroup(page, { name: 'Birds' }, [{ name: 'Wren' }]);
+    await groupTile(page, 'Birds').tap();
+    await counterTile(page, 'Wren').waitFor();
+    await expect.poll(() => figure(page, 'TODAY')).toBe('0');
+    await tap(page, 'Add to Wren', 7);
+    await expect.poll(() => figure(page, 'TODAY')).toBe('+7');
+    const moves: [string, string, string][] = [
+      ['2027-03-28T01:30:00Z', '+1', '8'], // 03:30 summer time on the 28th
+      ['2027-03-28T22:30:00Z', '+1', '9'], // 00:30 on the 29th
+      ['2027-03-28T20:00:00Z', '+2', '10'], // set back to 22:00 on the 28th, which holds 03:30's tap
+    ];
+    for (const [to, today, total] of moves) {
+      await move(to);
+      await tap(page, 'Add to Wren');
+      await expect.poll(() => figure(page, 'TOTAL')).toBe(total);
+      await expect.poll(() => figure(page, 'TODAY')).toBe(today);
+    }
+    // Stored at the time the clock gave it, not past the change before.
+    await expect
+      .poll(() => storedRows(page, 'SELECT COUNT(*) AS n FROM count_changes'))
+      .toEqual([{ n: 10 }]);
+    const [last] = await storedRows(
+      page,
+      'SELECT time FROM count_changes ORDER BY id DESC LIMIT 1',
+    );
+    expect(new Date(last!.time as number).toISOString().slice(0, 16)).toBe('2027-03-28T20:00');
+
+    // The 29th's tap stays on its day, after today, and the chart adds up to the count.
+    const history = await historyOf(page, 'Wren');
+    expect(await figure(history, 'TODAY')).toBe('+2');
+    expect(await daysChart(history)).toMatch(
+      /, Sat 27 Mar \+7, Sun 28 Mar \+2; after today: Mon 29 Mar 2027 \+1\.$/,
+    );
+    await page.getByRole('button', { name: 'Back' }).tap();
+
+    // The phone sleeps through to the 30th and wakes: no timer fired, and TODAY is that day's.
+    await move('2027-03-30T06:00:00Z');
+    await hideAndShow(page);
+    await expect.poll(() => figure(page, 'TODAY')).toBe('0');
+  });
+
+  it('shows a change a clock set ahead made on its day once the clock is put right, and folds nothing recent', async () => {
+    const { page, move } = await phoneAt('Europe/Berlin', '2027-03-28T10:00:00Z');
+    await seedCounters(page, [{ name: 'Door' }]);
+    await tap(page, 'Add to Door', 2);
+    await expect
+      .poll(() => storedRows(page, 'SELECT COUNT(*) AS n FROM count_changes'))
+      .toEqual([{ n: 2 }]);
+    // A clock set more than 400 days ahead: the fold a start runs, run now.
+    await move('2028-09-01T10:00:00Z');
+    await page.evaluate(() => window.__tallimo!.model.foldHistory());
+    expect(await storedRows(page, 'SELECT change FROM count_changes ORDER BY id')).toEqual([
+      { change: 1 },
+      { change: 1 },
+    ]);
+    await tap(page, 'Add to Door');
+    await expect.poll(() => shownCount(page, 'Door')).toBe('3');
+    // Put right, the same morning: one more tap.
+    await move('2027-03-28T11:00:00Z');
+    await tap(page, 'Add to Door');
+    await expect.poll(() => shownCount(page, 'Door')).toBe('4');
+
+    const history = await historyOf(page, 'Door');
+    expect(await figure(history, 'TODAY')).toBe('+3');
+    expect(await figure(history, 'CHANGES TODAY')).toBe('3');
+    expect(await daysChart(history)).toMatch(
+      /, Sun 28 Mar \+3; after today: Fri 1 Sep 2028 \+1\.$/,
+    );
+    expect((await latest(history))[0]).toBe('1 Sep 12:00: +1, count 3');
+  });
+});
+
 describe('the History section', () => {
   it('fails alone when drawing it fails: it says so, and the form stays', async () => {
     const { page } = await phone();

@@ -6,7 +6,13 @@ import { colors } from '../../look/tokens';
 export interface ChartBar {
   net: number;
   label: string;
+  /** Set apart from the bar before it: the spans between are not shown. */
+  apart?: boolean;
 }
+
+/** The space between bars, and before one set apart. */
+const gap = 2;
+const apartGap = 8;
 
 const chartHeight = 72;
 
@@ -39,11 +45,19 @@ export function ChangeChart({
     <Box sx={{ py: '10px' }}>
       <Typography sx={{ color: colors.dim, fontSize: '0.875rem', pb: '6px' }}>{title}</Typography>
       <Box role="img" aria-label={alternative}>
-        <Box sx={{ display: 'flex', gap: '2px', height: chartHeight, alignItems: 'stretch' }}>
+        <Box sx={{ display: 'flex', gap: `${gap}px`, height: chartHeight, alignItems: 'stretch' }}>
           {bars.map((bar, i) => {
             const share = largest === 0 || range === 0 ? 0 : Math.abs(bar.net) / range;
             return (
-              <Box key={i} sx={{ flex: '1 1 0', position: 'relative', bgcolor: colors.bar }}>
+              <Box
+                key={i}
+                sx={{
+                  flex: '1 1 0',
+                  position: 'relative',
+                  bgcolor: colors.bar,
+                  ml: bar.apart ? `${apartGap - gap}px` : 0,
+                }}
+              >
                 {bar.net !== 0 && (
                   <Box
                     sx={{
@@ -61,12 +75,18 @@ export function ChangeChart({
             );
           })}
         </Box>
-        <Box aria-hidden sx={{ display: 'flex', gap: '2px' }}>
+        <Box aria-hidden sx={{ display: 'flex', gap: `${gap}px` }}>
           {bars.map((bar, i) => (
             <Typography
               key={i}
               noWrap
-              sx={{ flex: '1 1 0', color: colors.faint, fontSize: '0.625rem', textAlign: 'center' }}
+              sx={{
+                flex: '1 1 0',
+                color: colors.faint,
+                fontSize: '0.625rem',
+                textAlign: 'center',
+                ml: bar.apart ? `${apartGap - gap}px` : 0,
+              }}
             >
               {bar.label}
             </Typography>

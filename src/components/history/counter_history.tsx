@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useModel } from '../../app/model_holder';
+import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { colorShade } from '../../look/color_names';
 import { colors } from '../../look/tokens';
 import type { Counter } from '../../models/counter';
@@ -15,13 +15,15 @@ import { RecentChanges } from './recent_changes';
 
 /**
  * The counter's history below its form: today's net change and number of
- * changes, a chart of the last 14 days and one of today's hours, and the
- * latest changes. Read once, when the screen opens.
+ * changes, a chart of the last 14 days (and of later days that hold
+ * changes) and one of today's hours, and the latest changes. Read when the
+ * screen opens, and again when the day or the zone moves under it.
  */
 export function CounterHistory({ counter }: { counter: Counter }) {
   const model = useModel();
   const [history, setHistory] = useState<History | null>(null);
   const [failed, setFailed] = useState(false);
+  const daysMoved = useModelSnapshot(() => model.daysMoved);
   useEffect(() => {
     let shown = true;
     model.counterHistory(counter).then(
@@ -34,9 +36,10 @@ export function CounterHistory({ counter }: { counter: Counter }) {
     return () => {
       shown = false;
     };
-  }, [model, counter]);
+  }, [model, counter, daysMoved]);
 
-  const zone = model.timeZone;
+  // The zone the history was read in, so every label is of the spans it holds.
+  const zone = history?.zone;
   const gain = colorShade(counter.color, 500);
   const loss = colorShade(counter.color, 800);
   return (
@@ -58,11 +61,12 @@ export function CounterHistory({ counter }: { counter: Counter }) {
           </Box>
           <ChangeChart
             title="Last 14 days"
-            bars={history.days.map((day) => ({
+            bars={[...history.days, ...history.later].map((day, i) => ({
               net: day.net,
               label: shortDate(day.start, zone).split(' ')[0]!,
+              apart: i === history.days.length,
             }))}
-            alternative={daysAlternative(history.days, zone)}
+            alternative={daysAlternative(history.days, zone, history.later)}
             gain={gain}
             loss={loss}
           />

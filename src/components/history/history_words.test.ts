@@ -25,6 +25,11 @@ describe('the history in words', () => {
     expect(daysAlternative(days, zone)).toBe(
       'Net change per day, the last 3 days: Fri 27 Mar +2, Sat 28 Mar 0, Sun 29 Mar -1.',
     );
+    // Days after today that hold changes follow, with their year.
+    const later = sums(lastDays(Date.parse('2029-06-12T10:00:00Z'), 1, zone), { 0: 1 });
+    expect(daysAlternative(days, zone, later)).toBe(
+      'Net change per day, the last 3 days: Fri 27 Mar +2, Sat 28 Mar 0, Sun 29 Mar -1; after today: Tue 12 Jun 2029 +1.',
+    );
   });
 
   it('names the hours that changed by the local hour they start at', () => {

@@ -1,5 +1,5 @@
 import type { ChangeSum } from '../../models/history';
-import { clockTime, shortDate, shortWeekday, type Span } from '../../utils/local_time';
+import { clockTime, localYear, shortDate, shortWeekday, type Span } from '../../utils/local_time';
 import { printFigure } from '../../utils/format_number';
 
 /** A change as the history shows it: with its sign, and plain 0 for none. */
@@ -13,10 +13,22 @@ export function dayName(start: number, timeZone?: string): string {
   return `${shortWeekday(start, timeZone)} ${shortDate(start, timeZone)}`;
 }
 
-/** What the chart of the last days says to a screen reader: every day, and what it added. */
-export function daysAlternative(days: readonly ChangeSum[], timeZone?: string): string {
+/**
+ * What the chart of the last days says to a screen reader: every day, and
+ * what it added; then the days after today that hold changes, with their year.
+ */
+export function daysAlternative(
+  days: readonly ChangeSum[],
+  timeZone?: string,
+  later: readonly ChangeSum[] = [],
+): string {
   const each = days.map((day) => `${dayName(day.start, timeZone)} ${signedFigure(day.net)}`);
-  return `Net change per day, the last ${days.length} days: ${each.join(', ')}.`;
+  const ahead = later.map(
+    (day) =>
+      `${dayName(day.start, timeZone)} ${localYear(day.start, timeZone)} ${signedFigure(day.net)}`,
+  );
+  const after = ahead.length === 0 ? '' : `; after today: ${ahead.join(', ')}`;
+  return `Net change per day, the last ${days.length} days: ${each.join(', ')}${after}.`;
 }
 
 /** What the chart of today's hours says: the hours that changed, then that the others did not. */

@@ -21,14 +21,15 @@ export function RecentChanges({
   }
   return (
     <Box component="ol" aria-label="Latest changes" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {logs.map((log) => {
+      {/* Two changes may share a time: their place in the list tells them apart. */}
+      {logs.map((log, place) => {
         const when = changeTime(log.time, today, timeZone);
         const change = signedFigure(log.change);
         const count = log.count === null ? '0' : printFigure(log.count);
         return (
           <Box
             component="li"
-            key={`${log.time}:${log.change}`}
+            key={place}
             aria-label={`${when}: ${change}, count ${count}`}
             sx={{
               display: 'flex',

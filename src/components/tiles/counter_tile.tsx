@@ -68,7 +68,7 @@ export const CounterTile = memo(function CounterTile({
   const count = (operation: () => Promise<void>) => {
     const before = counter.count;
     valueOperation(operation());
-    if (counter.count !== before) feedback?.counted(counter);
+    if (counter.count !== before) feedback?.counted();
   };
 
   const minus = useTap(() => count(() => model.subtract(counter)));

@@ -1,0 +1,180 @@
+import { addDays, startOfDay, zoneOf, type Span } from '../utils/local_time';
+import { storedHere, type CountLog, type LogClock } from './count_log';
+import type { Group } from './group';
+import { readReal } from './row';
+import type { RowWrites } from './row_writes';
+import type { StorageLink } from './storage_link';
+
+/** A local day as the clock and the zone gave it when it was read. */
+export interface HeldDay {
+  /** The zone's name ('' for one the device does not name). */
+  zone: string;
+  day: Span;
+}
+
+/** The local day that holds `now` in the zone, named or the device's as it is now. */
+export function heldDay(now: number, timeZone: string | undefined): HeldDay {
+  const zone = zoneOf(timeZone);
+  const start = startOfDay(now, zone);
+  return { zone, day: { start, end: addDays(start, 1, zone) } };
+}
+
+export function holds(span: Span, time: number): boolean {
+  return time >= span.start && time < span.end;
+}
+
+/** Whether the day held is the one of `now`, in the zone as it is now. */
+export function stillToday(held: HeldDay, now: number, timeZone: string | undefined): boolean {
+  return holds(held.day, now) && zoneOf(timeZone) === held.zone;
+}
+
+/** What the figures of today work with. */
+export interface TodayRooms {
+  link: StorageLink;
+  writes: RowWrites;
+  clock: LogClock;
+  /** The zone local days are counted in; the device's own, as it is now, when absent. */
+  timeZone: string | undefined;
+  installation(): string;
+  /** The group's figure of today changed. */
+  told(group: Group): void;
+}
+
+/** A group's net change today, as its screen follows it. */
+interface TodayFigure {
+  followers: number;
+  held: HeldDay;
+  /** What the last read found; null until it answers. */
+  read: number | null;
+  /** What was counted in the group since that read was issued. */
+  since: number;
+  /** Which read is the latest: an older answer is dropped. */
+  reading: number;
+}
+
+const groupToday =
+  'SELECT total(change) AS net FROM count_changes WHERE counter_id IN (SELECT id FROM counters WHERE group_id = ?) AND time >= ? AND time < ?';
+
+/** One of a group's changes made here, as `[counter id, time, change, count]`. */
+const groupMade = (row: string) => ({
+  counter: `${row} ->> 0`,
+  time: `${row} ->> 1`,
+  change: `${row} ->> 2`,
+  count: `${row} ->> 3`,
+});
+
+/**
+ * Of the group's changes made here (each counter's in the order made), what
+ * those the file lacks add up to: each counter's from the first it lacks
+ * (see `notStoredOf`).
+ */
+const groupMadeNotStored = `SELECT total(made.value ->> 2) AS net FROM json_each(?1) AS made JOIN (SELECT value ->> 0 AS counter, MIN(key) AS key FROM json_each(?1) AS earlier WHERE NOT ${storedHere(groupMade('earlier.value'), '?2')} GROUP BY 1) AS first ON first.counter = made.value ->> 0 AND made.key >= first.key`;
+
+/**
+ * The groups' net changes today, each read when its screen follows it and
+ * kept up with the changes counted here. The day is the clock's, not a
+ * timer's: a figure is read again once the clock or the zone says another
+ * day (at the page's return, at the day's end, or when a change arrives
+ * outside the day it holds), and no change is dropped because the day moved.
+ */
+export class TodayFigures {
+  private readonly _figures = new Map<Group, TodayFigure>();
+  private _reads = 0;
+
+  constructor(
+    private readonly _rooms: TodayRooms,
+    /** Takes a read of the file with the writes held (see `History`). */
+    private readonly _whileHeld: <T>(read: () => Promise<T>) => Promise<T>,
+  ) {}
+
+  private _today(): HeldDay {
+    return heldDay(this._rooms.clock.now(), this._rooms.timeZone);
+  }
+
+  /** Follows the group's figure of today until the returned function is called. */
+  follow(group: Group): () => void {
+    let figure = this._figures.get(group);
+    if (figure === undefined) {
+      figure = { followers: 0, held: this._today(), read: null, since: 0, reading: 0 };
+      this._figures.set(group, figure);
+      void this._read(group, figure);
+    }
+    figure.followers++;
+    let following = true;
+    return () => {
+      if (!following) return;
+      following = false;
+      if (--figure.followers > 0) return;
+      this._figures.delete(group);
+    };
+  }
+
+  /** The group's net change today, or null until it has been read. */
+  today(group: Group): number | null {
+    const figure = this._figures.get(group);
+    if (figure === undefined || figure.read === null) return null;
+    return figure.read + figure.since;
+  }
+
+  /** Changes just made: the figure of their group takes them at once, or is read again for another day. */
+  logged(group: Group | null, logs: readonly CountLog[]): void {
+    const figure = group === null ? undefined : this._figures.get(group);
+    if (figure === undefined || group === null) return;
+    if (logs.some((log) => !holds(figure.held.day, log.time))) {
+      void this._read(group, figure);
+      return;
+    }
+    for (const log of logs) figure.since += log.change;
+  }
+
+  /** Reads the group's figure again: its counters changed in a way memory does not follow. */
+  reread(group: Group): void {
+    const figure = this._figures.get(group);
+    if (figure !== undefined) void this._read(group, figure);
+  }
+
+  /** Reads every followed figure again: the file was read afresh. */
+  rereadAll(): void {
+    for (const [group, figure] of this._figures) void this._read(group, figure);
+  }
+
+  /** The clock or the zone may have moved: each figure of a day that is not today's is read again. */
+  timeMoved(): void {
+    const now = this._rooms.clock.now();
+    for (const [group, figure] of this._figures) {
+      if (!stillToday(figure.held, now, this._rooms.timeZone)) void this._read(group, figure);
+    }
+  }
+
+  private async _read(group: Group, figure: TodayFigure): Promise<void> {
+    const { link, writes } = this._rooms;
+    const reading = ++this._reads;
+    figure.reading = reading;
+    try {
+      const database = link.forReady();
+      const answer = await this._whileHeld(() => {
+        // From here on, what is counted goes to `since`.
+        figure.held = this._today();
+        figure.since = 0;
+        const { day } = figure.held;
+        const made = (group.counters ?? []).flatMap((counter) =>
+          writes
+            .made(counter)
+            .filter((log) => holds(day, log.time))
+            .map((log) => [counter.id, log.time, log.change, log.count]),
+        );
+        return database.readAll((batch) => {
+          batch.rawQuery(groupToday, [group.id, day.start, day.end]);
+          batch.rawQuery(groupMadeNotStored, [JSON.stringify(made), this._rooms.installation()]);
+        });
+      });
+      if (figure.reading !== reading) return;
+      const [[stored] = [], [notStored] = []] = answer;
+      figure.read = (readReal(stored ?? {}, 'net') ?? 0) + (readReal(notStored ?? {}, 'net') ?? 0);
+      this._rooms.told(group);
+    } catch (error) {
+      // The figure stays as it was; the next change of the file reads it again.
+      console.warn("The group's changes today could not be read:", error);
+    }
+  }
+}
