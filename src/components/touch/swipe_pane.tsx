@@ -3,7 +3,7 @@ import { sizes } from '../../look/tokens';
 import { listen } from '../../utils/listen';
 import { settleMs } from './gestures';
 import { SwipeActionButton, type SwipeAction } from './swipe_action_button';
-import { useSwipeGesture } from './use_swipe_gesture';
+import { useSwipeGesture, type EarlyPress } from './use_swipe_gesture';
 import { movedAsideAttribute } from './use_tap';
 
 export interface SwipePaneProps {
@@ -15,6 +15,8 @@ export interface SwipePaneProps {
   /** The item, and the content that moves aside, both drawn by SwipeActions. */
   rootRef: RefObject<HTMLDivElement | null>;
   contentRef: RefObject<HTMLDivElement | null>;
+  /** A finger that came down on the item before the pane was there. */
+  earlyPress?: EarlyPress;
 }
 
 /** The pane's width: its share of the item, and never less than a finger's width per action. */
@@ -49,7 +51,14 @@ function prefersReducedMotion(): boolean {
  * scrolling, and a still press is left to the list's pick-up. It listens to
  * pointers only: no touch listener of its own holds the browser's scrolling back.
  */
-export function SwipePane({ actions, actionWidth, disabled, rootRef, contentRef }: SwipePaneProps) {
+export function SwipePane({
+  actions,
+  actionWidth,
+  disabled,
+  rootRef,
+  contentRef,
+  earlyPress,
+}: SwipePaneProps) {
   const actionRefs = useRef<(HTMLElement | null)[]>([]);
   // 0 closed .. 1 fully open; written straight to the DOM while a finger moves.
   const progress = useRef(0);
@@ -108,6 +117,7 @@ export function SwipePane({ actions, actionWidth, disabled, rootRef, contentRef 
     disabled,
     paint,
     settle,
+    earlyPress,
   });
 
   const place = useCallback((index: number, el: HTMLElement | null) => {
