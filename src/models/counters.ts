@@ -136,6 +136,7 @@ export class CountersModel extends ChangeNotifier {
     const journal = new ChangeJournal({
       store: deps.journal ?? null,
       kept: () => writes.kept(),
+      owing: () => writes.notSaved !== null,
       changed,
       logging,
       database: () => link.database,
