@@ -20,6 +20,9 @@ export class CountFeedback {
   /** The polite live region the count is spoken through. */
   region: HTMLElement | null = null;
   private _announceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The counter to speak of, and when the changes will have paused long enough. */
+  private _toSpeak: Counter | null = null;
+  private _speakAt = 0;
 
   constructor(
     private readonly _model: CountersModel,
@@ -41,18 +44,42 @@ export class CountFeedback {
     });
   }
 
-  /** The latest count only, once the changes pause: fast taps are not read out one by one. */
+  /**
+   * The latest count only, once the changes pause: fast taps are not read
+   * out one by one. One timer waits out the pause however many changes come
+   * meanwhile, and looks at the clock when it fires.
+   */
   private _speak(counter: Counter): void {
-    if (this._announceTimer !== null) clearTimeout(this._announceTimer);
+    this._toSpeak = counter;
+    this._speakAt = performance.now() + announcePauseMs;
+    if (this._announceTimer === null) this._announceLater(announcePauseMs);
+  }
+
+  private _announceLater(ms: number): void {
     this._announceTimer = setTimeout(() => {
       this._announceTimer = null;
-      if (this.region) this.region.textContent = `${counter.name}, ${printFigure(counter.count)}`;
-    }, announcePauseMs);
+      const left = this._speakAt - performance.now();
+      if (left > 0) return this._announceLater(left);
+      const counter = this._toSpeak;
+      this._toSpeak = null;
+      if (counter && this.region) {
+        this.region.textContent = `${counter.name}, ${printFigure(counter.count)}`;
+      }
+    }, ms);
   }
 }
 
+/** Work to run once the next frame is drawn, all of it in one task. */
+const painted: (() => void)[] = [];
+
 function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+  painted.push(work);
+  if (painted.length > 1) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const each of painted.splice(0)) each();
+    }, 0),
+  );
 }
 
 const CountFeedbackContext = createContext<CountFeedback | null>(null);
