@@ -31,14 +31,18 @@ export function showShell(model: CountersModel): void {
       <ScreenStack root={<Home />} />
     </App>,
   );
-  // Once the stored tiles are in, and the page is idle: the service worker
+  // Once the stored tiles are drawn, and the page is idle: the service worker
   // (whose install fetches every file) and the other screens' code.
   const afterStart = () => {
     if (model.storageStatus === 'opening') return;
     model.removeListener(afterStart);
-    whenIdle(startUpdates);
-    preloadScreens();
-    preloadWhenIdle([QuickDialog, ...shellParts, ...seldomShown]);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        whenIdle(startUpdates);
+        preloadScreens();
+        preloadWhenIdle([QuickDialog, ...shellParts, ...seldomShown]);
+      }),
+    );
   };
   model.addListener(afterStart);
   afterStart();
