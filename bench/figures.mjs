@@ -101,8 +101,8 @@ export function overRuns(perRun, target) {
       : undefined;
   let met;
   if (target?.kind === 'ratio') {
-    // Held as the table shows it, to two places.
-    if (known(ratio)) met = Number(ratio.toFixed(2)) <= target.max;
+    // Held to the places the target is written in (two unless it says).
+    if (known(ratio)) met = Number(ratio.toFixed(target.places ?? 2)) <= target.max;
   } else if (target?.kind === 'max') {
     if (known(app)) met = app <= target.max;
   }

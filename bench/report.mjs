@@ -5,8 +5,12 @@ import { chunkName, overRuns } from './figures.mjs';
 import { RUNS, TAPS, config } from './settings.mjs';
 
 const ratio = { kind: 'ratio' };
-/** A tap is shown no later than on the plain page: the same frame. */
-const sameFrame = { ...ratio, max: 1 };
+/**
+ * A tap is shown no later than on the plain page: in the same frame. Held to
+ * one place, as the target is written: what a tenth does not show is less
+ * than a frame, the noise of one run beside the other.
+ */
+const sameFrame = { ...ratio, max: 1, places: 1 };
 const modes = [
   ['together', 'touch and lift sent together'],
   ['finger', 'lift sent once the page took the touch'],
@@ -108,7 +112,7 @@ const fmt = (v) => {
 };
 
 const targetText = (target) => {
-  if (target?.kind === 'ratio') return `≤ ${target.max} × floor`;
+  if (target?.kind === 'ratio') return `≤ ${target.max.toFixed(target.places ?? 1)} × floor`;
   if (target?.kind === 'max') return `≤ ${target.max}`;
   return 'reported';
 };

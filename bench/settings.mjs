@@ -39,6 +39,13 @@ export const TAP_TIMEOUT_MS = 5000;
  * at a steadier pace can be played by starting the taps at least this far apart.
  */
 export const TAP_INTERVAL_MS = Number(process.env.BENCH_TAP_INTERVAL ?? 0);
+/**
+ * And each tap waits a further pause drawn between these bounds (the same
+ * draws for app and plain page): a person's taps land anywhere in a frame,
+ * while taps sent at once after the frame that showed the last one would all
+ * land at its start, and every page would wait as long for the next.
+ */
+export const TAP_PAUSE_MS = { least: 4, most: 4 + 2 * 16.7 };
 export const outDir = resolve('.e2e-build/bench');
 /** The build as it ships, without the test handle: what the home screen's script is weighed in. */
 export const publicDir = resolve('.e2e-build/bench-public');
@@ -49,6 +56,7 @@ export const config = {
   taps: TAPS,
   warmup: WARMUP,
   tapIntervalMs: TAP_INTERVAL_MS,
+  tapPauseMs: TAP_PAUSE_MS,
   starts: STARTS,
   clearedStarts: CLEARED_STARTS,
   firstVisits: FIRST_VISITS,

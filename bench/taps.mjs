@@ -5,12 +5,25 @@ import {
   BURST,
   SPEEDS,
   TAP_INTERVAL_MS,
+  TAP_PAUSE_MS,
   TAP_MODES,
   TAP_TIMEOUT_MS,
   TAPS,
   WARMUP,
 } from './settings.mjs';
 import { median, quantile } from './stats.mjs';
+
+/** Numbers in [0, 1) from a seed: every series draws the same pauses. */
+function seeded(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 /**
  * Taps the watched plus square one tap at a time, each after the previous
@@ -28,10 +41,12 @@ async function tapSeries(p, name, mode) {
   let missed = 0;
   let before = null;
   let lastStart = 0;
+  const draw = seeded(0x7a11);
   for (let i = 0; i < WARMUP + TAPS; i += 1) {
     if (i === WARMUP) before = await p.mainThread();
-    const wait = lastStart + TAP_INTERVAL_MS - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const pause = TAP_PAUSE_MS.least + draw() * (TAP_PAUSE_MS.most - TAP_PAUSE_MS.least);
+    const wait = Math.max(lastStart + TAP_INTERVAL_MS - performance.now(), 0) + pause;
+    await new Promise((r) => setTimeout(r, wait));
     lastStart = performance.now();
     const report = p.next('tap', TAP_TIMEOUT_MS);
     await p.tap(x, y, mode);
