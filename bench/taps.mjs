@@ -3,6 +3,7 @@
 import { storedCount } from './probes.mjs';
 import {
   BURST,
+  log,
   SPEEDS,
   TAP_INTERVAL_MS,
   TAP_PAUSE_MS,
@@ -156,6 +157,15 @@ const tapSummary = (series) => ({
  * page, which is left at full speed: phases[speed][mode].
  */
 export async function tapPhases(p) {
+  // On a page at rest: the app puts some work off past its start (the fold of
+  // old changes, 15 s after the file opens), which is no tap's.
+  await p.page
+    .waitForFunction(
+      () => !window.__tallimo || performance.getEntriesByName('tallimo:rest').length > 0,
+      null,
+      { timeout: 30_000 },
+    )
+    .catch(() => log('  the page did not come to rest within 30 s; its taps are measured anyway'));
   const phases = {};
   for (const [speed, rate] of Object.entries(SPEEDS)) {
     if (rate !== 1) await p.setCpuSlowdown(rate);

@@ -46,16 +46,30 @@ export function usePickUp(
     let state = noPress;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let pressEvent: Event | null = null;
+    /** When the hold now running began. */
+    let holdSince = 0;
+    // One timer for a run of taps, which looks at the clock when it fires: a
+    // tap, lifted long before, costs none of its own.
+    const holdLater = (ms: number) => {
+      timer = setTimeout(() => {
+        timer = null;
+        if (state.hold === null) return;
+        const left = holdSince + longPressMs - performance.now();
+        if (left > 0) holdLater(left);
+        else step({ kind: 'fired' });
+      }, ms);
+    };
     const step = (input: PickUpInput, event: Event | null = null) => {
       const before = state;
       const pressed = pressEvent;
       const { state: after, pickUp } = pickUpStep(before, input);
       state = after;
       if (after.hold !== before.hold) {
-        if (timer !== null) clearTimeout(timer);
-        timer = null;
         pressEvent = after.hold === null ? null : event;
-        if (after.hold !== null) timer = setTimeout(() => step({ kind: 'fired' }), longPressMs);
+        if (after.hold !== null) {
+          holdSince = performance.now();
+          if (timer === null) holdLater(longPressMs);
+        }
       }
       // Started from the press itself, so the drag begins where the finger went down.
       if (pickUp && pressed)
