@@ -6,7 +6,8 @@ import { PlainButton } from './plain_button';
 import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';
 import { useNotifierRebuild } from './use_notifier';
-import { colors, sizes } from '../look/tokens';
+import { sizes } from '../look/base_tokens';
+import { colorVar } from '../look/token_vars';
 
 const { fab: fabSize, fabMargin, notchMargin } = sizes;
 
@@ -104,7 +105,7 @@ export function Scaffold({
             style={
               fab && !lifted
                 ? {
-                    mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, ${colors.opaque} ${notchRadius + 0.5}px)`,
+                    mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, ${colorVar('opaque')} ${notchRadius + 0.5}px)`,
                   }
                 : undefined
             }

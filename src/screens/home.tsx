@@ -13,13 +13,13 @@ import { TilesList } from '../components/tiles/tiles_list';
 import { useNavigator } from '../app/screen_stack';
 import { lazyComponent, preloadWhenIdle } from '../app/lazy_component';
 import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup, Settings } from './lazy_screens';
-import { colors } from '../look/tokens';
+import { colorVar } from '../look/token_vars';
 
 function HomeTitle() {
   return (
     <>
-      <span style={{ color: colors.titleAccent }}>TALL</span>
-      <span style={{ color: colors.medium }}>IMO</span>
+      <span style={{ color: colorVar('titleAccent') }}>TALL</span>
+      <span style={{ color: colorVar('medium') }}>IMO</span>
     </>
   );
 }

@@ -3,7 +3,7 @@ import { paths as add } from 'virtual:material-icon/Add';
 import { paths as remove } from 'virtual:material-icon/Remove';
 import type { Counter } from '../../models/counter';
 import { Icon } from '../../app/icon';
-import { colors } from '../../look/tokens';
+import { colorVar } from '../../look/token_vars';
 import { useCountFeedback } from '../../app/count_feedback';
 import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
@@ -102,21 +102,21 @@ export const CounterTile = memo(function CounterTile({
       caption: 'Edit',
       label: `Edit ${counter.name}`,
       icon: 'Settings',
-      background: colors.bar,
+      background: colorVar('bar'),
       onTap: () => navigator.push(routes.editCounter(counter)),
     },
     {
       caption: 'Reset',
       label: `Reset ${counter.name}`,
       icon: 'SettingsBackupRestore',
-      background: colors.bar,
+      background: colorVar('bar'),
       onTap: () => valueOperation(model.resetCounter(counter)),
     },
     {
       caption: 'Remove',
       label: `Remove ${counter.name}`,
       icon: 'Delete',
-      background: colors.bar,
+      background: colorVar('bar'),
       onTap: () => void model.removeCounter(counter),
     },
   ];

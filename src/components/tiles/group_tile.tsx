@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { paths as arrowForward } from 'virtual:material-icon/ArrowForwardIos';
 import type { Group } from '../../models/group';
 import { Icon } from '../../app/icon';
-import { colors } from '../../look/tokens';
+import { colorVar } from '../../look/token_vars';
 import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
 import { useNavigator } from '../../app/screen_stack';
@@ -31,14 +31,14 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
       caption: 'Edit',
       label: `Edit ${group.name}`,
       icon: 'Settings',
-      background: colors.bar,
+      background: colorVar('bar'),
       onTap: () => navigator.push(routes.editGroup(group)),
     },
     {
       caption: 'Remove',
       label: `Remove ${group.name}`,
       icon: 'Delete',
-      background: colors.bar,
+      background: colorVar('bar'),
       onTap: () => void model.removeGroup(group),
     },
   ];

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { sizes } from '../../look/tokens';
+import { sizes } from '../../look/base_tokens';
 import { listen } from '../../utils/listen';
 import { settleMs } from './gestures';
 import { SwipeActionButton, type SwipeAction } from './swipe_action_button';
