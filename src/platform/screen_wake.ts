@@ -36,12 +36,19 @@ export class ScreenWake {
   /** A count was made: keep the screen on for another idle time. */
   counted(): void {
     this._wantedUntil = Date.now() + this.idleMs;
-    // One timer for a run of counts: it looks at the clock when it fires.
-    if (this._idleTimer === null) this._idleLater(this.idleMs);
+    // One timer for a run of counts: it looks at the clock when it fires, and
+    // is brought forward only if the idle time was made shorter meanwhile.
+    if (this._idleTimer === null || this._idleAt > this._wantedUntil) {
+      if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+      this._idleLater(this.idleMs);
+    }
     this._take();
   }
 
+  private _idleAt = 0;
+
   private _idleLater(ms: number): void {
+    this._idleAt = Date.now() + ms;
     this._idleTimer = setTimeout(() => {
       this._idleTimer = null;
       const left = this._wantedUntil - Date.now();
