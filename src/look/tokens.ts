@@ -5,9 +5,9 @@
  * from them when the app is built (look/token_properties.ts), so the plain
  * first screen and the library's screens cannot drift apart.
  */
-import { swatches } from './base_tokens';
+import { swatches } from './base_tokens.ts';
 
-export * from './base_tokens';
+export * from './base_tokens.ts';
 
 /** `#rrggbb` at an opacity, as `rgba(...)`. */
 export function withAlpha(hex: string, opacity: number): string {
