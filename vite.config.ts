@@ -7,6 +7,7 @@ import {
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { materialIcons } from './scripts/material_icons.mjs';
+import { precompressed } from './scripts/precompress.mjs';
 import { metaPolicy, serviceWorkerFile } from './scripts/security_policy.mjs';
 import { colors } from './src/look/tokens.ts';
 import { tokenStylesheet } from './src/look/token_properties.ts';
@@ -71,7 +72,9 @@ function contentSecurityPolicy(): Plugin {
  * The page's first module is small and loads the screens' code itself, so the
  * storage worker starts before that code has arrived. These links let the
  * browser fetch and compile the screens' chunks (and their styles) alongside
- * the first module rather than after it.
+ * the first module rather than after it, and fetch the engine's WebAssembly
+ * (the largest file of a first visit, which the first module compiles) from
+ * the start instead of once that module runs.
  */
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
@@ -100,6 +103,21 @@ function preloadStartChunks(startModule: string): Plugin {
         };
         visit(start);
         const tags: HtmlTagDescriptor[] = [];
+        const engine = Object.values(bundle).find(
+          (file) => file.type === 'asset' && /(^|\/)sqlite3-[^/]*\.wasm$/.test(file.fileName),
+        );
+        if (engine === undefined) throw new Error('No engine WebAssembly in the bundle');
+        // Fetched by the first module with fetch()'s defaults, which this preload matches.
+        tags.push({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'fetch',
+            type: 'application/wasm',
+            crossorigin: true,
+            href: `/${engine.fileName}`,
+          },
+        });
         for (const href of styles) {
           tags.push({
             tag: 'link',
@@ -149,8 +167,16 @@ export default defineConfig({
         navigateFallback: 'index.html',
       },
     }),
+    // Last: its copies are of the files as written, the service worker's included.
+    precompressed(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // A lazy part's own imports load when it does, not beside it: the helper
+    // and the lists that would fetch them sooner are more of the first
+    // screen's code than the parts are worth, and all of them load at idle.
+    modulePreload: false,
+  },
 });

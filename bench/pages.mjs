@@ -49,8 +49,8 @@ export async function reopen(p, url) {
   return start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
 }
 
-/** Nothing cached: no HTTP or code cache, no service worker, no Cache Storage; stored data kept. */
-export async function firstVisit(p, url) {
+/** Caches cleared: no HTTP or code cache, no service worker, no Cache Storage; stored data kept. */
+export async function clearedStart(p, url) {
   await p.page.goto('about:blank');
   await p.cdp.send('Storage.clearDataForOrigin', {
     origin: new URL(url).origin,

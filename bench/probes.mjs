@@ -6,11 +6,15 @@
  * scripts. It reports through the `__benchReport` binding:
  *
  * - `shown`: the frame after the start-up screen is drawn (the first tile's plus
- *   square is in the DOM and the page knows all n tiles), with the page's own
- *   `tallimo:*` marks. What to wait for comes from `window.__benchConfig.shown`.
+ *   square is in the DOM and the page knows all n tiles, or a given text is on
+ *   the page), with the page's own `tallimo:*` marks and what it had received
+ *   by then. What to wait for comes from `window.__benchConfig.shown`.
  * - `tap`: for a tap on the watched counter's plus square, from the timeStamp
  *   of the tap's first touch or pointer event to the frame after that
  *   counter's own count text reads the new count. No other DOM change counts.
+ *   On the way: the lift's timeStamp, when the page took the lift (this
+ *   probe's listener is the page's first), when the text changed, and when
+ *   the frame that draws it began.
  *
  * Event Timing entries are kept in `window.__bench.events` for the driver to
  * match against the taps afterwards.
@@ -64,10 +68,18 @@ export function pageProbe() {
   // Start-up: checked once per frame while the DOM changes, until it holds.
   let startDone = false;
   let startScheduled = false;
+  const hasText = (text) => {
+    for (const el of document.body?.querySelectorAll('p, span, div') ?? []) {
+      if (el.childElementCount === 0 && el.textContent.trim() === text) return true;
+    }
+    return false;
+  };
   const shownNow = (want) =>
-    document.querySelector(`[aria-label="Add to ${want.first}"]`) !== null &&
-    (document.querySelector(`[aria-setsize="${want.n}"]`) !== null ||
-      document.querySelector(`[aria-label="Add to ${want.last}"]`) !== null);
+    want.text !== undefined
+      ? hasText(want.text)
+      : document.querySelector(`[aria-label="Add to ${want.first}"]`) !== null &&
+        (document.querySelector(`[aria-setsize="${want.n}"]`) !== null ||
+          document.querySelector(`[aria-label="Add to ${want.last}"]`) !== null);
   const checkStart = () => {
     startScheduled = false;
     const want = config().shown;
@@ -75,10 +87,14 @@ export function pageProbe() {
     startDone = true;
     startObserver.disconnect();
     afterNextFrame((drawnFrame, shownAt) => {
-      const js = performance
-        .getEntriesByType('resource')
+      const resources = performance.getEntriesByType('resource');
+      const js = resources
         .filter((r) => r.startTime < shownAt && /\.m?js(\?|$)/.test(r.name))
         .map((r) => new URL(r.name).pathname);
+      const navigation = performance.getEntriesByType('navigation')[0];
+      const received = [navigation, ...resources]
+        .filter((r) => r && r.responseEnd <= shownAt)
+        .reduce((sum, r) => sum + r.transferSize, 0);
       report({
         kind: 'shown',
         shownAt,
@@ -86,6 +102,7 @@ export function pageProbe() {
         marks: marks(),
         controlled: bench.controlled,
         js,
+        received,
       });
     });
   };
@@ -130,7 +147,14 @@ export function pageProbe() {
     const el = countEl();
     if (!el) return;
     const expected = readCount(el) + 1;
-    const tap = { t0: event.timeStamp, firstEvent: event.type, expected, changeAt: null };
+    const tap = {
+      t0: event.timeStamp,
+      firstEvent: event.type,
+      expected,
+      changeAt: null,
+      liftTs: null,
+      liftSeen: null,
+    };
     bench.tap = tap;
     tap.observer = new MutationObserver(() => {
       if (tap.changeAt !== null) return;
@@ -146,6 +170,8 @@ export function pageProbe() {
           kind: 'tap',
           t0: tap.t0,
           firstEvent: tap.firstEvent,
+          liftTs: tap.liftTs,
+          liftSeen: tap.liftSeen,
           changeAt: tap.changeAt,
           drawnFrame,
           doneAt,
@@ -155,9 +181,19 @@ export function pageProbe() {
     });
     tap.observer.observe(document, { subtree: true, childList: true, characterData: true });
   };
+  // The first of the lift's events (pointerup, then touchend) the page takes.
+  const lift = (event) => {
+    const tap = bench.tap;
+    if (!tap || tap.liftSeen !== null || event.timeStamp < tap.t0) return;
+    tap.liftTs = event.timeStamp;
+    tap.liftSeen = performance.now();
+  };
   // Passive and capturing: the probe must neither block scrolling nor wait behind the page.
-  window.addEventListener('pointerdown', begin, { capture: true, passive: true });
-  window.addEventListener('touchstart', begin, { capture: true, passive: true });
+  const early = { capture: true, passive: true };
+  window.addEventListener('pointerdown', begin, early);
+  window.addEventListener('touchstart', begin, early);
+  window.addEventListener('pointerup', lift, early);
+  window.addEventListener('touchend', lift, early);
 
   bench.abandon = () => {
     bench.tap?.observer.disconnect();
@@ -245,15 +281,35 @@ export class ProbedPage {
   }
 
   /**
-   * A finger down and up again at one point. Both are sent at once: the lift
-   * must not wait for the page to answer the touch-down, or a page that holds
-   * up its touch listeners would also be given a later lift.
+   * A finger down and up again at one point. `together` sends both at once,
+   * so the lift never waits for the page to answer the touch-down; `finger`
+   * sends the lift once the page has taken the touch, as a finger's lift
+   * comes after its touch, which is how a real tap reaches a page that takes
+   * its time over the touch.
    */
-  async tap(x, y) {
+  async tap(x, y, mode = 'together') {
+    const down = { type: 'touchStart', touchPoints: [{ x, y }] };
+    const up = { type: 'touchEnd', touchPoints: [] };
+    if (mode === 'finger') {
+      await this.cdp.send('Input.dispatchTouchEvent', down);
+      await this.cdp.send('Input.dispatchTouchEvent', up);
+      return;
+    }
     await Promise.all([
-      this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
-      this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      this.cdp.send('Input.dispatchTouchEvent', down),
+      this.cdp.send('Input.dispatchTouchEvent', up),
     ]);
+  }
+
+  /** A mobile network for every request of the page and its workers, or none. */
+  async emulateNetwork(network) {
+    await this.cdp.send('Network.enable');
+    await this.cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latencyMs,
+      downloadThroughput: network.downBitsPerSecond / 8,
+      uploadThroughput: network.upBitsPerSecond / 8,
+    });
   }
 
   async centre(label) {

@@ -1,21 +1,45 @@
 // The table people read, and results.json with every run's values behind it.
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { overRuns } from './figures.mjs';
+import { chunkName, overRuns } from './figures.mjs';
 import { RUNS, TAPS, config } from './settings.mjs';
 
 const ratio = { kind: 'ratio' };
+/**
+ * A tap is shown no later than on the plain page: in the same frame. Held to
+ * one place, as the target is written: what a tenth does not show is less
+ * than a frame, the noise of one run beside the other.
+ */
+const sameFrame = { ...ratio, max: 1, places: 1 };
+const modes = [
+  ['together', 'touch and lift sent together'],
+  ['finger', 'lift sent once the page took the touch'],
+];
+
+const tapRows = modes.flatMap(([mode, words]) => [
+  [`tap10.${mode}.p50`, `tap → its count shown, ${words}, 10 tiles, p50 (ms)`, sameFrame],
+  [`tap10.${mode}.p95`, '  p95 (ms)', sameFrame],
+  [`tap1000.${mode}.p50`, '  1,000 tiles, p50 (ms)', sameFrame],
+  [`tap1000.${mode}.p95`, '  1,000 tiles, p95 (ms)', sameFrame],
+  [`tap10x4.${mode}.p50`, '  CPU 4× slower, 10 tiles, p50 (ms)', sameFrame],
+  [`tap10x4.${mode}.p95`, '  CPU 4× slower, 10 tiles, p95 (ms)', sameFrame],
+  [`tap1000x4.${mode}.p50`, '  CPU 4× slower, 1,000 tiles, p50 (ms)', sameFrame],
+  [`tap1000x4.${mode}.p95`, '  CPU 4× slower, 1,000 tiles, p95 (ms)', sameFrame],
+]);
+
+const timelineRows = modes.flatMap(([mode, words]) => [
+  [`timeline1000.${mode}.lift`, `a tap's timeline, ${words}, 1,000 tiles: touch → lift (ms)`],
+  [`timeline1000.${mode}.taken`, "  lift's timeStamp → the page takes it (ms)"],
+  [`timeline1000.${mode}.changed`, '  taken → count text changed (ms)'],
+  [`timeline1000.${mode}.frame`, '  changed → its frame begins (ms)'],
+  [`timeline1000.${mode}.drawn`, '  frame begins → drawn (ms)'],
+]);
+
 /** The table's rows: figure key, label, and the target if there is one. */
 const rows = [
-  ['tap10.p50', 'tap → its count shown, 10 tiles, p50 (ms)'],
-  ['tap10.p95', 'tap → its count shown, 10 tiles, p95 (ms)'],
-  ['tap1000.p50', 'tap → its count shown, 1,000 tiles, p50 (ms)', { ...ratio, max: 1.1 }],
-  ['tap1000.p95', 'tap → its count shown, 1,000 tiles, p95 (ms)', { ...ratio, max: 1.1 }],
-  ['tap10x4.p50', 'same, CPU 4× slower, 10 tiles, p50 (ms)'],
-  ['tap10x4.p95', 'same, CPU 4× slower, 10 tiles, p95 (ms)'],
-  ['tap1000x4.p50', 'same, CPU 4× slower, 1,000 tiles, p50 (ms)', { ...ratio, max: 1.1 }],
-  ['tap1000x4.p95', 'same, CPU 4× slower, 1,000 tiles, p95 (ms)', { ...ratio, max: 1.1 }],
-  ['et1000.event', 'Event Timing, 1,000 tiles: the counting event'],
+  ...tapRows,
+  ...timelineRows,
+  ['et1000.event', 'Event Timing, 1,000 tiles, together: the counting event'],
   ['et1000.inputDelay', '  its input delay (ms)'],
   ['et1000.processing', '  its processing (ms)'],
   ['et1000.presentation', '  its presentation (ms)'],
@@ -24,7 +48,7 @@ const rows = [
   ['et1000x4.processing', '  its processing (ms)'],
   ['et1000x4.presentation', '  its presentation (ms)'],
   ['main1000.task', 'main thread per tap, 1,000 tiles: tasks (ms)'],
-  ['main1000.script', '  of which script (ms)'],
+  ['main1000.script', '  of which script (ms)', { ...ratio, max: 1.5 }],
   ['main1000.styleLayout', '  of which style and layout (ms)'],
   [
     'start1000.cached',
@@ -36,7 +60,20 @@ const rows = [
   ['start1000.cached.open', '  database file open (tallimo:open, ms)'],
   ['start1000.cached.rows', '  start-up rows in memory (tallimo:rows, ms)'],
   ['start1000.cached.tiles', '  first tiles in the DOM (tallimo:tiles, ms)'],
-  ['start1000.first', 'first visit, nothing cached → 1,000 tiles shown (ms)', { ...ratio, max: 2 }],
+  [
+    'start1000.cleared',
+    'start, caches cleared, data kept → 1,000 tiles shown (ms)',
+    { ...ratio, max: 2 },
+  ],
+  [
+    'first.loopback',
+    'first visit, new profile → first screen shown (plain page: its 1,000 tiles; ms)',
+    { ...ratio, max: 1.3 },
+  ],
+  ['first.loopback.script', '  main module running (tallimo:script, ms)'],
+  ['first.bare', '  the plain page with no tiles, saying so (ms)'],
+  ['first.mobile', '  on a mobile network (9 / 1.5 Mbps, 170 ms) (ms)', { kind: 'max', max: 1500 }],
+  ['first.mobile.received', '    received by then (KB)'],
   [
     'start10000.cached',
     'start, cached → 10,000 stored tiles shown (ms)',
@@ -49,7 +86,8 @@ const rows = [
   ],
   ['start10000.firstTap', '  that tap → its count shown (ms)'],
   ['start10000.firstInputDelay', '  its input delay (first-input, ms)'],
-  ['build.homeJs', "home screen's JavaScript, gzip (KB)", { kind: 'max', max: 120 }],
+  ['build.homeJs', "home screen's JavaScript, gzip (KB)", { kind: 'max', max: 100 }],
+  ['build.chunks'],
   ['build.fetchedJs', '  JavaScript fetched before the tiles showed, gzip (KB)'],
   ['build.capacitor', 'copies of @capacitor/core in the build', { kind: 'max', max: 1 }],
   [
@@ -74,14 +112,25 @@ const fmt = (v) => {
 };
 
 const targetText = (target) => {
-  if (target?.kind === 'ratio') return `≤ ${target.max} × floor`;
+  if (target?.kind === 'ratio') return `≤ ${target.max.toFixed(target.places ?? 1)} × floor`;
   if (target?.kind === 'max') return `≤ ${target.max}`;
   return 'reported';
 };
 
-/** Per row: the median over runs of app, floor and of each run's own ratio. */
-export function tableOf(runFigures, buildFigures) {
-  return rows.map(([key, label, target]) => {
+/**
+ * Per row: the median over runs of app, floor and of each run's own ratio.
+ * The home screen's chunks, each a row of its own, stand under its total.
+ */
+export function tableOf(runFigures, buildFigures, homeChunks) {
+  const expanded = rows.flatMap((row) =>
+    row[0] === 'build.chunks'
+      ? homeChunks.map(({ file }) => [
+          `build.chunk.${chunkName(file)}`,
+          `  ${chunkName(file)} (chunk, KB)`,
+        ])
+      : [row],
+  );
+  return expanded.map(([key, label, target]) => {
     const perRun = runFigures.map((f) => f[key] ?? buildFigures[key] ?? {});
     const { app, floor, ratio: r, met } = overRuns(perRun, target);
     return {
@@ -99,10 +148,11 @@ export function tableOf(runFigures, buildFigures) {
 export async function report({ build, table, runs }) {
   const results = {
     measuredWith:
-      'taps through Input.dispatchTouchEvent (touchStart, touchEnd), timed from the first ' +
-      "touch or pointer event's timeStamp to the second requestAnimationFrame after the " +
-      "tapped counter's own count text read the new count; starts from navigation start to " +
-      'the second requestAnimationFrame after the tiles were in the DOM',
+      'taps through Input.dispatchTouchEvent (touchStart and touchEnd sent together, or ' +
+      'touchEnd once the page took the touchStart), timed from the first touch or pointer ' +
+      "event's timeStamp to the second requestAnimationFrame after the tapped counter's own " +
+      'count text read the new count; starts from navigation start to the second ' +
+      'requestAnimationFrame after the tiles (or the first screen) were in the DOM',
     config,
     build,
     table,

@@ -9,20 +9,28 @@ import { serveStatic } from '../scripts/serve.mjs';
 import { censusPlugin, gzipOf, homeScript, packageCopies } from './build_census.mjs';
 import { buildFiguresOf, figuresOf } from './figures.mjs';
 import { report, tableOf } from './report.mjs';
-import { pair, series } from './series.mjs';
-import { BIG, LARGE, RUNS, SMALL, log, outDir } from './settings.mjs';
+import { firstVisits, pair, series } from './series.mjs';
+import { BIG, LARGE, RUNS, SMALL, log, outDir, publicDir } from './settings.mjs';
 import { appTarget, floorTarget } from './targets.mjs';
 
 const tiles = (n) => n.toLocaleString('en-US');
 
 async function main() {
   const executablePath = ensureBrowser();
+  // What ships is weighed: the build `npm run build` makes.
+  delete process.env.VITE_TEST_HANDLE;
+  const shipped = censusPlugin();
+  await build({
+    logLevel: 'warn',
+    plugins: [shipped.plugin],
+    build: { outDir: publicDir, emptyOutDir: true },
+  });
+  const home = await homeScript(publicDir, shipped.census);
+  const capacitor = await packageCopies(shipped.census, '@capacitor/core');
   // The benchmark seeds through the running model's handle, which only a test build installs.
   process.env.VITE_TEST_HANDLE = '1';
   const { census, plugin } = censusPlugin();
   await build({ logLevel: 'warn', plugins: [plugin], build: { outDir, emptyOutDir: true } });
-  const home = await homeScript(outDir, census);
-  const capacitor = await packageCopies(census, '@capacitor/core');
   const app = await serveStatic(outDir, 0);
   // The floor page is no part of the app, and its script is inline.
   const floor = await serveStatic(resolve('bench'), 0, '127.0.0.1', {
@@ -42,7 +50,9 @@ async function main() {
       const large = await pair(run, targets, (target) =>
         series(executablePath, target, { tiles: LARGE, withStarts: true }),
       );
-      runs.push({ small, large, figures: figuresOf(small, large) });
+      log(`run ${run + 1} of ${RUNS}: first visits…`);
+      const first = await pair(run, targets, (target) => firstVisits(executablePath, target));
+      runs.push({ small, large, first, figures: figuresOf(small, large, first) });
       log(`run ${run + 1} of ${RUNS} took ${((performance.now() - t) / 1000).toFixed(0)} s`);
     }
   } finally {
@@ -59,6 +69,7 @@ async function main() {
   const table = tableOf(
     runs.map((r) => r.figures),
     buildFiguresOf(home, fetched, capacitor),
+    home.files,
   );
   await report({
     build: { home, fetchedBeforeShown: fetched, capacitorCore: capacitor },

@@ -1,7 +1,16 @@
 // One series on one target, in a browser of its own: the taps, and the starts
 // where asked for. App and plain page go through the very same steps.
-import { firstVisit, launch, reopen, shownConfig } from './pages.mjs';
-import { BIG, BIG_STARTS, FIRST_VISITS, STARTS, TAP_TIMEOUT_MS, log } from './settings.mjs';
+import { clearedStart, launch, reopen, shownConfig, start } from './pages.mjs';
+import {
+  BIG,
+  BIG_STARTS,
+  CLEARED_STARTS,
+  FIRST_VISITS,
+  MOBILE,
+  STARTS,
+  TAP_TIMEOUT_MS,
+  log,
+} from './settings.mjs';
 import { median } from './stats.mjs';
 import { tapPhases } from './taps.mjs';
 
@@ -15,6 +24,7 @@ const startFigure = (reports) => ({
   ),
   controlled: reports.map((r) => r.controlled),
   all: reports.map((r) => r.shownAt),
+  received: median(reports.map((r) => r.received ?? Number.NaN)),
   js: reports.at(-1)?.js ?? [],
 });
 
@@ -50,19 +60,50 @@ async function bigStarts(p, url, point) {
   };
 }
 
-/** Cached starts, then first visits, with `tiles` stored. */
+/** Cached starts, then starts with the caches cleared, with `tiles` stored. */
 async function starts(p, target, tiles) {
   const url = target.url(tiles);
   const cached = [];
   for (let i = 0; i < STARTS; i += 1) cached.push(await reopen(p, url));
-  const first = [];
-  for (let i = 0; i < FIRST_VISITS; i += 1) first.push(await firstVisit(p, url));
+  const cleared = [];
+  for (let i = 0; i < CLEARED_STARTS; i += 1) cleared.push(await clearedStart(p, url));
   const wrongCache =
-    cached.some((r) => r.controlled === false) || first.some((r) => r.controlled === true);
+    cached.some((r) => r.controlled === false) || cleared.some((r) => r.controlled === true);
   if (target.serviceWorker && wrongCache) {
-    log('  a cached start came from the network or a first visit from the service worker');
+    log('  a cached start came from the network or a cleared one from the service worker');
   }
-  return { cached: startFigure(cached), first: startFigure(first) };
+  return { cached: startFigure(cached), cleared: startFigure(cleared) };
+}
+
+/**
+ * First visits, each in a browser with a new profile: nothing cached and
+ * nothing stored, until the first screen shows. Each of the target's kinds
+ * of visit on this machine's loopback, and its own first visit also on an
+ * emulated mobile network.
+ */
+export async function firstVisits(executablePath, target) {
+  const visit = async ({ url, shown }, network) => {
+    const p = await launch(executablePath);
+    try {
+      await p.configure({ shown });
+      if (network) await p.emulateNetwork(network);
+      return await start(p, () => p.page.goto(url, { waitUntil: 'commit' }));
+    } finally {
+      await p.close();
+    }
+  };
+  const figures = {};
+  for (const kind of target.firstVisits) {
+    const loopback = [];
+    const mobile = [];
+    for (let i = 0; i < FIRST_VISITS; i += 1) {
+      loopback.push(await visit(kind, null));
+      if (kind.kind === 'visit') mobile.push(await visit(kind, MOBILE));
+    }
+    figures[kind.kind] = startFigure(loopback);
+    if (mobile.length > 0) figures.mobile = startFigure(mobile);
+  }
+  return figures;
 }
 
 /**
@@ -78,7 +119,7 @@ export async function series(executablePath, target, { tiles, withStarts = false
     const taps = await tapPhases(p);
     if (!withStarts) return { taps };
     const extras = await target.extras(p);
-    const { cached, first } = await starts(p, target, tiles);
+    const { cached, cleared } = await starts(p, target, tiles);
 
     await target.grow(p, tiles, BIG);
     await p.configure(shownConfig(BIG));
@@ -86,7 +127,7 @@ export async function series(executablePath, target, { tiles, withStarts = false
     await reopen(p, bigUrl);
     const point = await p.centre('Add to Bench 0');
     const big = await bigStarts(p, bigUrl, point);
-    return { taps, ...extras, cached, first, big };
+    return { taps, ...extras, cached, cleared, big };
   } finally {
     await p.close();
   }

@@ -1,15 +1,37 @@
 // Taps on the watched plus square, one after another or in a burst, and what
 // Event Timing and the main thread said about them.
 import { storedCount } from './probes.mjs';
-import { BURST, SPEEDS, TAP_INTERVAL_MS, TAP_TIMEOUT_MS, TAPS, WARMUP } from './settings.mjs';
+import {
+  BURST,
+  log,
+  SPEEDS,
+  TAP_INTERVAL_MS,
+  TAP_PAUSE_MS,
+  TAP_MODES,
+  TAP_TIMEOUT_MS,
+  TAPS,
+  WARMUP,
+} from './settings.mjs';
 import { median, quantile } from './stats.mjs';
+
+/** Numbers in [0, 1) from a seed: every series draws the same pauses. */
+function seeded(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 /**
  * Taps the watched plus square one tap at a time, each after the previous
- * one's count was shown, and returns the taps with what Event Timing and
- * the main thread said about them.
+ * one's count was shown, sent as `mode` says, and returns the taps with
+ * their timeline and what Event Timing and the main thread said about them.
  */
-async function tapSeries(p, name) {
+async function tapSeries(p, name, mode) {
   await p.page.evaluate((n) => {
     window.__bench.watchName = n;
   }, name);
@@ -20,13 +42,15 @@ async function tapSeries(p, name) {
   let missed = 0;
   let before = null;
   let lastStart = 0;
+  const draw = seeded(0x7a11);
   for (let i = 0; i < WARMUP + TAPS; i += 1) {
     if (i === WARMUP) before = await p.mainThread();
-    const wait = lastStart + TAP_INTERVAL_MS - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const pause = TAP_PAUSE_MS.least + draw() * (TAP_PAUSE_MS.most - TAP_PAUSE_MS.least);
+    const wait = Math.max(lastStart + TAP_INTERVAL_MS - performance.now(), 0) + pause;
+    await new Promise((r) => setTimeout(r, wait));
     lastStart = performance.now();
     const report = p.next('tap', TAP_TIMEOUT_MS);
-    await p.tap(x, y);
+    await p.tap(x, y, mode);
     const tap = await report;
     if (!tap) {
       missed += 1;
@@ -49,12 +73,29 @@ async function tapSeries(p, name) {
   return {
     times: taps.map((t) => t.ms),
     missed,
+    timeline: timeline(taps),
     eventTiming: eventTiming(taps, events),
     mainThread: {
       task: perTap('task'),
       script: perTap('script'),
       styleLayout: perTap('styleLayout'),
     },
+  };
+}
+
+/**
+ * Where a tap's time went, each part a median over the taps: until the
+ * lift's timeStamp, until the page took the lift, until the count's text
+ * changed, until the frame that draws it began, and until it was drawn.
+ */
+function timeline(taps) {
+  const part = (from, to) => median(taps.map((t) => (t[to] ?? NaN) - (t[from] ?? NaN)));
+  return {
+    lift: part('t0', 'liftTs'),
+    taken: part('liftTs', 'liftSeen'),
+    changed: part('liftSeen', 'changeAt'),
+    frame: part('changeAt', 'drawnFrame'),
+    drawn: part('drawnFrame', 'doneAt'),
   };
 }
 
@@ -111,12 +152,27 @@ const tapSummary = (series) => ({
   ...series,
 });
 
-/** A tap series at each of the speeds, on one page, which is left at full speed. */
+/**
+ * A tap series at each of the speeds and in each way of sending taps, on one
+ * page, which is left at full speed: phases[speed][mode].
+ */
 export async function tapPhases(p) {
+  // On a page at rest: the app puts some work off past its start (the fold of
+  // old changes, 15 s after the file opens), which is no tap's.
+  await p.page
+    .waitForFunction(
+      () => !window.__tallimo || performance.getEntriesByName('tallimo:rest').length > 0,
+      null,
+      { timeout: 30_000 },
+    )
+    .catch(() => log('  the page did not come to rest within 30 s; its taps are measured anyway'));
   const phases = {};
   for (const [speed, rate] of Object.entries(SPEEDS)) {
     if (rate !== 1) await p.setCpuSlowdown(rate);
-    phases[speed] = tapSummary(await tapSeries(p, 'Bench 0'));
+    phases[speed] = {};
+    for (const mode of TAP_MODES) {
+      phases[speed][mode] = tapSummary(await tapSeries(p, 'Bench 0', mode));
+    }
     if (rate !== 1) await p.setCpuSlowdown(1);
   }
   return phases;

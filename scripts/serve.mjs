@@ -1,8 +1,10 @@
 // A small static server for the production build: what `npm start` and the
-// browser tests use. Loopback only.
+// browser tests use. Loopback only. Sends the build's precompressed copies to
+// browsers that take them.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { compressible, encodings } from './precompress.mjs';
 import { securityHeaders } from './security_policy.mjs';
 
 const types = {
@@ -18,6 +20,38 @@ const types = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** The content codings a request's Accept-Encoding takes: those it names without q=0, or all by `*`. */
+export function acceptedEncodings(header) {
+  const taken = new Set();
+  const refused = new Set();
+  let any = false;
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const wanted = q === undefined || Number(q.slice(2)) > 0;
+    if (token === '*') any = wanted;
+    else (wanted ? taken : refused).add(token);
+  }
+  return (name) => taken.has(name) || (any && !refused.has(name));
+}
+
+/**
+ * The body to send for `path` and its coding: the best precompressed copy the
+ * request takes (see precompress.mjs), or the file itself.
+ */
+async function bodyFor(path, acceptEncoding) {
+  if (compressible.has(extname(path))) {
+    const takes = acceptedEncodings(acceptEncoding);
+    for (const { name, suffix } of encodings) {
+      if (!takes(name)) continue;
+      const copy = await readFile(path + suffix).catch(() => null);
+      if (copy !== null) return { body: copy, encoding: name };
+    }
+  }
+  return { body: await readFile(path), encoding: null };
+}
 
 /**
  * Serves `dir` on 127.0.0.1; port 0 picks a free one. Resolves with the server
@@ -51,11 +85,14 @@ export function serveStatic(
         return;
       }
       const served = path.slice(root.length).split(sep).join('/');
-      const body = await readFile(path);
+      const { body, encoding } = await bodyFor(path, req.headers['accept-encoding']);
       res.writeHead(200, {
         ...securityHeaders(served, { contentSecurityPolicy }),
         'content-type': types[extname(path)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
+        ...(compressible.has(extname(path)) && { vary: 'accept-encoding' }),
+        ...(encoding !== null && { 'content-encoding': encoding }),
+        'content-length': body.length,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {

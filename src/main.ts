@@ -15,6 +15,7 @@ import { markStart } from './platform/start_marks';
 import { isTestBuild } from './platform/test_build';
 import type { ScreenWake } from './platform/screen_wake';
 import { requestPersistentStorage } from './platform/storage_persistence';
+import { nothingStored } from './platform/nothing_stored';
 import { watchTimeMoves } from './platform/time_moves';
 
 declare global {
@@ -48,6 +49,8 @@ declare global {
  */
 function main(): void {
   markStart('script');
+  // Asked before this page keeps anything itself.
+  const nothingHere = nothingStored();
   startStorageWorker();
   const journalFaults = isTestBuild ? withLastingFaults : null;
   let failJournalWrites = (_failing: boolean) => {};
@@ -55,6 +58,7 @@ function main(): void {
     sqlite: browserSqlite,
     preferences: () => getPreferences(),
     requestPersistence: requestPersistentStorage,
+    nothingStored: () => nothingHere,
     journal: browserJournalStore((lasting) => {
       if (journalFaults === null) return lasting;
       const faults = journalFaults(lasting);

@@ -8,8 +8,8 @@ import { SnackbarsContext } from './snackbar_slot';
 import { Snackbars } from './snackbars';
 import 'virtual:tokens.css';
 import './shell.css';
-import { UndoSnackbar } from './undo_snackbar';
-import { UpdatesContext } from './update_line';
+import { UndoSnackbar } from './lazy_parts';
+import { UpdatesContext } from './updates_context';
 
 /**
  * What every screen stands in: the model, the snackbars and the overlay
@@ -22,8 +22,11 @@ export function App({
   children,
 }: {
   model: CountersModel;
-  /** The new versions the screens offer to reload into; none in tests that need none. */
-  updates?: AppUpdates | null;
+  /**
+   * The new versions the screens offer to reload into, once their watch has
+   * started; none in tests that need none.
+   */
+  updates?: Promise<AppUpdates> | null;
   children: ReactNode;
 }) {
   const [snackbars] = useState(() => new Snackbars());

@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CountersModel } from '../models/counters';
 import type { Counter } from '../models/counter';
-import { platformHaptics, type Haptics } from '../platform/haptics';
-import { ScreenWake } from '../platform/screen_wake';
 import { isTestBuild } from '../platform/test_build';
+import type { FeedbackParts } from './feedback_parts';
+import { whenIdle } from './lazy_component';
 import { printFigure } from '../utils/format_number';
 
 /** How long the taps must pause before the count is spoken. */
@@ -20,39 +20,78 @@ export class CountFeedback {
   /** The polite live region the count is spoken through. */
   region: HTMLElement | null = null;
   private _announceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The counter to speak of, and when the changes will have paused long enough. */
+  private _toSpeak: Counter | null = null;
+  private _speakAt = 0;
+
+  private _parts: FeedbackParts | null = null;
+  private _loading: Promise<FeedbackParts> | null = null;
 
   constructor(
     private readonly _model: CountersModel,
-    private readonly _haptics: Haptics,
-    readonly wake: ScreenWake,
+    private readonly _loadParts: () => Promise<FeedbackParts>,
   ) {
     _model.edits.addListener(() => {
-      if (!_model.settings.values.keepScreenOn) this.wake.stop();
+      if (!_model.settings.values.keepScreenOn) this._parts?.wake.stop();
     });
     _model.watchCounts((counter) => this._speak(counter));
+  }
+
+  /** The tick and the wake, loaded now if they are not yet. */
+  parts(): Promise<FeedbackParts> {
+    return (this._loading ??= this._loadParts().then((parts) => (this._parts = parts)));
   }
 
   /** A tap, a key or the quick dialog changed this counter's count. */
   counted(): void {
     const settings = this._model.settings.values;
+    if (!settings.vibrate && !settings.keepScreenOn) return;
     afterPaint(() => {
-      if (settings.vibrate) this._haptics.tick();
-      if (settings.keepScreenOn) this.wake.counted();
+      const give = ({ haptics, wake }: FeedbackParts) => {
+        if (settings.vibrate) haptics.tick();
+        if (settings.keepScreenOn) wake.counted();
+      };
+      if (this._parts !== null) give(this._parts);
+      else this.parts().then(give, (error: unknown) => console.warn('No tick:', error));
     });
   }
 
-  /** The latest count only, once the changes pause: fast taps are not read out one by one. */
+  /**
+   * The latest count only, once the changes pause: fast taps are not read
+   * out one by one. One timer waits out the pause however many changes come
+   * meanwhile, and looks at the clock when it fires.
+   */
   private _speak(counter: Counter): void {
-    if (this._announceTimer !== null) clearTimeout(this._announceTimer);
+    this._toSpeak = counter;
+    this._speakAt = performance.now() + announcePauseMs;
+    if (this._announceTimer === null) this._announceLater(announcePauseMs);
+  }
+
+  private _announceLater(ms: number): void {
     this._announceTimer = setTimeout(() => {
       this._announceTimer = null;
-      if (this.region) this.region.textContent = `${counter.name}, ${printFigure(counter.count)}`;
-    }, announcePauseMs);
+      const left = this._speakAt - performance.now();
+      if (left > 0) return this._announceLater(left);
+      const counter = this._toSpeak;
+      this._toSpeak = null;
+      if (counter && this.region) {
+        this.region.textContent = `${counter.name}, ${printFigure(counter.count)}`;
+      }
+    }, ms);
   }
 }
 
+/** Work to run once the next frame is drawn, all of it in one task. */
+const painted: (() => void)[] = [];
+
 function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+  painted.push(work);
+  if (painted.length > 1) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const each of painted.splice(0)) each();
+    }, 0),
+  );
 }
 
 const CountFeedbackContext = createContext<CountFeedback | null>(null);
@@ -66,12 +105,17 @@ export function CountFeedbackProvider({
   children: ReactNode;
 }) {
   const [feedback] = useState(
-    () => new CountFeedback(model, platformHaptics(), new ScreenWake(globalThis)),
+    () => new CountFeedback(model, () => import('./feedback_parts').then((m) => m.feedbackParts())),
   );
   const region = useRef<HTMLDivElement>(null);
   useEffect(() => {
     feedback.region = region.current;
-    if (isTestBuild && window.__tallimo) window.__tallimo.screenWake = feedback.wake;
+    // In before the first tap, as a rule.
+    whenIdle(() => {
+      void feedback.parts().then(({ wake }) => {
+        if (isTestBuild && window.__tallimo) window.__tallimo.screenWake = wake;
+      });
+    });
     return () => {
       feedback.region = null;
     };

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 export interface LazyComponent<P extends object> {
   (props: P): React.JSX.Element;
@@ -32,6 +32,58 @@ export function lazyComponent<P extends object>(
       <Lazy {...props} />
     </Suspense>
   );
+  Component.preload = preload;
+  return Component;
+}
+
+/**
+ * A part drawn in plain elements that the first screen does without: nothing
+ * is drawn until its code has come, then it is drawn in place, at once (no
+ * fallback to come back from), and nothing around it is drawn anew. Its code
+ * loads when it is first wanted, or, `whenIdle`, once the page is idle after
+ * that; `preload` loads it now.
+ */
+export function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { whenIdle: idle = false } = {},
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const waiting = new Set<() => void>();
+  const subscribe = (told: () => void) => {
+    waiting.add(told);
+    return () => waiting.delete(told);
+  };
+  const preload = () => {
+    loading ??= load().then(
+      (part) => {
+        loaded = part;
+        for (const told of [...waiting]) told();
+        return part;
+      },
+      (error: unknown) => {
+        // Asked again by the next one drawn.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const want = () => {
+    const start = () =>
+      void preload().catch((error: unknown) =>
+        console.warn('A part of the screen could not be loaded:', error),
+      );
+    if (idle) whenIdle(start);
+    else start();
+  };
+  const Component = (props: P) => {
+    const Part = useSyncExternalStore(subscribe, () => loaded);
+    useEffect(() => {
+      if (loaded === null) want();
+    }, []);
+    return Part === null ? <></> : <Part {...props} />;
+  };
   Component.preload = preload;
   return Component;
 }

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { paths as arrowBack } from 'virtual:material-icon/ArrowBack';
 import { Icon } from './icon';
-import { NotSavedNotice } from './not_saved_notice';
-import { UpdateLine } from './update_line';
+import { NotSavedNotice, UpdateLine } from './lazy_parts';
 import { PlainButton } from './plain_button';
 import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';
 import { useNotifierRebuild } from './use_notifier';
-import { colors, sizes } from '../look/tokens';
+import { sizes } from '../look/base_tokens';
+import { colorVar } from '../look/token_vars';
 
 const { fab: fabSize, fabMargin, notchMargin } = sizes;
 
@@ -105,7 +105,7 @@ export function Scaffold({
             style={
               fab && !lifted
                 ? {
-                    mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, ${colors.opaque} ${notchRadius + 0.5}px)`,
+                    mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, ${colorVar('opaque')} ${notchRadius + 0.5}px)`,
                   }
                 : undefined
             }

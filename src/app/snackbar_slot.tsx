@@ -1,7 +1,12 @@
 import { createContext, useContext } from 'react';
-import { PlainButton } from './plain_button';
+import { lazyPart } from './lazy_component';
 import type { Snackbars } from './snackbars';
-import { useNotifierRebuild } from './use_notifier';
+
+// What a message looks like: no part of the first screen, which shows none.
+const SnackbarMessage = lazyPart(
+  () => import('./snackbar_message').then((m) => m.SnackbarMessage),
+  { whenIdle: true },
+);
 
 export const SnackbarsContext = createContext<Snackbars | null>(null);
 
@@ -20,11 +25,6 @@ export function useSnackbars(): Snackbars {
  */
 export function SnackbarSlot({ docked }: { docked: boolean }) {
   const snackbars = useSnackbars();
-  useNotifierRebuild(snackbars);
-  const shown = snackbars.current;
-  const classes = ['snackbar'];
-  if (docked) classes.push('beside-docked');
-  if (shown?.action) classes.push('with-action');
   return (
     <div
       // A live region without the status role, so it is not mistaken for the
@@ -37,40 +37,7 @@ export function SnackbarSlot({ docked }: { docked: boolean }) {
           snackbars.hold(false);
       }}
     >
-      {shown && (
-        <div key={shown.appearance} className={classes.join(' ')}>
-          <span className="snackbar-text">
-            {shown.subject === undefined ? (
-              <span className="one-line">{shown.text}</span>
-            ) : (
-              <>
-                <span className="one-line">{shown.subject}</span>
-                <span className="snackbar-words">{` ${shown.text}`}</span>
-              </>
-            )}
-          </span>
-          {shown.action && (
-            <PlainButton
-              look="bare"
-              className="notice-action"
-              onClick={(event) => {
-                const button = event.currentTarget;
-                const focused = document.activeElement === button;
-                snackbars.act(shown.id);
-                // The button goes with its action: a keyboard user carries on from the screen's title.
-                if (focused) {
-                  button
-                    .closest('[data-screen-depth]')
-                    ?.querySelector<HTMLElement>('h1')
-                    ?.focus({ preventScroll: true });
-                }
-              }}
-            >
-              {shown.action.label}
-            </PlainButton>
-          )}
-        </div>
-      )}
+      <SnackbarMessage docked={docked} snackbars={snackbars} />
     </div>
   );
 }

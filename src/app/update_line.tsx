@@ -1,11 +1,10 @@
-import { createContext, useContext } from 'react';
+import { use, useContext } from 'react';
 import { paths as close } from 'virtual:material-icon/Close';
 import type { AppUpdates } from '../platform/pwa';
 import { Icon } from './icon';
 import { PlainButton } from './plain_button';
+import { UpdatesContext } from './updates_context';
 import { useNotifierRebuild } from './use_notifier';
-
-export const UpdatesContext = createContext<AppUpdates | null>(null);
 
 /**
  * Offers to reload into a newly installed version, in the same place as the
@@ -15,7 +14,8 @@ export const UpdatesContext = createContext<AppUpdates | null>(null);
  */
 export function UpdateLine({ docked }: { docked: boolean }) {
   const updates = useContext(UpdatesContext);
-  return updates === null ? null : <Offer updates={updates} docked={docked} />;
+  // Suspends (the part draws nothing) until the service worker is watched.
+  return updates === null ? null : <Offer updates={use(updates)} docked={docked} />;
 }
 
 function Offer({ updates, docked }: { updates: AppUpdates; docked: boolean }) {

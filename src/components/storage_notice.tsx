@@ -3,11 +3,6 @@ import { useModel } from '../app/model_holder';
 import { PlainButton } from '../app/plain_button';
 import './parts.css';
 
-/** Whether the home list would mislead: nothing shown there could be stored. */
-export function storageNoticeNeeded(status: StorageStatus): boolean {
-  return status !== 'ready' && status !== 'opening';
-}
-
 const sentences: Record<Exclude<StorageStatus, 'ready' | 'opening'>, string> = {
   elsewhere: 'Tallimo is open in another tab, so counting here is paused.',
   unavailable:

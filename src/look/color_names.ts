@@ -1,4 +1,4 @@
-import { swatches, type Shade } from './tokens';
+import { swatches, type Shade } from './base_tokens';
 
 export type { Shade };
 

@@ -42,7 +42,9 @@ describe('the look', () => {
 
   it('writes no colour in the code outside the tokens', () => {
     const found = code
-      .filter(({ name }) => name !== join('look', 'tokens.ts'))
+      .filter(
+        ({ name }) => ![join('look', 'tokens.ts'), join('look', 'base_tokens.ts')].includes(name),
+      )
       .flatMap(({ name, text }) =>
         [...withoutComments(text).matchAll(/(['"`])((?:(?!\1).)*)\1/g)]
           .map((match) => match[2]!)

@@ -9,8 +9,7 @@ import {
   textScaledSizes,
   type,
 } from './tokens.ts';
-
-const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+import { kebab } from './token_vars.ts';
 
 /** Every token as a custom property: name to value. */
 export function tokenProperties(): Map<string, string> {

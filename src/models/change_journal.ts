@@ -50,6 +50,8 @@ export interface JournalDeps {
   logging: WriteLogging;
   /** The open file; null while there is none. */
   database: () => SqliteDatabase | null;
+  /** Whether a change failed to be stored, rather than only being on its way. */
+  owing?: () => boolean;
   /** Whether the file has the table of marks. */
   marksTable: () => boolean;
   /** How long after a change left the journals its mark is dropped from the file; null: never. */
@@ -118,7 +120,7 @@ export class ChangeJournal {
     const at = this._now();
     for (const mark of this._marks) if (!marks.has(mark)) this._left.push({ mark, at });
     this._marks = marks;
-    this._store?.keep(entries);
+    this._store?.keep(entries, this._deps.owing?.() === false);
     if (this._left.length > 0) this.pruneLater();
   }
 

@@ -44,6 +44,11 @@ export interface CountersModelDeps {
   foldAfterMs?: number | null;
   /** How long the marks of stored changes are kept once no journal holds them; null: for ever. */
   pruneMarksAfterMs?: number | null;
+  /**
+   * Whether nothing was ever stored here (a new profile): then the home list
+   * is known to be empty before the file has opened. Asked once, at the start.
+   */
+  nothingStored?: () => Promise<boolean>;
 }
 
 /** A while after the start, so folding old changes never slows it. */
@@ -83,6 +88,7 @@ export class CountersModel extends ChangeNotifier {
   private readonly _journal: ChangeJournal;
   private readonly _opening: FileOpening;
   private readonly _history: LazyHistory;
+  private _nothingStored = false;
   /** The zone the history's days are local to; undefined for the device's own. */
   readonly timeZone: string | undefined;
   private _daysMoved = 0;
@@ -130,6 +136,7 @@ export class CountersModel extends ChangeNotifier {
     const journal = new ChangeJournal({
       store: deps.journal ?? null,
       kept: () => writes.kept(),
+      owing: () => writes.notSaved !== null,
       changed,
       logging,
       database: () => link.database,
@@ -196,6 +203,11 @@ export class CountersModel extends ChangeNotifier {
     this._guide = new GuideFlag(deps.preferences, changed);
     this.settings = new CountingSettings(deps.preferences, changed);
     link.start();
+    void deps.nothingStored?.().then((nothing) => {
+      if (!nothing || this._lists.loaded) return;
+      this._nothingStored = true;
+      changed();
+    });
   }
 
   get homeItems(): HomeItem[] {
@@ -205,6 +217,14 @@ export class CountersModel extends ChangeNotifier {
   /** Whether the home list has been read from storage at least once in this run. */
   get homeLoaded(): boolean {
     return this._lists.loaded;
+  }
+
+  /**
+   * Whether the home list is known to hold nothing: read and found empty, or
+   * empty before the file opened because nothing was ever stored here.
+   */
+  get homeKnownEmpty(): boolean {
+    return this._lists.items.length === 0 && (this._lists.loaded || this._nothingStored);
   }
 
   get readTutorial(): boolean {

@@ -197,6 +197,39 @@ describe('start-up and loading', () => {
     expect(model.homeLoaded).toBe(false);
   });
 
+  it.each([
+    ['nothing was ever stored here', true, true],
+    ['something may have been', false, false],
+  ])(
+    'knows the home list empty before the file opens only when %s',
+    async (_case, nothing, known) => {
+      const sqlite = await inMemorySqlite();
+      const model = new CountersModel({
+        sqlite: { ...sqlite.access, openDatabase: () => fileOpening(new Promise(() => {})) },
+        preferences: async () => memoryPreferences().store,
+        nothingStored: async () => nothing,
+      });
+      expect(model.homeKnownEmpty).toBe(false);
+      if (known) await until(model, () => model.homeKnownEmpty);
+      else await nextTurn();
+      expect(model.homeKnownEmpty).toBe(known);
+      expect(model.homeLoaded).toBe(false);
+    },
+  );
+
+  it('knows the home list empty once read and found so, and not once it holds a tile', async () => {
+    const sqlite = await inMemorySqlite();
+    const model = new CountersModel({
+      sqlite: sqlite.access,
+      preferences: async () => memoryPreferences().store,
+      nothingStored: async () => true,
+    });
+    await until(model, () => model.storageStatus === 'ready' && model.homeLoaded);
+    expect(model.homeKnownEmpty).toBe(true);
+    await model.createCounter(makeCounter({ name: 'Laps' }), null);
+    expect(model.homeKnownEmpty).toBe(false);
+  });
+
   it('tells an empty list that was read from one not read yet, for home and for each group', async () => {
     const { model } = await withStored(["INSERT INTO groups (name, order_index) VALUES ('G', 0)"]);
     expect(model.homeLoaded).toBe(true);

@@ -1,3 +1,4 @@
+import { markStart } from '../platform/start_marks';
 import type { CountLog } from './count_log';
 import type { Group } from './group';
 import type { History, HistoryRooms } from './history';
@@ -62,7 +63,8 @@ export class LazyHistory {
     setTimeout(() => {
       this.room()
         .then((room) => room.foldIfDue())
-        .catch((error: unknown) => console.warn('Old changes were not folded:', error));
+        .catch((error: unknown) => console.warn('Old changes were not folded:', error))
+        .finally(() => markStart('rest'));
     }, delayMs);
   }
 }

@@ -108,6 +108,53 @@ describe('the journal in two places', () => {
     expect(told).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps changes on their way in the page a moment later, unless the file stored them first', async () => {
+    const storage = pageStorage();
+    const { journals, writes } = lastingIn(new IDBFactory());
+    const frames: (() => void)[] = [];
+    const store = pageJournalStore({
+      storage,
+      locks: null,
+      lasting: journals,
+      keepSoonAfter: (work) => void frames.push(work),
+    });
+    const moment = () => frames.splice(0).forEach((work) => work());
+
+    // Stored meanwhile: neither place is ever written.
+    store.keep([{ mark: 'a' }], true);
+    expect(store.holding).toBe(true);
+    store.keep([]);
+    moment();
+    await store.settled();
+    expect([storage.items.size, writes]).toEqual([0, []]);
+
+    // Not stored by then: the page has them then, whole as last kept, and later the disk.
+    store.keep([{ mark: 'b' }], true);
+    store.keep([{ mark: 'b' }, { mark: 'c' }], true);
+    expect(storage.items.size).toBe(0);
+    moment();
+    const [kept] = [...storage.items.values()];
+    expect(JSON.parse(kept!).entries).toEqual([{ mark: 'b' }, { mark: 'c' }]);
+    // Once on the page, every keeping goes there at once.
+    store.keep([{ mark: 'c' }], true);
+    expect(JSON.parse([...storage.items.values()][0]!).entries).toEqual([{ mark: 'c' }]);
+    await store.settled();
+    expect(writes).toEqual(['put 1']);
+
+    // A change that failed is kept at once; a page being hidden keeps what waits at once.
+    store.keep([]);
+    await store.settled();
+    store.keep([{ mark: 'd' }]);
+    expect(storage.items.size).toBe(1);
+    store.keep([]);
+    store.keep([{ mark: 'e' }], true);
+    expect(storage.items.size).toBe(0);
+    store.flush();
+    expect(storage.items.size).toBe(1);
+    await store.settled();
+    expect(writes).toEqual(['put 1', 'remove', 'put 1']);
+  });
+
   it('does not hold a change where neither place takes it', async () => {
     const storage = pageStorage();
     storage.refuse = true;

@@ -1,9 +1,11 @@
 /**
  * Where each tab keeps, outside the database, the changes its file may lack:
  * those it owes and those on their way. Two places, each for what the other
- * cannot promise. The page's own storage is written at once (it is
- * synchronous), so what is kept there outlives a page closed the next
- * instant, but the browser writes it to disk only seconds later. The lasting
+ * cannot promise. The page's own storage is written synchronously: at once
+ * for a change that failed to be stored, 20 ms later for changes on their
+ * way (by when they are stored, as a rule), and at once when the page hides.
+ * What is kept there outlives a closed page, but the browser writes it to
+ * disk only seconds later. The lasting
  * store (IndexedDB, strict) is on disk once its write completes, so it
  * outlives a killed browser; it is written a moment after each change, by
  * when most changes are stored in the file and leave the journal again.
@@ -13,8 +15,12 @@ import { browserLasting, type KeptJournal, type LastingJournals } from './lastin
 export type { KeptJournal, LastingJournals };
 
 export interface JournalStore {
-  /** Keeps this tab's changes in place of what it kept before. Never throws: see `holding`. */
-  keep(entries: readonly unknown[]): void;
+  /**
+   * Keeps this tab's changes in place of what it kept before. Never throws:
+   * see `holding`. `soon`: every one of them is on its way to the file, and
+   * most likely stored before the page would show it kept.
+   */
+  keep(entries: readonly unknown[], soon?: boolean): void;
   /** Whether what was kept last is held somewhere that outlives the page: false tells it is not. */
   readonly holding: boolean;
   /** Told whenever `holding` changes. */
@@ -39,6 +45,9 @@ const prefix = 'tallimo.unsaved.';
  * and one that is not is on disk well within a quarter of a second.
  */
 export const lastingAfterMs = 60;
+
+/** How long changes on their way wait before the page's storage keeps them. */
+export const keptSoonAfterMs = 20;
 
 /** A journal read back from the page's storage; one of a version that kept a bare list is version 0. */
 function parsed(text: string | null): KeptJournal | null {
@@ -78,6 +87,13 @@ export interface PageJournalDeps {
   lasting?: LastingJournals | null;
   /** How long the lasting store waits after a change (see `lastingAfterMs`). */
   lastingAfterMs?: number;
+  /**
+   * Runs work a moment later. Given, changes that are all on their way to the
+   * file are kept in the page only if it has not stored them by then, which
+   * as a rule it has: a tap's write is answered within a few ms, so taps
+   * cost the page's storage nothing. Hiding the page keeps them at once.
+   */
+  keepSoonAfter?: ((work: () => void) => void) | null;
 }
 
 /**
@@ -102,6 +118,9 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
   let urgent = false;
   let warned = false;
   let holding = true;
+  /** A keeping in the page waits (see `keepSoonAfter`). */
+  let pending = false;
+  const keepLater = deps.keepSoonAfter ?? null;
   if (deps.locks !== null) void deps.locks.request(own, () => new Promise<void>(() => {}));
 
   const store: JournalStore = {
@@ -109,20 +128,27 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
     get holding() {
       return holding;
     },
-    keep(entries) {
+    keep(entries, soon = false) {
       current = { version: current.version + 1, entries: [...entries] };
-      pageTook = keepOnPage();
-      if (!pageTook) store.flush();
-      else if (timer === null && lasting !== null) timer = setTimeout(writeLasting, waitMs);
-      told();
+      // Nothing is kept yet, and every change is about to be stored.
+      if (soon && keepLater !== null && !onPage && current.entries.length > 0) {
+        if (pending) return;
+        pending = true;
+        keepLater(keepPending);
+        return;
+      }
+      pending = false;
+      keepNow();
     },
     flush() {
+      keepPending();
       if (timer !== null) clearTimeout(timer);
       timer = null;
       urgent = true;
       writeLasting();
     },
     async settled() {
+      keepPending();
       while (writing !== null || timer !== null) {
         if (timer !== null) store.flush();
         await writing;
@@ -148,6 +174,21 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
       return new Set([...journals.values()].flatMap((journal) => names(journal.entries)));
     },
   };
+
+  function keepPending(): void {
+    if (!pending) return;
+    pending = false;
+    keepNow();
+  }
+
+  function keepNow(): void {
+    pageTook = keepOnPage();
+    if (!pageTook) store.flush();
+    else if (timer === null && lasting !== null && (current.entries.length > 0 || lastingHeld)) {
+      timer = setTimeout(writeLasting, waitMs);
+    }
+    told();
+  }
 
   function keepOnPage(): boolean {
     if (deps.storage === null) return current.entries.length === 0;
@@ -247,5 +288,9 @@ export function browserJournalStore(
   const lasting = found === null ? null : beneath(found);
   if (storage === null && lasting === null) return null;
   const locks = typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
-  return pageJournalStore({ storage, locks, lasting });
+  const keepSoonAfter = (work: () => void) => {
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') work();
+    else setTimeout(work, keptSoonAfterMs);
+  };
+  return pageJournalStore({ storage, locks, lasting, keepSoonAfter });
 }

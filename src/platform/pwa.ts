@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { registerSW } from 'virtual:pwa-register';
 import { ChangeNotifier } from './change_notifier';
 import { isNativePlatform } from './native_platform';
 
@@ -34,6 +33,11 @@ export class ServiceWorkerUpdates extends ChangeNotifier implements AppUpdates {
     // Store builds ship their files inside the app; updates come through the store.
     if (isNativePlatform()) return;
     if (!('serviceWorker' in navigator)) return;
+    // Registered once the first screen is up: its code is no part of the start.
+    void import('virtual:pwa-register').then(({ registerSW }) => this._register(registerSW));
+  }
+
+  private _register(registerSW: typeof import('virtual:pwa-register').registerSW): void {
     // Watched here rather than through the registration helper, which reports the
     // switch only to pages that were already controlled when they loaded.
     navigator.serviceWorker.addEventListener('controllerchange', () => {

@@ -36,9 +36,25 @@ export class ScreenWake {
   /** A count was made: keep the screen on for another idle time. */
   counted(): void {
     this._wantedUntil = Date.now() + this.idleMs;
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = setTimeout(() => this.stop(), this.idleMs);
+    // One timer for a run of counts: it looks at the clock when it fires, and
+    // is brought forward only if the idle time was made shorter meanwhile.
+    if (this._idleTimer === null || this._idleAt > this._wantedUntil) {
+      if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+      this._idleLater(this.idleMs);
+    }
     this._take();
+  }
+
+  private _idleAt = 0;
+
+  private _idleLater(ms: number): void {
+    this._idleAt = Date.now() + ms;
+    this._idleTimer = setTimeout(() => {
+      this._idleTimer = null;
+      const left = this._wantedUntil - Date.now();
+      if (left > 0) this._idleLater(left);
+      else this.stop();
+    }, ms);
   }
 
   /** The screen may dim again: the setting was turned off, or the counting stopped. */

@@ -1,11 +1,11 @@
 /**
  * The start's milestones: the main module running, the SQLite engine ready in
  * the worker, the file open, the start-up rows in memory, the first tiles in
- * the DOM. Each is a performance mark on the page's own timeline, so a
+ * the DOM, and the work put off past the start done (`rest`). Each is a performance mark on the page's own timeline, so a
  * regression of the start shows where it went (in the benchmark and in the
  * browser's own tools).
  */
-export type StartMark = 'script' | 'engine' | 'open' | 'rows' | 'tiles';
+export type StartMark = 'script' | 'engine' | 'open' | 'rows' | 'tiles' | 'rest';
 
 /** A milestone reached in the storage worker, on its way to the page. */
 export interface StartMarkMessage {

@@ -3,24 +3,23 @@ import { Scaffold } from '../app/scaffold';
 import { useModelRebuild } from '../app/model_holder';
 import { BottomBarAction } from '../components/bar_actions';
 import { EmptyCounters } from '../components/tiles/empty_counters';
-import { HomeMenu } from '../components/lazy_parts';
+import { HomeMenu, RestoreOffer, StorageNotice } from '../components/lazy_parts';
 import { MoreOptions } from '../components/more_options';
 import { NewCounterButton } from '../components/new_counter_button';
-import { RestoreOffer } from '../components/backup/restore_offer';
 import { StorageLine } from '../components/storage_line';
-import { StorageNotice, storageNoticeNeeded } from '../components/storage_notice';
+import { storageNoticeNeeded } from '../components/storage_notice_needed';
 import { TileRoutesProvider, type TileRoutes } from '../components/tiles/tile_routes';
 import { TilesList } from '../components/tiles/tiles_list';
 import { useNavigator } from '../app/screen_stack';
 import { lazyComponent, preloadWhenIdle } from '../app/lazy_component';
 import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup, Settings } from './lazy_screens';
-import { colors } from '../look/tokens';
+import { colorVar } from '../look/token_vars';
 
 function HomeTitle() {
   return (
     <>
-      <span style={{ color: colors.titleAccent }}>TALL</span>
-      <span style={{ color: colors.medium }}>IMO</span>
+      <span style={{ color: colorVar('titleAccent') }}>TALL</span>
+      <span style={{ color: colorVar('medium') }}>IMO</span>
     </>
   );
 }
@@ -31,8 +30,9 @@ function HomeBody() {
   if (storageNoticeNeeded(model.storageStatus)) {
     list = <StorageNotice status={model.storageStatus} />;
   } else if (model.homeItems.length === 0) {
-    // Until the stored tiles are in, an empty list means nothing yet: say nothing.
-    list = model.homeLoaded ? <EmptyCounters /> : null;
+    // Until the stored tiles are in, an empty list means nothing yet: say
+    // nothing, unless nothing was ever stored here.
+    list = model.homeKnownEmpty ? <EmptyCounters /> : null;
   } else {
     list = <TilesList items={model.homeItems} readTutorial={model.readTutorial} />;
   }

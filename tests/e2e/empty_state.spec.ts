@@ -64,4 +64,24 @@ describe('empty state', () => {
     await page.getByRole('heading', { name: 'Empty' }).waitFor();
     await page.getByText(emptySentence).waitFor();
   });
+
+  it('is said at once on a first visit, where nothing was ever stored, before storage has opened', async () => {
+    session = await openPhone({ path: 'about:blank' });
+    const { page, context } = session;
+    // The engine is held on its way: the file cannot open until it comes.
+    const held: (() => Promise<void>)[] = [];
+    await context.route('**/*.wasm', (route) => {
+      held.push(() => route.continue());
+    });
+    await page.goto('/');
+    await page.getByText(emptySentence).waitFor();
+    expect(await page.evaluate(() => window.__tallimo?.model.storageStatus)).toBe('opening');
+    // Once the engine comes, the file opens on an empty list, which still says so.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const release of held) await release();
+    await expect
+      .poll(() => page.evaluate(() => window.__tallimo?.model.storageStatus))
+      .toBe('ready');
+    await page.getByText(emptySentence).waitFor();
+  });
 });

@@ -2,7 +2,6 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
-// @ts-expect-error plain ES module without types
 import { serveStatic } from '../../scripts/serve.mjs';
 
 declare module 'vitest' {
@@ -31,10 +30,7 @@ export default async function setup(project: TestProject) {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  const { server, url } = (await serveStatic(outDir, 0)) as {
-    server: import('node:http').Server;
-    url: string;
-  };
+  const { server, url } = await serveStatic(outDir, 0);
   project.provide('baseURL', url);
   return async () => {
     await new Promise((r) => server.close(r));

@@ -153,8 +153,9 @@ describe('the history of counts', () => {
     await expect.poll(() => shownCount(page, 'Door')).toBe('43');
 
     const csv = await download(page, 'Export history as CSV', folder);
-    expect(csv.name).toBe(`tallimo-history-${localDate()}.csv`);
-    await page.getByText(`Exported as tallimo-history-${localDate()}.csv`).waitFor();
+    const day = localDate('America/New_York');
+    expect(csv.name).toBe(`tallimo-history-${day}.csv`);
+    await page.getByText(`Exported as tallimo-history-${day}.csv`).waitFor();
     const [header, ...rows] = csvRows(await readFile(csv.path, 'utf8'));
     expect(header).toEqual(['counter', 'group', 'time', 'change', 'count']);
     expect(

@@ -1,13 +1,12 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from './support/browser';
 import { waitForHome } from './support/forms';
-// @ts-expect-error plain ES module without types
 import { serveStatic } from '../../scripts/serve.mjs';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -57,7 +56,7 @@ describe('public builds', () => {
       expect(text.includes('__tallimo'), `${file} names the handle`).toBe(false);
     }
 
-    const { server, url } = (await serveStatic(outDir, 0)) as { server: Server; url: string };
+    const { server, url } = await serveStatic(outDir, 0);
     cleanups.push(() => new Promise((done) => server.close(() => done())));
     const shipped = await phone(url);
     await loaded(shipped);

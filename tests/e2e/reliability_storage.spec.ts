@@ -118,14 +118,14 @@ describe('storage that is not there', () => {
         await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
       });
       await page.goto('/');
+      // An empty list says so before its file has opened.
       await page.getByText('You don’t have any Counters yet.').waitFor();
-      expect(await page.evaluate(() => window.__tallimo!.model.storageKeeping)).toEqual({
-        where: 'indexeddb',
-        lasting,
-      });
+      await expect
+        .poll(() => page.evaluate(() => window.__tallimo!.model.storageKeeping))
+        .toEqual({ where: 'indexeddb', lasting });
       const line =
         'This window keeps nothing after it closes. Back up to a file to keep your counts.';
-      expect(await page.getByText(line).count()).toBe(lasting ? 0 : 1);
+      await expect.poll(() => page.getByText(line).count()).toBe(lasting ? 0 : 1);
 
       await page.getByRole('button', { name: 'New Counter' }).tap();
       await page.getByLabel('Counter name', { exact: true }).fill('Laps');

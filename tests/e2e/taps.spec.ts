@@ -234,6 +234,10 @@ describe('little work per tap', () => {
     const { page } = session;
     await seedCounters(page, [{ name: 'A' }, { name: 'B' }, { name: 'C' }]);
     await square(page, 'Add to B').waitFor();
+    // The swipe actions join the tiles once their code is in: a change, but not the tap's.
+    await page
+      .getByRole('button', { name: 'Edit C', includeHidden: true })
+      .waitFor({ state: 'attached' });
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as { __mutations?: string[] }).__mutations = seen;

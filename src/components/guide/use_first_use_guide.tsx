@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { useModel } from '../../app/model_holder';
 import { useOverlay, type OverlayEntry } from '../../app/overlay_layer';
 import type { SceneCause } from '../../app/scene_changes';
-import { ManualOverlay } from './manual_overlay';
+import { ManualOverlay } from '../lazy_parts';
 
 /**
  * Puts the first-use guide over the screen while `wanted` holds and it is not

@@ -1,12 +1,9 @@
 import { memo, useRef, useState, type CSSProperties } from 'react';
 import { paths as add } from 'virtual:material-icon/Add';
 import { paths as remove } from 'virtual:material-icon/Remove';
-import { paths as deleteIcon } from 'virtual:material-icon/Delete';
-import { paths as settings } from 'virtual:material-icon/Settings';
-import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
 import type { Counter } from '../../models/counter';
 import { Icon } from '../../app/icon';
-import { colors } from '../../look/tokens';
+import { colorVar } from '../../look/token_vars';
 import { useCountFeedback } from '../../app/count_feedback';
 import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
@@ -104,22 +101,22 @@ export const CounterTile = memo(function CounterTile({
     {
       caption: 'Edit',
       label: `Edit ${counter.name}`,
-      icon: <Icon paths={settings} />,
-      background: colors.bar,
+      icon: 'Settings',
+      background: colorVar('bar'),
       onTap: () => navigator.push(routes.editCounter(counter)),
     },
     {
       caption: 'Reset',
       label: `Reset ${counter.name}`,
-      icon: <Icon paths={reset} />,
-      background: colors.bar,
+      icon: 'SettingsBackupRestore',
+      background: colorVar('bar'),
       onTap: () => valueOperation(model.resetCounter(counter)),
     },
     {
       caption: 'Remove',
       label: `Remove ${counter.name}`,
-      icon: <Icon paths={deleteIcon} />,
-      background: colors.bar,
+      icon: 'Delete',
+      background: colorVar('bar'),
       onTap: () => void model.removeCounter(counter),
     },
   ];

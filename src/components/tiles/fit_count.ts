@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, type RefObject } from 'react';
 
 /** The least a count is drawn at before it wraps instead: about half its size. */
 export const leastCountScale = 0.45;
 
 /** Whether the line is drawn scaled or wrapped, not as its stylesheet says. */
-function isFitted(line: HTMLElement): boolean {
+export function isFitted(line: HTMLElement): boolean {
   return line.style.getPropertyValue('--count-scale') !== '' || line.classList.contains('wrapped');
 }
 
@@ -46,22 +46,8 @@ const observer =
         }
       });
 
-/**
- * Keeps the count in `line` fitted: again when its text gets longer or
- * shorter, or while it is scaled, and when its tile's width changes.
- */
-export function useFittedCount(line: RefObject<HTMLElement | null>, text: string): void {
-  const length = useRef(text.length);
-  useLayoutEffect(() => {
-    const el = line.current;
-    if (!el) return;
-    // Digits are drawn equally wide: a count drawn whole at full size fits as
-    // the last did while its length stays (the first fit comes from the observer).
-    const changed = text.length !== length.current;
-    length.current = text.length;
-    if (!changed && !isFitted(el)) return;
-    fitCount(el);
-  }, [line, text]);
+/** Fits the count in `line` again whenever its tile's width changes. */
+export function useFitOnResize(line: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const box = line.current?.parentElement;
     if (!box || !observer) return;

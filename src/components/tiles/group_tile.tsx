@@ -1,10 +1,8 @@
 import { memo } from 'react';
 import { paths as arrowForward } from 'virtual:material-icon/ArrowForwardIos';
-import { paths as deleteIcon } from 'virtual:material-icon/Delete';
-import { paths as settings } from 'virtual:material-icon/Settings';
 import type { Group } from '../../models/group';
 import { Icon } from '../../app/icon';
-import { colors } from '../../look/tokens';
+import { colorVar } from '../../look/token_vars';
 import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
 import { useNavigator } from '../../app/screen_stack';
@@ -32,15 +30,15 @@ export const GroupTile = memo(function GroupTile({ group, dragging = false }: Gr
     {
       caption: 'Edit',
       label: `Edit ${group.name}`,
-      icon: <Icon paths={settings} />,
-      background: colors.bar,
+      icon: 'Settings',
+      background: colorVar('bar'),
       onTap: () => navigator.push(routes.editGroup(group)),
     },
     {
       caption: 'Remove',
       label: `Remove ${group.name}`,
-      icon: <Icon paths={deleteIcon} />,
-      background: colors.bar,
+      icon: 'Delete',
+      background: colorVar('bar'),
       onTap: () => void model.removeGroup(group),
     },
   ];

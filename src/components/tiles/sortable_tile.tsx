@@ -1,10 +1,9 @@
-import { memo, useCallback } from 'react';
-import { useSortable } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { HomeItem } from '../../models/tile';
 import { useModelSnapshot } from '../../app/model_holder';
 import { CounterTile } from './counter_tile';
 import { GroupTile } from './group_tile';
+import type { TileDrag } from './tile_drag';
 import { usePickUp } from '../touch/use_pick_up';
 import './tiles.css';
 
@@ -13,6 +12,10 @@ interface SortableTileProps {
   item: HomeItem;
   index: number;
   total: number;
+  /** What the list's drag layer says of this row, once it is there. */
+  drag: TileDrag;
+  /** A press began on the tile: a long one may carry it, so the drag layer is wanted now. */
+  onPress: () => void;
 }
 
 /** One row of the list: a counter or group tile that a long press picks up and carries. */
@@ -21,43 +24,35 @@ export const SortableTile = memo(function SortableTile({
   item,
   index,
   total,
+  drag,
+  onPress,
 }: SortableTileProps) {
-  const {
-    attributes,
-    listeners,
-    setNodeRef,
-    setActivatorNodeRef,
-    transform,
-    transition,
-    isDragging,
-  } = useSortable({ id, attributes: { role: 'listitem', roleDescription: 'movable tile' } });
-  const pickUp = usePickUp(listeners);
+  const subscribe = useCallback((changed: () => void) => drag.listen(changed), [drag]);
+  const { dragging, describedBy } = useSyncExternalStore(subscribe, () => drag.stateOf(id));
+  const activators = useCallback(() => drag.activatorsOf(id), [drag, id]);
+  const pickUp = usePickUp(activators, onPress);
   const holdOn = pickUp.ref;
   const ref = useCallback(
     (el: HTMLElement | null) => {
-      setNodeRef(el);
-      // The keyboard picks a tile up only when the tile itself has the focus,
-      // never from the buttons inside it.
-      setActivatorNodeRef(el);
+      drag.attach(id, el);
       const letGo = holdOn(el);
       return () => {
-        setNodeRef(null);
-        setActivatorNodeRef(null);
+        drag.attach(id, null);
         letGo?.();
       };
     },
-    [setNodeRef, setActivatorNodeRef, holdOn],
+    [drag, id, holdOn],
   );
   // Named by its record, so a rename reaches assistive technology at once.
   const name = useModelSnapshot(() => item.name);
   return (
     <div
       ref={ref}
-      className={isDragging ? 'sortable-tile carried' : 'sortable-tile'}
-      role={attributes.role}
-      tabIndex={attributes.tabIndex}
-      aria-roledescription={attributes['aria-roledescription']}
-      aria-describedby={attributes['aria-describedby']}
+      className={dragging ? 'sortable-tile carried' : 'sortable-tile'}
+      role="listitem"
+      tabIndex={0}
+      aria-roledescription="movable tile"
+      aria-describedby={describedBy}
       aria-label={name}
       // Only the tiles near the screen exist; these tell assistive technology the rest.
       aria-posinset={index + 1}
@@ -66,16 +61,13 @@ export const SortableTile = memo(function SortableTile({
       onKeyDown={pickUp.onKeyDown}
       // A long press must not bring up the browser's menu or a text selection.
       onContextMenu={(event) => event.preventDefault()}
-      style={{
-        top: `calc(var(--tile-height) * ${index})`,
-        transform: CSS.Translate.toString(transform),
-        transition,
-      }}
+      // Its transform while tiles are carried is the drag layer's to write.
+      style={{ top: `calc(var(--tile-height) * ${index})` }}
     >
       {item.tileType === 'counter' ? (
-        <CounterTile counter={item} dragging={isDragging} />
+        <CounterTile counter={item} dragging={dragging} />
       ) : (
-        <GroupTile group={item} dragging={isDragging} />
+        <GroupTile group={item} dragging={dragging} />
       )}
     </div>
   );

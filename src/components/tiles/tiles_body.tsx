@@ -1,40 +1,29 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
 import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-  type DragStartEvent,
-  type Modifier,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { markStart } from '../../platform/start_marks';
+import { whenIdle } from '../../app/lazy_component';
 import { SortableTile } from './sortable_tile';
-import { screenReaderInstructions, tileAnnouncements } from './tile_announcements';
+import { loadTileDragging, TileDrag } from './tile_drag';
+import type { TileDraggingProps } from './tile_dragging';
 import { dropPosition, type ListEntry } from './tile_order';
 import { shownRows, useVisibleRows } from './visible_rows';
 
-const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+// The drag layer's own chunk, with the drag library (see TileDrag).
+const TileDragging = lazy(async () => ({ default: await loadTileDragging() }));
 
-/**
- * The touch sensor without the listener it puts on the window for its whole
- * life: a non-passive touchmove there makes the browser hold every touch on
- * the page until the page has answered, which delays every tap. A tile is
- * picked up only after a still press (usePickUp), and after a long press the
- * browser starts no scroll of its own, so nothing needs cancelling before.
- */
-class PassiveTouchSensor extends TouchSensor {
-  static override setup(): () => void {
-    return () => {};
-  }
+interface DragEvent {
+  active: { id: string | number };
+  over?: { id: string | number } | null;
 }
 
 function tileIndexOf(target: EventTarget): number | null {
@@ -58,24 +47,30 @@ export const TilesBody = memo(function TilesBody({ entries, onDrop, scroller }: 
   // The tile being carried and the one holding the focus stay, wherever the list scrolls.
   const [carried, setCarried] = useState<number | null>(null);
   const [focused, setFocused] = useState<number | null>(null);
-  // No press delay here: a tile hears of a press only once it was held (usePickUp).
-  const sensors = useSensors(
-    useSensor(MouseSensor),
-    useSensor(PassiveTouchSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const [drag] = useState(() => new TileDrag());
+  // Drawn once the tiles have been and the page is idle, or at the first press on a tile,
+  // which has a long press's time to come.
+  const [dragWanted, setDragWanted] = useState(false);
+  const wanted = useRef(false);
+  const wantDrag = useCallback(() => {
+    if (wanted.current) return;
+    wanted.current = true;
+    setDragWanted(true);
+  }, []);
   const ids = useMemo(() => entries.map((e) => e.id), [entries]);
   const someShown = entries.length > 0;
   useLayoutEffect(() => {
     if (someShown) markStart('tiles');
   }, [someShown]);
-  const announcements = useMemo(() => tileAnnouncements(entries), [entries]);
+  useEffect(() => {
+    if (someShown) whenIdle(wantDrag);
+  }, [someShown, wantDrag]);
   const onDragStart = useCallback(
-    ({ active }: DragStartEvent) => setCarried(ids.indexOf(active.id as string)),
+    ({ active }: DragEvent) => setCarried(ids.indexOf(active.id as string)),
     [ids],
   );
   const onDragEnd = useCallback(
-    ({ active, over }: DragEndEvent) => {
+    ({ active, over }: DragEvent) => {
       setCarried(null);
       if (!over || over.id === active.id) return;
       const oldIndex = ids.indexOf(active.id as string);
@@ -85,39 +80,45 @@ export const TilesBody = memo(function TilesBody({ entries, onDrop, scroller }: 
     },
     [ids, onDrop],
   );
+  const onDragCancel = useCallback(() => setCarried(null), []);
+  const rows = shownRows(first, last, [carried, focused], entries.length);
+  const layer: TileDraggingProps = {
+    drag,
+    entries,
+    shown: rows.map((index) => entries[index]!.id),
+    onDragStart,
+    onDragEnd,
+    onDragCancel,
+  };
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      modifiers={[verticalOnly]}
-      onDragStart={onDragStart}
-      onDragEnd={onDragEnd}
-      onDragCancel={() => setCarried(null)}
-      // Its instructions and live region go to the body, so the list holds only tiles.
-      accessibility={{ announcements, screenReaderInstructions, container: document.body }}
-    >
-      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <div
-          onFocus={(event) => setFocused(tileIndexOf(event.target))}
-          onBlur={(event) => {
-            if (!event.currentTarget.contains(event.relatedTarget)) setFocused(null);
-          }}
-          style={{ position: 'relative', height: `calc(var(--tile-height) * ${entries.length})` }}
-        >
-          {shownRows(first, last, [carried, focused], entries.length).map((index) => {
-            const entry = entries[index]!;
-            return (
-              <SortableTile
-                key={entry.key}
-                id={entry.id}
-                item={entry.item}
-                index={index}
-                total={entries.length}
-              />
-            );
-          })}
-        </div>
-      </SortableContext>
-    </DndContext>
+    <>
+      <div
+        onFocus={(event) => setFocused(tileIndexOf(event.target))}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) setFocused(null);
+        }}
+        style={{ position: 'relative', height: `calc(var(--tile-height) * ${entries.length})` }}
+      >
+        {rows.map((index) => {
+          const entry = entries[index]!;
+          return (
+            <SortableTile
+              key={entry.key}
+              id={entry.id}
+              item={entry.item}
+              index={index}
+              total={entries.length}
+              drag={drag}
+              onPress={wantDrag}
+            />
+          );
+        })}
+      </div>
+      {dragWanted && (
+        <Suspense fallback={null}>
+          <TileDragging {...layer} />
+        </Suspense>
+      )}
+    </>
   );
 });

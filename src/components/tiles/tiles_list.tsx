@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { listen, type Handlers } from '../../utils/listen';
 import type { HomeItem } from '../../models/tile';
 import { useModel } from '../../app/model_holder';
 import { sceneChanged } from '../../app/scene_changes';
@@ -6,6 +7,43 @@ import { TilesBody } from './tiles_body';
 import { listEntries, listSignature, moveTile } from './tile_order';
 import { useFirstUseGuide } from '../guide/use_first_use_guide';
 import './tiles.css';
+
+/**
+ * The events of a touch on the tiles, which the tiles take on their own
+ * elements and nothing above the list listens to. They stop at the list, so
+ * that React's root, which hears every event of the page, builds nothing of
+ * its own for them (an enter and a leave for every touch among them). So no
+ * React handler of these events works inside the list: the tiles listen with
+ * the browser's own. Capturing listeners, above all React's, still hear them.
+ * A mouse's enter and leave go on: the tooltips outside the list follow them.
+ */
+const ownEvents = [
+  'pointerdown',
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+  'gotpointercapture',
+  'lostpointercapture',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'click',
+] as const;
+const stop = (event: Event) => event.stopPropagation();
+const stopTouchPointer = (event: PointerEvent) => {
+  if (event.pointerType !== 'mouse') event.stopPropagation();
+};
+
+function useOwnEvents(list: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const handlers: Handlers = { pointerover: stopTouchPointer, pointerout: stopTouchPointer };
+    for (const type of ownEvents) handlers[type] = stop;
+    return listen(el, handlers, { passive: true });
+  }, [list]);
+}
 
 interface TilesListProps {
   /** The owner's own list (not a copy); reordering changes it in place. */
@@ -19,6 +57,7 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   useFirstUseGuide(items.length > 0 && !readTutorial, scroller);
+  useOwnEvents(scroller);
 
   // Taps change records but not the list; only a changed list rebuilds the tiles.
   const signature = listSignature(items);

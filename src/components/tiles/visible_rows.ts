@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type RefObject } from 'react';
-import { defaultRootPx, sizes } from '../../look/tokens';
+import { defaultRootPx, sizes } from '../../look/base_tokens';
 
 /** A row's height in pixels: the tile grows with the person's text size. */
 export function rowHeightPx(): number {

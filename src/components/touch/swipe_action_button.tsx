@@ -1,13 +1,24 @@
-import { useCallback, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, type CSSProperties } from 'react';
+import { paths as deleteIcon } from 'virtual:material-icon/Delete';
+import { paths as settings } from 'virtual:material-icon/Settings';
+import { paths as settingsBackupRestore } from 'virtual:material-icon/SettingsBackupRestore';
+import { Icon } from '../../app/icon';
 import { sceneChanged } from '../../app/scene_changes';
 import { useTap } from './use_tap';
 import '../tiles/tiles.css';
+
+/** The actions' icons, by their Material names: they load with the actions, not with the tiles. */
+const icons = {
+  Settings: settings,
+  SettingsBackupRestore: settingsBackupRestore,
+  Delete: deleteIcon,
+} as const;
 
 export interface SwipeAction {
   caption: string;
   /** Accessible name; the caption when not given. */
   label?: string;
-  icon: ReactNode;
+  icon: keyof typeof icons;
   background: string;
   onTap: () => void;
 }
@@ -53,7 +64,7 @@ export function SwipeActionButton({ action, index, style, place, onRun }: SwipeA
       aria-label={action.label ?? action.caption}
       style={{ ...style, backgroundColor: action.background }}
     >
-      {action.icon}
+      <Icon paths={icons[action.icon]} />
       <span className="swipe-caption">{action.caption}</span>
     </button>
   );

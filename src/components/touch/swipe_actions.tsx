@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { sizes } from '../../look/tokens';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazyPart } from '../../app/lazy_component';
 import { listen } from '../../utils/listen';
-import { settleMs } from './gestures';
-import { SwipeActionButton, type SwipeAction } from './swipe_action_button';
-import { useSwipeGesture } from './use_swipe_gesture';
-import { movedAsideAttribute } from './use_tap';
+import type { SwipeAction } from './swipe_action_button';
+import type { EarlyPress } from './use_swipe_gesture';
 import '../tiles/tiles.css';
 
 export type { SwipeAction } from './swipe_action_button';
+
+// The actions and the finger that brings them out: no part of the first
+// screen's code, but fetched with it, as a swipe may come the moment it shows.
+const SwipePane = lazyPart(() => import('./swipe_pane').then((m) => m.SwipePane));
 
 interface SwipeActionsProps {
   actions: SwipeAction[];
@@ -18,37 +20,47 @@ interface SwipeActionsProps {
   children: ReactNode;
 }
 
-/** The pane's width: its share of the item, and never less than a finger's width per action. */
-function paneWidth(paneShare: number, count: number): string {
-  return `max(${paneShare * 100}%, ${count * sizes.touchTarget}px)`;
-}
-
-/** The content moves aside by the pane's width as the item opens. */
-function shiftContent(p: number, pane: string): string {
-  return p === 0 ? 'none' : `translateX(calc(${-p} * ${pane}))`;
-}
-
 /**
- * The actions wait stacked just past the right edge. Action i of n comes out
- * from under the edge and travels (n - i) of its own widths in, the first one
- * farthest, drawer style. At rest closed nothing is moved, so a long list of
- * closed items costs the browser no transforms.
+ * Until the pane takes it, the finger that comes down on the item: a swipe
+ * may begin the moment the list shows, before the pane's code is in.
  */
-function shiftAction(i: number, count: number, p: number): string {
-  return p === 0 ? 'none' : `translateX(${-(count - i) * p * 100}%)`;
-}
-
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+function useEarlyPress(rootRef: RefObject<HTMLDivElement | null>): EarlyPress {
+  const [early] = useState(() => {
+    let press: PointerEvent | null = null;
+    let stop: (() => void) | null = null;
+    const lifted = (event: PointerEvent) => {
+      if (press?.pointerId === event.pointerId) press = null;
+    };
+    return {
+      watch(root: HTMLElement) {
+        stop = listen(root, {
+          pointerdown: (event) => void (press ??= event),
+          pointerup: lifted,
+          pointercancel: lifted,
+        });
+        return () => void early.take();
+      },
+      take(): PointerEvent | null {
+        stop?.();
+        stop = null;
+        const taken = press;
+        press = null;
+        return taken;
+      },
+    };
+  });
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    return root ? early.watch(root) : undefined;
+  }, [early, rootRef]);
+  return early;
 }
 
 /**
- * A list item that slides left to reveal a row of actions from its right edge,
- * drawer style: the actions come out from under the edge, spreading into their
- * places as the item moves aside. Sliding right reveals nothing. The swipe only
- * takes horizontal moves; a vertical one is left to the list's scrolling, and a
- * still press is left to the list's pick-up. It listens to pointers only: no
- * touch listener of its own holds the browser's scrolling back.
+ * A list item that slides left to reveal a row of actions from its right
+ * edge, drawer style. The item and its content are drawn at once; the
+ * actions and the swipe (SwipePane) join them as soon as their code is in,
+ * in place, so the content is never drawn anew for them.
  */
 export function SwipeActions({
   actions,
@@ -58,111 +70,18 @@ export function SwipeActions({
 }: SwipeActionsProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const actionRefs = useRef<(HTMLElement | null)[]>([]);
-  // 0 closed .. 1 fully open; written straight to the DOM while a finger moves.
-  const progress = useRef(0);
-  const [open, setOpen] = useState(false);
-  const openRef = useRef(false);
-  const count = actions.length;
-  const paneShare = actionWidth * count;
-  const pane = paneWidth(paneShare, count);
-
-  const paint = useCallback(
-    (p: number, animate: boolean) => {
-      progress.current = p;
-      const transition =
-        animate && !prefersReducedMotion() ? `transform ${settleMs}ms ease-out` : 'none';
-      const content = contentRef.current;
-      if (content) {
-        content.style.transition = transition;
-        content.style.transform = shiftContent(p, pane);
-      }
-      actionRefs.current.forEach((el, i) => {
-        if (!el) return;
-        el.style.transition = transition;
-        el.style.transform = shiftAction(i, count, p);
-      });
-    },
-    [count, pane],
-  );
-
-  const settle = useCallback(
-    (toOpen: boolean) => {
-      paint(toOpen ? 1 : 0, true);
-      openRef.current = toOpen;
-      contentRef.current?.toggleAttribute(movedAsideAttribute, toOpen);
-      setOpen(toOpen);
-    },
-    [paint],
-  );
-
-  // An open item closes when the person turns to anything else or scrolls.
-  useEffect(() => {
-    if (!open) return;
-    const onOutside = (event: Event) => {
-      const root = rootRef.current;
-      if (root && event.target instanceof Node && root.contains(event.target)) return;
-      settle(false);
-    };
-    return listen(document, { pointerdown: onOutside, scroll: onOutside }, { capture: true });
-  }, [open, settle]);
-
-  useSwipeGesture({
-    rootRef,
-    progress,
-    openRef,
-    contentRef,
-    paneTravel: (itemWidth) => Math.max(paneShare * itemWidth, count * sizes.touchTarget),
-    disabled,
-    paint,
-    settle,
-  });
-
-  const place = useCallback((index: number, el: HTMLElement | null) => {
-    actionRefs.current[index] = el;
-  }, []);
-  const run = useCallback(() => {
-    // A mouse or a key leaves the focus on the action; it goes to the tile, or
-    // to nothing, so the closed item hides no focused button.
-    const active = document.activeElement;
-    const root = rootRef.current;
-    if (root && active instanceof HTMLElement && root.contains(active)) {
-      const tile = root.parentElement?.closest<HTMLElement>('[tabindex]');
-      if (tile) tile.focus({ preventScroll: true });
-      else active.blur();
-    }
-    settle(false);
-  }, [settle]);
-  const p = open ? 1 : 0;
+  const earlyPress = useEarlyPress(rootRef);
   return (
     <div ref={rootRef} className="swipe-item">
-      <div ref={contentRef} style={{ transform: shiftContent(p, pane) }}>
-        {children}
-      </div>
-      <div
-        className="swipe-pane"
-        // Focus reaching an action (keyboard, screen reader) opens the item, so
-        // the actions are never a dead end for people who cannot swipe.
-        onFocus={() => {
-          if (!openRef.current) settle(true);
-        }}
-        onBlur={(event) => {
-          const next = event.relatedTarget;
-          if (!(next instanceof Node && rootRef.current?.contains(next))) settle(false);
-        }}
-        style={{ width: pane }}
-      >
-        {actions.map((action, i) => (
-          <SwipeActionButton
-            key={action.caption}
-            action={action}
-            index={i}
-            place={place}
-            style={{ width: `${100 / count}%`, transform: shiftAction(i, count, p) }}
-            onRun={run}
-          />
-        ))}
-      </div>
+      <div ref={contentRef}>{children}</div>
+      <SwipePane
+        actions={actions}
+        actionWidth={actionWidth}
+        disabled={disabled}
+        rootRef={rootRef}
+        contentRef={contentRef}
+        earlyPress={earlyPress}
+      />
     </div>
   );
 }

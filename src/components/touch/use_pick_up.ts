@@ -15,7 +15,7 @@ function own(event: SyntheticEvent): boolean {
 }
 
 /** The drag library's listener that starts a drag from each kind of press. */
-const activators: Record<Pointer, string> = { touch: 'onTouchStart', mouse: 'onMouseDown' };
+const starters: Record<Pointer, string> = { touch: 'onTouchStart', mouse: 'onMouseDown' };
 
 /** What the drag library reads of the press that starts it: the browser's own event. */
 function start(listener: unknown, press: Event): void {
@@ -30,30 +30,50 @@ function start(listener: unknown, press: Event): void {
  * once the press has been held long enough, and then starts at once from
  * where the press began. It listens to the browser's own events on the tile,
  * touch ones passively: a tap builds nothing for React and holds no scroll back.
+ * `activators` gives the drag library's listeners for the tile, none until
+ * its code has come; `onPress` hears of every press, so that it comes in time.
  */
-export function usePickUp(listeners: Record<string, unknown> | undefined) {
-  const latest = useRef(listeners);
+export function usePickUp(
+  activators: () => Record<string, unknown> | undefined,
+  onPress: () => void,
+) {
+  const latest = useRef({ activators, onPress });
   useEffect(() => {
-    latest.current = listeners;
-  }, [listeners]);
+    latest.current = { activators, onPress };
+  }, [activators, onPress]);
 
   return useMemo(() => {
     let state = noPress;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let pressEvent: Event | null = null;
+    /** When the hold now running began. */
+    let holdSince = 0;
+    // One timer for a run of taps, which looks at the clock when it fires: a
+    // tap, lifted long before, costs none of its own.
+    const holdLater = (ms: number) => {
+      timer = setTimeout(() => {
+        timer = null;
+        if (state.hold === null) return;
+        const left = holdSince + longPressMs - performance.now();
+        if (left > 0) holdLater(left);
+        else step({ kind: 'fired' });
+      }, ms);
+    };
     const step = (input: PickUpInput, event: Event | null = null) => {
       const before = state;
       const pressed = pressEvent;
       const { state: after, pickUp } = pickUpStep(before, input);
       state = after;
       if (after.hold !== before.hold) {
-        if (timer !== null) clearTimeout(timer);
-        timer = null;
         pressEvent = after.hold === null ? null : event;
-        if (after.hold !== null) timer = setTimeout(() => step({ kind: 'fired' }), longPressMs);
+        if (after.hold !== null) {
+          holdSince = performance.now();
+          if (timer === null) holdLater(longPressMs);
+        }
       }
       // Started from the press itself, so the drag begins where the finger went down.
-      if (pickUp && pressed) start(latest.current?.[activators[pickUp.pointer]], pressed);
+      if (pickUp && pressed)
+        start(latest.current.activators()?.[starters[pickUp.pointer]], pressed);
     };
     const move = (x: number, y: number) => step({ kind: 'move', x, y });
     const release = (event: Event, echoed: boolean) =>
@@ -61,6 +81,7 @@ export function usePickUp(listeners: Record<string, unknown> | undefined) {
 
     const touch: Handlers = {
       touchstart: (event) => {
+        latest.current.onPress();
         const first = event.touches[0];
         const at =
           event.touches.length === 1 && first ? { x: first.clientX, y: first.clientY } : null;
@@ -76,6 +97,7 @@ export function usePickUp(listeners: Record<string, unknown> | undefined) {
     const mouse: Handlers = {
       mousedown: (event) => {
         if (event.button !== 0) return;
+        latest.current.onPress();
         const at = { x: event.clientX, y: event.clientY };
         step({ kind: 'press', pointer: 'mouse', time: event.timeStamp, at }, event);
       },
@@ -101,7 +123,7 @@ export function usePickUp(listeners: Record<string, unknown> | undefined) {
       },
       onKeyDown: (event: ReactKeyboardEvent) => {
         if (!own(event)) return;
-        const listener = latest.current?.onKeyDown;
+        const listener = latest.current.activators()?.onKeyDown;
         if (typeof listener === 'function') (listener as (event: SyntheticEvent) => void)(event);
       },
     };

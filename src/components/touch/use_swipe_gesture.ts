@@ -28,6 +28,14 @@ interface SwipeGestureProps {
   paint: (p: number, animate: boolean) => void;
   /** Lets the item come to rest open or closed. */
   settle: (open: boolean) => void;
+  /** A press that began before this gesture listened, taken up as its start. */
+  earlyPress?: EarlyPress;
+}
+
+/** Holds a press on the item while the swipe's code is on its way (see SwipeActions). */
+export interface EarlyPress {
+  /** The finger still down on the item, if any. */
+  take(): PointerEvent | null;
 }
 
 /**
@@ -43,6 +51,7 @@ export function useSwipeGesture({
   disabled,
   paint,
   settle,
+  earlyPress,
 }: SwipeGestureProps): void {
   const gesture = useRef<Gesture>({ kind: 'idle' });
   // A drag that starts mid-swipe wins: put the item back.
@@ -127,11 +136,14 @@ export function useSwipeGesture({
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    return listen(root, {
+    const stop = listen(root, {
       pointerdown: (event) => handlers.current.onPointerDown(event),
       pointermove: (event) => handlers.current.onPointerMove(event),
       pointerup: (event) => handlers.current.onPointerUp(event),
       pointercancel: (event) => handlers.current.onPointerCancel(event),
     });
-  }, [rootRef]);
+    const press = earlyPress?.take() ?? null;
+    if (press !== null) handlers.current.onPointerDown(press);
+    return stop;
+  }, [rootRef, earlyPress]);
 }

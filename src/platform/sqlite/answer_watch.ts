@@ -26,10 +26,15 @@ export const answerWithinMs: Readonly<Record<HandlerName, number>> = {
  * Watches that the worker answers: while requests wait, the oldest must be
  * answered within its bound, and each answer starts the clock again for the
  * next. When one is not, `stopped` is called once and the watch is cleared.
+ * One timer runs while requests come and go, and it looks at the clock when
+ * it fires: a request answered in a few ms costs no timer of its own.
  */
 export class AnswerWatch {
   private readonly _waiting = new Map<number, HandlerName>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the oldest request's clock started, and when the timer fires. */
+  private _since = 0;
+  private _timerAt = 0;
 
   constructor(
     private readonly _stopped: () => void,
@@ -37,33 +42,46 @@ export class AnswerWatch {
   ) {}
 
   sent(id: number, name: HandlerName): void {
+    if (this._waiting.size === 0) this._since = performance.now();
     this._waiting.set(id, name);
-    if (this._timer === null) this._arm();
+    this._due();
   }
 
   answered(id: number): void {
     if (!this._waiting.delete(id)) return;
-    this._arm();
+    this._since = performance.now();
+    this._due();
+  }
+
+  /** A timer that would fire after the oldest request's bound fires sooner. */
+  private _due(): void {
+    const [oldest] = this._waiting.values();
+    if (oldest === undefined) return;
+    const at = this._since + this._bounds[oldest];
+    if (this._timer !== null && this._timerAt <= at) return;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._check();
   }
 
   /** Forgets every request: the worker they went to is gone. */
   clear(): void {
     this._waiting.clear();
-    this._disarm();
-  }
-
-  private _arm(): void {
-    this._disarm();
-    const [oldest] = this._waiting.values();
-    if (oldest === undefined) return;
-    this._timer = setTimeout(() => {
-      this.clear();
-      this._stopped();
-    }, this._bounds[oldest]);
-  }
-
-  private _disarm(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
   }
+
+  private readonly _check = (): void => {
+    this._timer = null;
+    const [oldest] = this._waiting.values();
+    if (oldest === undefined) return;
+    const left = this._since + this._bounds[oldest] - performance.now();
+    if (left > 0) {
+      this._timerAt = performance.now() + left;
+      this._timer = setTimeout(this._check, left);
+      return;
+    }
+    this.clear();
+    this._stopped();
+  };
 }

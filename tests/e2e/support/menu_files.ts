@@ -2,10 +2,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 /** The local calendar date, as the files' names carry it. */
-export function localDate(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+export function localDate(timeZone?: string): string {
+  // The page's date is that of its own zone, which a test may set apart from this machine's.
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date());
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /** Taps an item of home's "More options" menu. */

@@ -1,0 +1,6 @@
+import type { StorageStatus } from '../models/storage_link';
+
+/** Whether the home list would mislead: nothing shown there could be stored. */
+export function storageNoticeNeeded(status: StorageStatus): boolean {
+  return status !== 'ready' && status !== 'opening';
+}
