@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CountersModel } from '../models/counters';
-import type { Counter } from '../models/counter';
+import type { Counter } from '../models/counters';
 import { platformHaptics, type Haptics } from '../platform/haptics';
 import { ScreenWake } from '../platform/screen_wake';
 import { isTestBuild } from '../platform/test_build';

@@ -1,11 +1,11 @@
 import type { BackupCheck, BackupRefusal, RowSource } from '../platform/sqlite';
 import type { CsvCounter } from '../utils/csv';
-import type { HomeLists } from './home_lists';
-import type { KeptCopies } from './kept_copies';
-import { readReal, readText } from './row';
-import type { RowWrites } from './row_writes';
-import { backupShape, csvQuery } from './schema';
-import type { StorageLink } from './storage_link';
+import type { HomeLists } from './lists/home_lists';
+import type { KeptCopies } from './storage/kept_copies';
+import { readReal, readText } from './storage/row';
+import type { RowWrites } from './writes/row_writes';
+import { backupShape, csvQuery } from './storage/schema';
+import type { StorageLink } from './storage/storage_link';
 import type { Undo } from './undo';
 
 export type { BackupCheck, BackupRefusal } from '../platform/sqlite';

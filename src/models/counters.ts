@@ -4,26 +4,43 @@ import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteAccess, SqliteDatabase, StorageKeeping } from '../platform/sqlite';
 import type { CsvChange, CsvCounter } from '../utils/csv';
 import { Backups, type BackupCheck } from './backups';
-import { ChangeJournal } from './change_journal';
-import { Installation, LogClock } from './count_log';
-import type { Counter } from './counter';
+import { ChangeJournal } from './journal/change_journal';
+import { Installation, LogClock } from './history/count_log';
+import type { Counter } from './lists/counter';
 import { CountListeners, Counting } from './counting';
-import type { Group } from './group';
+import type { Group } from './lists/group';
 import { FileOpening } from './file_opening';
 import { GuideFlag } from './guide_flag';
 import { CountingSettings } from './counting_settings';
-import { GroupGoneError, HomeLists } from './home_lists';
-import type { CounterHistory } from './history';
-import { LazyHistory } from './lazy_history';
-import { heldRecords, zeroLater } from './home_tree';
-import { KeptCopies, type RestoreOffer } from './kept_copies';
-import type { Row } from './row';
-import { addToCount, resetOf, undoReset } from './row_changes';
-import { RowWrites, type RowEffects, type WriteLogging } from './row_writes';
-import { StorageLink, type StorageStatus } from './storage_link';
-import type { HomeItem } from './tile';
+import { GroupGoneError, HomeLists } from './lists/home_lists';
+import type { CounterHistory } from './history/history';
+import { LazyHistory } from './history/lazy_history';
+import { heldRecords, zeroLater } from './lists/home_tree';
+import { KeptCopies, type RestoreOffer } from './storage/kept_copies';
+import type { Row } from './storage/row';
+import { addToCount, resetOf, undoReset } from './lists/row_changes';
+import { RowWrites, type RowEffects, type WriteLogging } from './writes/row_writes';
+import { StorageLink, type StorageStatus } from './storage/storage_link';
+import type { HomeItem } from './lists/tile';
 import { Undo, type UndoOffer } from './undo';
-import type { WriteFailure } from './write_ledger';
+import type { WriteFailure } from './writes/write_ledger';
+
+// What the screens see of the model's parts: they import this file alone.
+export { Counter } from './lists/counter';
+export { Group } from './lists/group';
+export type { HomeItem, Tile } from './lists/tile';
+export type { CountLog } from './lists/row_changes';
+export type { ChangeSum, CounterHistory } from './history/history';
+export { BackupRefusedError, type BackupRefusal } from './backups';
+export type { CountingSetting } from './counting_settings';
+export { CountTooLargeError, StorageStoppedError } from './counting';
+export {
+  StorageUnavailableError,
+  type StorageKeeping,
+  type StorageStatus,
+} from './storage/storage_link';
+export type { UndoOffer } from './undo';
+export type { WriteFailure } from './writes/write_ledger';
 
 /** What the model stores through: main.ts hands in the browser's, a test its own. */
 export interface CountersModelDeps {

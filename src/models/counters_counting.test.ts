@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Counter } from './counter';
+import { Counter } from './lists/counter';
 import { CountersModel } from './counters';
 import { CountTooLargeError } from './counting';
 import {

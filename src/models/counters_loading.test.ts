@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DatabaseFile, SqliteDatabase } from '../platform/sqlite';
 import { inMemorySqlite } from '../platform/sqlite/testing';
-import { Counter } from './counter';
+import { Counter } from './lists/counter';
 import { CountersModel } from './counters';
-import { Group } from './group';
-import { StorageUnavailableError } from './storage_link';
+import { Group } from './lists/group';
+import { StorageUnavailableError } from './storage/storage_link';
 import {
   captureConsole,
   countNotifications,

@@ -5,10 +5,10 @@ import {
   type JournalStore,
   type LastingJournals,
 } from '../platform/journal_store';
-import { Counter } from './counter';
+import { Counter } from './lists/counter';
 import type { CountersModel } from './counters';
-import type { HomeItem } from './tile';
-import { Group } from './group';
+import type { HomeItem } from './lists/tile';
+import { Group } from './lists/group';
 import { HostLostError } from '../platform/sqlite';
 import type { TabLock } from '../platform/sqlite/testing';
 import {

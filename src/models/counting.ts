@@ -1,12 +1,18 @@
 import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
-import type { Counter } from './counter';
-import type { Group } from './group';
-import type { HomeLists } from './home_lists';
-import { logOf, type CountLog } from './count_log';
-import { addedBy, applyChanges, withLogged, type RowChange } from './row_changes';
-import type { RowWrites } from './row_writes';
-import type { StorageLink } from './storage_link';
-import type { HomeItem } from './tile';
+import type { Counter } from './lists/counter';
+import type { Group } from './lists/group';
+import type { HomeLists } from './lists/home_lists';
+import {
+  addedBy,
+  applyChanges,
+  logOf,
+  withLogged,
+  type CountLog,
+  type RowChange,
+} from './lists/row_changes';
+import type { RowWrites } from './writes/row_writes';
+import type { StorageLink } from './storage/storage_link';
+import type { HomeItem } from './lists/tile';
 
 /**
  * A value operation refused because its count would not be a finite number:

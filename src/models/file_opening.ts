@@ -1,10 +1,10 @@
 import { writeFailureOf, type SqliteDatabase, type WriteFailure } from '../platform/sqlite';
-import type { ChangeJournal, Recovery } from './change_journal';
-import type { HomeLists } from './home_lists';
-import type { KeptCopies } from './kept_copies';
-import type { RowWrites } from './row_writes';
-import { hasMarksTable } from './schema';
-import type { StorageLink } from './storage_link';
+import type { ChangeJournal, Recovery } from './journal/change_journal';
+import type { HomeLists } from './lists/home_lists';
+import type { KeptCopies } from './storage/kept_copies';
+import type { RowWrites } from './writes/row_writes';
+import { hasMarksTable } from './storage/schema';
+import type { StorageLink } from './storage/storage_link';
 
 /** What taking in a file just opened works with. */
 export interface OpeningRooms {

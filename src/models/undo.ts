@@ -1,13 +1,12 @@
-import { Counter } from './counter';
-import { Group } from './group';
-import type { HomeLists } from './home_lists';
-import { hasTies } from './home_tree';
-import { logOf } from './count_log';
-import { addedBy, applyChanges, undoReset, withLogged } from './row_changes';
-import { readInt, readReal, type Row } from './row';
-import type { RemovedGroup, RowWrites } from './row_writes';
-import type { StorageLink } from './storage_link';
-import type { HomeItem } from './tile';
+import { Counter } from './lists/counter';
+import { Group } from './lists/group';
+import type { HomeLists } from './lists/home_lists';
+import { hasTies } from './lists/home_tree';
+import { addedBy, applyChanges, logOf, undoReset, withLogged } from './lists/row_changes';
+import { readInt, readReal, type Row } from './storage/row';
+import type { RemovedGroup, RowWrites } from './writes/row_writes';
+import type { StorageLink } from './storage/storage_link';
+import type { HomeItem } from './lists/tile';
 
 /** What an undo would take back. */
 export type UndoKind = 'removed' | 'reset' | 'restored';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { Counter } from '../../models/counter';
+import type { Counter } from '../../models/counters';
 import { useModelSnapshot } from '../../app/model_holder';
 import { printFigure } from '../../utils/format_number';
 import { useFittedCount } from './fit_count';

@@ -4,7 +4,7 @@ import { paths as remove } from 'virtual:material-icon/Remove';
 import { paths as deleteIcon } from 'virtual:material-icon/Delete';
 import { paths as settings } from 'virtual:material-icon/Settings';
 import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
-import type { Counter } from '../../models/counter';
+import type { Counter } from '../../models/counters';
 import { Icon } from '../../app/icon';
 import { colors } from '../../look/tokens';
 import { useCountFeedback } from '../../app/count_feedback';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { paths as arrowForward } from 'virtual:material-icon/ArrowForwardIos';
 import { paths as deleteIcon } from 'virtual:material-icon/Delete';
 import { paths as settings } from 'virtual:material-icon/Settings';
-import type { Group } from '../../models/group';
+import type { Group } from '../../models/counters';
 import { Icon } from '../../app/icon';
 import { colors } from '../../look/tokens';
 import { useModel, useModelSnapshot } from '../../app/model_holder';

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import type { HomeItem } from '../../models/tile';
+import type { HomeItem } from '../../models/counters';
 import { useModelSnapshot } from '../../app/model_holder';
 import { CounterTile } from './counter_tile';
 import { GroupTile } from './group_tile';

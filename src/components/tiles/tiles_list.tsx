@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import type { HomeItem } from '../../models/tile';
+import type { HomeItem } from '../../models/counters';
 import { useModel } from '../../app/model_holder';
 import { sceneChanged } from '../../app/scene_changes';
 import { TilesBody } from './tiles_body';

@@ -1,4 +1,4 @@
-import type { SqliteDatabase, StoredCopy } from '../platform/sqlite';
+import type { SqliteDatabase, StoredCopy } from '../../platform/sqlite';
 import type { StorageLink } from './storage_link';
 
 /** A copy of the stored counters that home offers to put back. */

@@ -1,32 +1,30 @@
+// writes/: every write of a row, the ledger of what the file lacks, and how
+// changes owed combine. Imports storage/, lists/ and history/ only, of the model.
+
 import {
   HostFailedError,
   outcomeUnknown,
   type SqliteDatabase,
   type StatementBatch,
   type StatementResult,
-} from '../platform/sqlite';
-import {
-  logDifferences,
-  logInserted,
-  logOf,
-  logStatement,
-  type CountAfter,
-  type CountLog,
-} from './count_log';
-import { Counter } from './counter';
-import { Group } from './group';
-import type { HeldState } from './home_tree';
+} from '../../platform/sqlite';
+import { logDifferences, logInserted, logStatement, type CountAfter } from '../history/count_log';
+import { Counter } from '../lists/counter';
+import { Group } from '../lists/group';
+import type { HeldState } from '../lists/home_tree';
 import { RemovedLogs } from './removed_logs';
-import type { ColumnMap, Row } from './row';
+import type { ColumnMap, Row } from '../storage/row';
 import {
   addedBy,
   editOf,
   loggedOf,
+  logOf,
   resetOf,
-  rowRules,
   withLogged,
+  type CountLog,
   type RowChange,
-} from './row_changes';
+} from '../lists/row_changes';
+import { rowRules } from './row_rules';
 import {
   addToCountSql,
   createMarksTable,
@@ -40,8 +38,8 @@ import {
   readGroupCounters,
   readGroupLogs,
   zeroGroupCounts,
-} from './schema';
-import { isTile, tableOf, wholeRow, type HomeItem } from './tile';
+} from '../storage/schema';
+import { isTile, tableOf, wholeRow, type HomeItem } from '../lists/tile';
 import { WriteLedger, type OwedChange, type WriteFailure } from './write_ledger';
 
 type Entries = readonly (readonly [HomeItem, RowChange])[];

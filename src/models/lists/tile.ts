@@ -1,6 +1,6 @@
 import type { Counter } from './counter';
 import type { Group } from './group';
-import type { ColumnMap } from './row';
+import type { ColumnMap } from '../storage/row';
 
 /** A tile of the home list, or a counter of a group's. */
 export type HomeItem = Counter | Group;

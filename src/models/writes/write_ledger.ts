@@ -1,7 +1,7 @@
-import { writeFailureOf, type WriteFailure } from '../platform/sqlite';
-import type { HomeItem } from './tile';
+import { writeFailureOf, type WriteFailure } from '../../platform/sqlite';
+import type { HomeItem } from '../lists/tile';
 
-export type { WriteFailure } from '../platform/sqlite';
+export type { WriteFailure } from '../../platform/sqlite';
 
 /**
  * How the changes of one kind of write combine: what a record still owes the

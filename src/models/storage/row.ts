@@ -1,6 +1,6 @@
-import type { Row } from '../platform/sqlite';
+import type { Row } from '../../platform/sqlite';
 
-export type { ColumnMap, Row, SqlValue } from '../platform/sqlite';
+export type { ColumnMap, Row, SqlValue } from '../../platform/sqlite';
 
 /** A stored value of another kind than its column holds: the row cannot be read. */
 export class StoredValueError extends TypeError {

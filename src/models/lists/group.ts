@@ -1,5 +1,5 @@
 import type { Counter } from './counter';
-import { copyFields, readInt, readReal, readText, type ColumnMap, type Row } from './row';
+import { copyFields, readInt, readReal, readText, type ColumnMap, type Row } from '../storage/row';
 
 export interface GroupFields {
   id?: number | null;

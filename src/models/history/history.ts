@@ -1,5 +1,5 @@
-import type { PreferenceStore } from '../platform/preferences';
-import type { CsvChange } from '../utils/csv';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { CsvChange } from '../../utils/csv';
 import {
   addDays,
   hoursOfDay,
@@ -9,12 +9,14 @@ import {
   timeLimit,
   zoneOf,
   type Span,
-} from '../utils/local_time';
-import { notStoredOf, type CountLog } from './count_log';
-import type { Counter } from './counter';
-import type { Group } from './group';
+} from '../../utils/local_time';
+import { notStoredOf } from './count_log';
+import type { CountLog } from '../lists/row_changes';
+import type { Counter } from '../lists/counter';
+import type { Group } from '../lists/group';
 import { foldOld } from './history_fold';
-import { readInt, readReal, readText, type Row } from './row';
+import { readWithWritesHeld } from '../storage/held_reads';
+import { readInt, readReal, readText, type Row } from '../storage/row';
 import {
   heldDay,
   holds,
@@ -148,22 +150,11 @@ export class History {
   private _dayEnd: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _rooms: HistoryRooms) {
-    this._figures = new TodayFigures(_rooms, (read) => this._whileHeld(read));
+    this._figures = new TodayFigures(_rooms);
   }
 
   private get _zone(): string | undefined {
     return this._rooms.timeZone;
-  }
-
-  private async _whileHeld<T>(read: () => Promise<T>): Promise<T> {
-    const { writes } = this._rooms;
-    writes.hold();
-    try {
-      await writes.answered();
-      return await read();
-    } finally {
-      writes.release();
-    }
   }
 
   /** The counter's history, as its edit screen shows it. */
@@ -179,38 +170,42 @@ export class History {
     const after = days.at(-1)!.end;
     // The days before today, then today's hours: every row of the fortnight read once.
     const spans = (list: Span[]) => JSON.stringify(list.map((span) => [span.start, span.end]));
-    const read = await this._whileHeld(async () => {
-      const made = writes.made(counter).map((log) => [log.time, log.change, log.count]);
-      const [dayRows, hourRows, latestRows, notStored, laterRows] = await database.readAll(
-        (batch) => {
-          batch.rawQuery(spanNets, [counter.id, spans(days.slice(0, -1))]);
-          batch.rawQuery(spanSums, [counter.id, spans(hours)]);
-          batch.rawQuery(latest, [counter.id]);
-          batch.rawQuery(madeNotStored, [
-            JSON.stringify(made),
-            counter.id,
-            this._rooms.installation(),
-          ]);
-          batch.rawQuery(laterStretches, [counter.id, after, laterShown]);
-        },
-      );
-      const pending = logsOf(notStored ?? []);
-      const stretches = [
-        ...(laterRows ?? []).map((row) => ({
-          start: readReal(row, 'first')!,
-          end: readReal(row, 'last')! + 1,
-        })),
-        ...pending.map((log) => ({ start: log.time, end: log.time + 1 })),
-      ];
-      const later = laterDaysOf(stretches, after, zone);
-      const [laterSums] =
-        later.length === 0
-          ? [[]]
-          : await database.readAll((batch) => {
-              batch.rawQuery(spanSums, [counter.id, spans(later)]);
-            });
-      return { dayRows, hourRows, latestRows, pending, laterSums };
-    });
+    const read = await readWithWritesHeld(
+      writes,
+      async () => {
+        const made = writes.made(counter).map((log) => [log.time, log.change, log.count]);
+        const [dayRows, hourRows, latestRows, notStored, laterRows] = await database.readAll(
+          (batch) => {
+            batch.rawQuery(spanNets, [counter.id, spans(days.slice(0, -1))]);
+            batch.rawQuery(spanSums, [counter.id, spans(hours)]);
+            batch.rawQuery(latest, [counter.id]);
+            batch.rawQuery(madeNotStored, [
+              JSON.stringify(made),
+              counter.id,
+              this._rooms.installation(),
+            ]);
+            batch.rawQuery(laterStretches, [counter.id, after, laterShown]);
+          },
+        );
+        const pending = logsOf(notStored ?? []);
+        const stretches = [
+          ...(laterRows ?? []).map((row) => ({
+            start: readReal(row, 'first')!,
+            end: readReal(row, 'last')! + 1,
+          })),
+          ...pending.map((log) => ({ start: log.time, end: log.time + 1 })),
+        ];
+        const later = laterDaysOf(stretches, after, zone);
+        const [laterSums] =
+          later.length === 0
+            ? [[]]
+            : await database.readAll((batch) => {
+                batch.rawQuery(spanSums, [counter.id, spans(later)]);
+              });
+        return { dayRows, hourRows, latestRows, pending, laterSums };
+      },
+      { answeredFirst: true },
+    );
     const { pending } = read;
     const earlier = sumsOf(read.dayRows ?? []);
     const hourSums = sumsOf(read.hourRows ?? []);

@@ -1,16 +1,17 @@
-import type { JournalStore } from '../platform/journal_store';
-import type { SqliteDatabase } from '../platform/sqlite';
-import { logStatement, type CountAfter, type CountLog } from './count_log';
+import type { JournalStore } from '../../platform/journal_store';
+import type { SqliteDatabase } from '../../platform/sqlite';
+import { logStatement, type CountAfter } from '../history/count_log';
+import type { CountLog } from '../lists/row_changes';
 import type { JournalEntry } from './journal_entry';
-import type { SqlValue } from './row';
-import type { CountChange } from './row_changes';
+import type { SqlValue } from '../storage/row';
+import type { CountChange } from '../lists/row_changes';
 import {
   createMarksTable,
   deleteCounterLogs,
   deleteGroupLogs,
   insertMark,
   storedTables,
-} from './schema';
+} from '../storage/schema';
 
 /** The times `Date` holds: ±100,000,000 days about the epoch. */
 const latestTime = 8.64e15;

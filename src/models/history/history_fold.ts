@@ -1,6 +1,6 @@
-import type { SqliteDatabase } from '../platform/sqlite';
-import { addDays, offsetSpans, startOfDay, zoneOf, type OffsetSpan } from '../utils/local_time';
-import { readReal, type SqlValue } from './row';
+import type { SqliteDatabase } from '../../platform/sqlite';
+import { addDays, offsetSpans, startOfDay, zoneOf, type OffsetSpan } from '../../utils/local_time';
+import { readReal, type SqlValue } from '../storage/row';
 
 /** Changes older than this many days are folded into one per counter and day. */
 export const foldAfterDays = 400;

@@ -1,9 +1,39 @@
-import type { CountLog } from './count_log';
 import { Counter } from './counter';
 import type { Group } from './group';
-import type { ColumnMap, SqlValue } from './row';
+import type { ColumnMap, SqlValue } from '../storage/row';
 import type { HomeItem } from './tile';
-import type { ChangeRules } from './write_ledger';
+
+/** One change of a count as the history keeps it, made when the person made it. */
+export interface CountLog {
+  /**
+   * When, in ms since the epoch (UTC), as the clock read then: two changes
+   * may share one, and a clock set back gives a later change an earlier one.
+   */
+  readonly time: number;
+  /** What it added to the count. */
+  readonly change: number;
+  /** The count it left. */
+  readonly count: number | null;
+}
+
+/**
+ * The change from one count to another, as the history keeps it: what was
+ * added, when that is what the change did (a step of 0.2 is logged as 0.2,
+ * not as the difference of two sums), else the difference. Nothing for no
+ * change, nor for one to or from a count that is no finite number, which no
+ * sum of changes can stand for.
+ */
+export function logOf(
+  time: number,
+  before: number | null,
+  after: number | null,
+  added: number | null = null,
+): CountLog[] {
+  const change = added ?? (after ?? 0) - (before ?? 0);
+  if (!Number.isFinite(after ?? 0)) return [];
+  if (change === 0 || !Number.isFinite(change)) return [];
+  return [{ time, change, count: after }];
+}
 
 /** A change of a count: set to `to` (when `set`), then `add` added. */
 export interface CountChange {
@@ -37,8 +67,6 @@ export type RowChange =
    * rows with it), with the changes counted on it meanwhile to log.
    */
   | { kind: 'put-back'; logged: readonly CountLog[] };
-
-type Update = Extract<RowChange, { kind: 'update' }>;
 
 /** A count changed by `add`: a tap, a quick action. */
 export function addToCount(add: number, whole = true): RowChange {
@@ -109,55 +137,6 @@ export function rowAsSent(row: ColumnMap, logged: readonly CountLog[] = []): Row
     logged,
   );
 }
-
-/** The count after `later` follows `earlier`. */
-function composeCounts(earlier: CountChange | null, later: CountChange | null) {
-  if (earlier === null || later?.set === true) return later;
-  if (later === null) return earlier;
-  return { set: earlier.set, to: earlier.to, add: earlier.add + later.add };
-}
-
-function compose(earlier: Update, later: Update): Update {
-  return {
-    kind: 'update',
-    whole: earlier.whole || later.whole,
-    fields: { ...earlier.fields, ...later.fields },
-    count: composeCounts(earlier.count, later.count),
-    logged: [...earlier.logged, ...later.logged],
-  };
-}
-
-/**
- * Changes owed merge in order; an insert or a write-back stores the whole
- * row as memory holds it, and a delete leaves nothing else to store. What
- * a write stored leaves owed what it did not store: a count written alone
- * leaves the fields.
- */
-export const rowRules: ChangeRules<RowChange> = {
-  merge(owed, failed) {
-    if (owed.kind === 'insert' && failed.kind === 'insert') {
-      return { ...failed, uncertain: owed.uncertain || failed.uncertain };
-    }
-    if (owed.kind === 'delete' || failed.kind === 'delete') return { kind: 'delete' };
-    if (owed.kind === 'update' && failed.kind === 'update') return compose(owed, failed);
-    // A whole row still to be written stores the count as memory holds it: what was counted is logged with it.
-    if (failed.kind === 'update') return withLogged(owed, failed.logged);
-    return withLogged(failed, loggedOf(owed));
-  },
-  after(stored, owed) {
-    if (stored.kind === 'delete' || stored.kind === owed.kind) {
-      if (stored.kind !== 'update' || owed.kind !== 'update' || stored.whole) return null;
-      // The count went alone, and what it logged with it: the fields are still owed.
-      return Object.keys(owed.fields).length === 0 ? null : { ...owed, count: null, logged: [] };
-    }
-    if (owed.kind === 'update' && (stored.kind === 'insert' || stored.kind === 'put-back')) {
-      return null;
-    }
-    // An update of a row still to be put back found none: the put-back logs what it counted.
-    if (owed.kind === 'put-back') return withLogged(owed, loggedOf(stored));
-    return owed;
-  },
-};
 
 /** The columns of a record that an update sets, as its row names them. */
 function setColumns(record: HomeItem, fields: Readonly<Record<string, SqlValue>>): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lastDays } from '../utils/local_time';
+import { lastDays } from '../../utils/local_time';
 import { spanNets } from './history';
-import { captureConsole, makeCounter, startModel } from './testing/model_fixture';
+import { captureConsole, makeCounter, startModel } from '../testing/model_fixture';
 
 // The history's figures on the real engine, printed as they are measured.
 // The file's size per tap is checked on every run; its size after 100,000

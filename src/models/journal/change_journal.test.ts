@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pageJournalStore, type JournalStore } from '../platform/journal_store';
-import { HostFailedError } from '../platform/sqlite';
+import { pageJournalStore, type JournalStore } from '../../platform/journal_store';
+import { HostFailedError } from '../../platform/sqlite';
 import {
   createSqliteAccess,
   inProcessTransport,
   type InMemorySqlite,
   type Transport,
-} from '../platform/sqlite/testing';
+} from '../../platform/sqlite/testing';
 import { journalEntries } from './journal_recovery';
-import { StorageStoppedError } from './counting';
+import { StorageStoppedError } from '../counting';
 import {
   captureConsole,
   homeCounter,
@@ -21,7 +21,7 @@ import {
   storedWorld,
   until,
   withStored,
-} from './testing/model_fixture';
+} from '../testing/model_fixture';
 
 captureConsole();
 

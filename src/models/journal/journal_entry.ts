@@ -1,6 +1,5 @@
-import type { CountLog } from './count_log';
-import type { SqlValue } from './row';
-import type { CountChange } from './row_changes';
+import type { SqlValue } from '../storage/row';
+import type { CountChange, CountLog } from '../lists/row_changes';
 
 /** One change the file lacks, as it is kept outside it. */
 export interface JournalEntry {

@@ -1,11 +1,15 @@
-import type { JournalStore } from '../platform/journal_store';
-import type { SqliteDatabase } from '../platform/sqlite';
+// journal/: the changes not stored, kept outside the file until they are,
+// and their recovery at the next start. Imports the model's other folders
+// (storage/, lists/, history/, writes/), never the files that compose them.
+
+import type { JournalStore } from '../../platform/journal_store';
+import type { SqliteDatabase } from '../../platform/sqlite';
 import type { JournalEntry } from './journal_entry';
-import type { RowChange } from './row_changes';
-import { tableOf } from './tile';
-import type { WriteLogging } from './row_writes';
-import type { OwedChange } from './write_ledger';
-import { pruneMarks } from './schema';
+import type { RowChange } from '../lists/row_changes';
+import { tableOf } from '../lists/tile';
+import type { WriteLogging } from '../writes/row_writes';
+import type { OwedChange } from '../writes/write_ledger';
+import { pruneMarks } from '../storage/schema';
 
 export type { JournalEntry };
 

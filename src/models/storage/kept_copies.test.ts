@@ -5,7 +5,7 @@ import {
   memoryCopyStore,
   newestFirst,
   type CopyStore,
-} from '../platform/sqlite/testing';
+} from '../../platform/sqlite/testing';
 import {
   captureConsole,
   homeCounter,
@@ -18,7 +18,7 @@ import {
   storedRow,
   until,
   withOneCounter,
-} from './testing/model_fixture';
+} from '../testing/model_fixture';
 
 // The model logs its diagnostic lines; they stay out of the test output.
 captureConsole();

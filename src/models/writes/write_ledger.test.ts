@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HostLostError } from '../platform/sqlite';
-import { SqliteError } from '../platform/sqlite/testing';
-import { Counter } from './counter';
-import { addToCount, rowRules, setCount, type RowChange } from './row_changes';
+import { HostLostError } from '../../platform/sqlite';
+import { SqliteError } from '../../platform/sqlite/testing';
+import { Counter } from '../lists/counter';
+import { addToCount, setCount, type RowChange } from '../lists/row_changes';
+import { rowRules } from './row_rules';
 import { WriteLedger } from './write_ledger';
 
 const record = (id: number) =>

@@ -1,3 +1,7 @@
+// storage/: the link to the one database file, its schema and upgrades, the
+// rows' readers, the kept copies of the file, and a read taken with the
+// writes held. Imports only the platform below the model.
+
 import {
   isDamagedFile,
   isKeptImageGone,
@@ -7,7 +11,7 @@ import {
   type SqliteAccess,
   type SqliteDatabase,
   type StorageKeeping,
-} from '../platform/sqlite';
+} from '../../platform/sqlite';
 import { StoredValueError } from './row';
 
 export type { StorageKeeping };

@@ -3,10 +3,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { pageJournalStore } from '../platform/journal_store';
-import type { CountersModel } from './counters';
-import { historyCsv } from '../utils/csv';
-import { clockTime, shortDate } from '../utils/local_time';
+import { pageJournalStore } from '../../platform/journal_store';
+import type { CountersModel } from '../counters';
+import { historyCsv } from '../../utils/csv';
+import { clockTime, shortDate } from '../../utils/local_time';
 import { foldAfterDays, oldStretches } from './history_fold';
 import {
   allRows,
@@ -24,7 +24,7 @@ import {
   until,
   withStored,
   type Started,
-} from './testing/model_fixture';
+} from '../testing/model_fixture';
 
 captureConsole();
 

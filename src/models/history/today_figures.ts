@@ -1,9 +1,11 @@
-import { addDays, startOfDay, zoneOf, type Span } from '../utils/local_time';
-import { storedHere, type CountLog, type LogClock } from './count_log';
-import type { Group } from './group';
-import { readReal } from './row';
-import type { RowWrites } from './row_writes';
-import type { StorageLink } from './storage_link';
+import { addDays, startOfDay, zoneOf, type Span } from '../../utils/local_time';
+import { storedHere, type LogClock } from './count_log';
+import type { CountLog } from '../lists/row_changes';
+import type { Counter } from '../lists/counter';
+import type { Group } from '../lists/group';
+import { readReal } from '../storage/row';
+import { readWithWritesHeld, type HoldableWrites } from '../storage/held_reads';
+import type { StorageLink } from '../storage/storage_link';
 
 /** A local day as the clock and the zone gave it when it was read. */
 export interface HeldDay {
@@ -28,10 +30,16 @@ export function stillToday(held: HeldDay, now: number, timeZone: string | undefi
   return holds(held.day, now) && zoneOf(timeZone) === held.zone;
 }
 
+/** What the history needs of the writes: the changes not yet sent, and to hold them while it reads. */
+export interface HistoryWrites extends HoldableWrites {
+  /** The changes of the counter's count made and not yet sent to the file, in the order made. */
+  made(counter: Counter): CountLog[];
+}
+
 /** What the figures of today work with. */
 export interface TodayRooms {
   link: StorageLink;
-  writes: RowWrites;
+  writes: HistoryWrites;
   clock: LogClock;
   /** The zone local days are counted in; the device's own, as it is now, when absent. */
   timeZone: string | undefined;
@@ -81,11 +89,7 @@ export class TodayFigures {
   private readonly _figures = new Map<Group, TodayFigure>();
   private _reads = 0;
 
-  constructor(
-    private readonly _rooms: TodayRooms,
-    /** Takes a read of the file with the writes held (see `History`). */
-    private readonly _whileHeld: <T>(read: () => Promise<T>) => Promise<T>,
-  ) {}
+  constructor(private readonly _rooms: TodayRooms) {}
 
   private _today(): HeldDay {
     return heldDay(this._rooms.clock.now(), this._rooms.timeZone);
@@ -152,22 +156,26 @@ export class TodayFigures {
     figure.reading = reading;
     try {
       const database = link.forReady();
-      const answer = await this._whileHeld(() => {
-        // From here on, what is counted goes to `since`.
-        figure.held = this._today();
-        figure.since = 0;
-        const { day } = figure.held;
-        const made = (group.counters ?? []).flatMap((counter) =>
-          writes
-            .made(counter)
-            .filter((log) => holds(day, log.time))
-            .map((log) => [counter.id, log.time, log.change, log.count]),
-        );
-        return database.readAll((batch) => {
-          batch.rawQuery(groupToday, [group.id, day.start, day.end]);
-          batch.rawQuery(groupMadeNotStored, [JSON.stringify(made), this._rooms.installation()]);
-        });
-      });
+      const answer = await readWithWritesHeld(
+        writes,
+        () => {
+          // From here on, what is counted goes to `since`.
+          figure.held = this._today();
+          figure.since = 0;
+          const { day } = figure.held;
+          const made = (group.counters ?? []).flatMap((counter) =>
+            writes
+              .made(counter)
+              .filter((log) => holds(day, log.time))
+              .map((log) => [counter.id, log.time, log.change, log.count]),
+          );
+          return database.readAll((batch) => {
+            batch.rawQuery(groupToday, [group.id, day.start, day.end]);
+            batch.rawQuery(groupMadeNotStored, [JSON.stringify(made), this._rooms.installation()]);
+          });
+        },
+        { answeredFirst: true },
+      );
       if (figure.reading !== reading) return;
       const [[stored] = [], [notStored] = []] = answer;
       figure.read = (readReal(stored ?? {}, 'net') ?? 0) + (readReal(notStored ?? {}, 'net') ?? 0);

@@ -1,5 +1,9 @@
-import type { ReadBatch, SqliteDatabase } from '../platform/sqlite';
-import { markStart } from '../platform/start_marks';
+// lists/: the records (counter, group, tile), the changes made to them, the
+// home list and each group's counters, and how a read is taken into them.
+// Imports storage/ only, of the model.
+
+import type { ReadBatch, SqliteDatabase } from '../../platform/sqlite';
+import { markStart } from '../../platform/start_marks';
 import { Counter } from './counter';
 import { Group } from './group';
 import {
@@ -14,14 +18,15 @@ import {
   takeCounters,
   type HeldState,
 } from './home_tree';
-import { StoredValueError, type Row } from './row';
+import { readWithWritesHeld, type HoldableWrites } from '../storage/held_reads';
+import { StoredValueError, type Row } from '../storage/row';
 import {
   missingColumns,
   presentCounts,
   readGroupCounters,
   readHomeRows,
   storedColumns,
-} from './schema';
+} from '../storage/schema';
 import { isTile, recordKey, type HomeItem } from './tile';
 
 /** An operation on a group that has been removed. */
@@ -39,12 +44,7 @@ interface HomeRead {
 }
 
 /** What the lists need of the writes: what each record owes, and to hold them while a read comes in. */
-export interface HomeState extends HeldState {
-  hold(): void;
-  release(): void;
-  /** Resolves once every write issued has been answered. */
-  answered(): Promise<void>;
-}
+export interface HomeState extends HeldState, HoldableWrites {}
 
 /**
  * The lists the screens show: the home list and each group's counters, how
@@ -73,7 +73,7 @@ export class HomeLists {
     /** Told of the tables' columns as the check read them, before the rows are taken in. */
     seen: (columns: Row[]) => Promise<void> | void = () => {},
   ): Promise<string[]> {
-    return this._whileHeld(async () => {
+    return readWithWritesHeld(this._state, async () => {
       const home = this._homeRead();
       let columns: Row[];
       let rows: Row[][] = [];
@@ -96,25 +96,11 @@ export class HomeLists {
 
   /** Reads the home list and the loaded groups' counters again, keeping the records screens hold. */
   async reload(database: SqliteDatabase): Promise<void> {
-    await this._whileHeld(async () => {
+    await readWithWritesHeld(this._state, async () => {
       const home = this._homeRead();
       const rows = await database.readAll((batch) => home.read(batch));
       await this._take(database, home.groupIds, rows);
     });
-  }
-
-  /**
-   * Runs a read with the writes held: every write issued before it is
-   * answered before its rows are taken in, and none is issued until then,
-   * so the rows and memory differ by what is owed or waiting, and no more.
-   */
-  private async _whileHeld<T>(read: () => Promise<T>): Promise<T> {
-    this._state.hold();
-    try {
-      return await read();
-    } finally {
-      this._state.release();
-    }
   }
 
   /** Forgets every record: the data they came from is gone. */
@@ -198,7 +184,7 @@ export class HomeLists {
   }
 
   private async _readGroup(database: SqliteDatabase, group: Group): Promise<void> {
-    await this._whileHeld(async () => {
+    await readWithWritesHeld(this._state, async () => {
       const [rows = []] = await database.readAll((batch) => readGroupCounters(batch, group.id));
       await this._state.answered();
       takeCounters(group, rows.map(Counter.fromJson), this._state, false);

@@ -1,5 +1,10 @@
-import type { CountLog } from './count_log';
-import type { Group } from './group';
+// history/: the log of counts — each counter's history, a group's figure of
+// today, the folding of old changes, the log's statements and the
+// installation id. This file is its face, which loads the rest when a screen
+// first asks. Imports storage/ and lists/ only, of the model.
+
+import type { CountLog } from '../lists/row_changes';
+import type { Group } from '../lists/group';
 import type { History, HistoryRooms } from './history';
 
 /**

@@ -1,7 +1,7 @@
-import type { StatementBatch } from '../platform/sqlite';
-import type { Row } from './row';
-import { putBackLogs } from './schema';
-import type { HomeItem } from './tile';
+import type { StatementBatch } from '../../platform/sqlite';
+import type { Row } from '../storage/row';
+import { putBackLogs } from '../storage/schema';
+import type { HomeItem } from '../lists/tile';
 
 /** What a removal took from the history: its rows, and each counter's count then. */
 interface Taken {

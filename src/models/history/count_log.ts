@@ -1,37 +1,6 @@
-import type { PreferenceStore } from '../platform/preferences';
-import type { SqlValue } from './row';
-
-/** One change of a count as the history keeps it, made when the person made it. */
-export interface CountLog {
-  /**
-   * When, in ms since the epoch (UTC), as the clock read then: two changes
-   * may share one, and a clock set back gives a later change an earlier one.
-   */
-  readonly time: number;
-  /** What it added to the count. */
-  readonly change: number;
-  /** The count it left. */
-  readonly count: number | null;
-}
-
-/**
- * The change from one count to another, as the history keeps it: what was
- * added, when that is what the change did (a step of 0.2 is logged as 0.2,
- * not as the difference of two sums), else the difference. Nothing for no
- * change, nor for one to or from a count that is no finite number, which no
- * sum of changes can stand for.
- */
-export function logOf(
-  time: number,
-  before: number | null,
-  after: number | null,
-  added: number | null = null,
-): CountLog[] {
-  const change = added ?? (after ?? 0) - (before ?? 0);
-  if (!Number.isFinite(after ?? 0)) return [];
-  if (change === 0 || !Number.isFinite(change)) return [];
-  return [{ time, change, count: after }];
-}
+import type { PreferenceStore } from '../../platform/preferences';
+import type { CountLog } from '../lists/row_changes';
+import type { SqlValue } from '../storage/row';
 
 /**
  * The times changes are logged at: the clock's, as it reads, never moved to
