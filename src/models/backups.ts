@@ -4,7 +4,8 @@ import type { HomeLists } from './lists/home_lists';
 import type { KeptCopies } from './storage/kept_copies';
 import { readReal, readText } from './storage/row';
 import type { RowWrites } from './writes/row_writes';
-import { backupShape, csvQuery } from './storage/schema';
+import { csvCountersQuery } from './lists/statements';
+import { backupShape } from './storage/schema';
 import type { StorageLink } from './storage/storage_link';
 import type { Undo } from './undo';
 
@@ -76,7 +77,7 @@ export class Backups {
 
   /** Every counter shown anywhere, as stored, for a spreadsheet. */
   async csv(): Promise<CsvCounter[]> {
-    const rows = await this._rooms.link.forReady().rawQuery(csvQuery);
+    const rows = await this._rooms.link.forReady().rawQuery(csvCountersQuery);
     return rows.map((row) => ({
       name: readText(row, 'name'),
       description: readText(row, 'description'),

@@ -5,7 +5,7 @@ import type { SqliteAccess, SqliteDatabase, StorageKeeping } from '../platform/s
 import type { CsvChange, CsvCounter } from '../utils/csv';
 import { Backups, type BackupCheck } from './backups';
 import { ChangeJournal } from './journal/change_journal';
-import { Installation, LogClock } from './history/count_log';
+import { Installation, LogClock } from './history/installation';
 import type { Counter } from './lists/counter';
 import { CountListeners, Counting } from './counting';
 import type { Group } from './lists/group';

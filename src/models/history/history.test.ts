@@ -7,7 +7,8 @@ import { pageJournalStore } from '../../platform/journal_store';
 import type { CountersModel } from '../counters';
 import { historyCsv } from '../../utils/csv';
 import { clockTime, shortDate } from '../../utils/local_time';
-import { foldAfterDays, oldStretches } from './history_fold';
+import { foldAfterDays } from './history_fold';
+import { oldStretches } from './statements';
 import {
   allRows,
   captureConsole,

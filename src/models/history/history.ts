@@ -10,7 +10,14 @@ import {
   zoneOf,
   type Span,
 } from '../../utils/local_time';
-import { notStoredOf } from './count_log';
+import {
+  csvChangesQuery,
+  latestChanges,
+  laterStretches,
+  madeNotStored,
+  spanNets,
+  spanSums,
+} from './statements';
 import type { CountLog } from '../lists/row_changes';
 import type { Counter } from '../lists/counter';
 import type { Group } from '../lists/group';
@@ -62,30 +69,6 @@ export interface HistoryRooms extends TodayRooms {
   /** The local day the screens show, or its zone, is another now: what they show of it is to be read again. */
   dayMoved(): void;
 }
-
-/**
- * What each span's changes add up to, one range of the index each: the rows
- * are read from the index alone, and never sorted. `spanSums` counts them too.
- */
-export const spanNets =
-  'SELECT value ->> 0 AS span_start, value ->> 1 AS span_end, (SELECT json_array(total(change)) FROM count_changes WHERE counter_id = ?1 AND time >= value ->> 0 AND time < value ->> 1) AS sums FROM json_each(?2) ORDER BY key';
-const spanSums =
-  'SELECT value ->> 0 AS span_start, value ->> 1 AS span_end, (SELECT json_array(total(change), count(*)) FROM count_changes WHERE counter_id = ?1 AND time >= value ->> 0 AND time < value ->> 1) AS sums FROM json_each(?2) ORDER BY key';
-
-const latest = `SELECT time, change, count FROM count_changes WHERE counter_id = ? ORDER BY time DESC, id DESC LIMIT ${recentShown}`;
-
-/** Of the changes made here (`[time, change, count]` each, in the order made), those the file lacks. */
-const madeNotStored = `SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM (${notStoredOf('?1', '?2', '?3')}) ORDER BY key`;
-
-/**
- * Where a counter's changes after a time lie: the first and the last of
- * each day of them (UTC), the nearest days first, as many as asked.
- */
-const laterStretches =
-  'SELECT MIN(time) AS first, MAX(time) AS last FROM count_changes WHERE counter_id = ? AND time >= ? GROUP BY time / 86400000 ORDER BY first LIMIT ?';
-
-const csvQuery =
-  'SELECT counters.name AS counter, groups.name AS group_name, c.time, c.change, c.count FROM count_changes AS c JOIN counters ON counters.id = c.counter_id LEFT JOIN groups ON groups.id = counters.group_id ORDER BY c.time, c.id';
 
 function sumsOf(rows: readonly Row[]): ChangeSum[] {
   return rows.map((row) => {
@@ -178,7 +161,7 @@ export class History {
           (batch) => {
             batch.rawQuery(spanNets, [counter.id, spans(days.slice(0, -1))]);
             batch.rawQuery(spanSums, [counter.id, spans(hours)]);
-            batch.rawQuery(latest, [counter.id]);
+            batch.rawQuery(latestChanges(recentShown), [counter.id]);
             batch.rawQuery(madeNotStored, [
               JSON.stringify(made),
               counter.id,
@@ -290,7 +273,7 @@ export class History {
 
   /** Every stored change, oldest first, for a spreadsheet. */
   async csv(): Promise<CsvChange[]> {
-    const rows = await this._rooms.link.forReady().rawQuery(csvQuery);
+    const rows = await this._rooms.link.forReady().rawQuery(csvChangesQuery);
     return rows.map((row) => ({
       counter: readText(row, 'counter'),
       group: readText(row, 'group_name'),

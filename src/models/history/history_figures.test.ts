@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lastDays } from '../../utils/local_time';
-import { spanNets } from './history';
+import { spanNets } from './statements';
 import { captureConsole, makeCounter, startModel } from '../testing/model_fixture';
 
 // The history's figures on the real engine, printed as they are measured.

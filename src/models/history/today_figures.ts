@@ -1,5 +1,6 @@
 import { addDays, startOfDay, zoneOf, type Span } from '../../utils/local_time';
-import { storedHere, type LogClock } from './count_log';
+import type { LogClock } from './installation';
+import { groupMadeNotStored, groupToday } from './statements';
 import type { CountLog } from '../lists/row_changes';
 import type { Counter } from '../lists/counter';
 import type { Group } from '../lists/group';
@@ -59,24 +60,6 @@ interface TodayFigure {
   /** Which read is the latest: an older answer is dropped. */
   reading: number;
 }
-
-const groupToday =
-  'SELECT total(change) AS net FROM count_changes WHERE counter_id IN (SELECT id FROM counters WHERE group_id = ?) AND time >= ? AND time < ?';
-
-/** One of a group's changes made here, as `[counter id, time, change, count]`. */
-const groupMade = (row: string) => ({
-  counter: `${row} ->> 0`,
-  time: `${row} ->> 1`,
-  change: `${row} ->> 2`,
-  count: `${row} ->> 3`,
-});
-
-/**
- * Of the group's changes made here (each counter's in the order made), what
- * those the file lacks add up to: each counter's from the first it lacks
- * (see `notStoredOf`).
- */
-const groupMadeNotStored = `SELECT total(made.value ->> 2) AS net FROM json_each(?1) AS made JOIN (SELECT value ->> 0 AS counter, MIN(key) AS key FROM json_each(?1) AS earlier WHERE NOT ${storedHere(groupMade('earlier.value'), '?2')} GROUP BY 1) AS first ON first.counter = made.value ->> 0 AND made.key >= first.key`;
 
 /**
  * The groups' net changes today, each read when its screen follows it and

@@ -1,17 +1,13 @@
 import type { JournalStore } from '../../platform/journal_store';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import { logStatement, type CountAfter } from '../history/count_log';
 import type { CountLog } from '../lists/row_changes';
 import type { JournalEntry } from './journal_entry';
 import type { SqlValue } from '../storage/row';
 import type { CountChange } from '../lists/row_changes';
-import {
-  createMarksTable,
-  deleteCounterLogs,
-  deleteGroupLogs,
-  insertMark,
-  storedTables,
-} from '../storage/schema';
+import { createMarksTable, storedTables } from '../storage/schema';
+import type { WriteLogging } from '../writes/row_writes';
+import { insertMark } from '../writes/statements';
+import { applying } from './statements';
 
 /** The times `Date` holds: ±100,000,000 days about the epoch. */
 const latestTime = 8.64e15;
@@ -109,72 +105,6 @@ export function journalEntries(kept: unknown): JournalEntry[] {
   return checkedJournal(kept).entries;
 }
 
-const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';
-
-/** What the history's rows carry besides the changes: see `WriteLogging`. */
-interface Logging {
-  stamp(): number;
-  installation(): string;
-}
-
-/** The statements that apply an entry to its row as the file holds it, unless it is stored. */
-function applying(entry: JournalEntry, logging: Logging): [string, SqlValue[]][] {
-  if (entry.removed) {
-    const own: [string, SqlValue[]] = [
-      `DELETE FROM ${entry.table} WHERE id = ? AND ${unless}`,
-      [entry.id, entry.mark],
-    ];
-    // A counter's history goes with it.
-    if (entry.table === 'counters') {
-      return [[`${deleteCounterLogs} AND ${unless}`, [entry.id, entry.mark]], own];
-    }
-    // No counter is left without its group.
-    return [
-      [`${deleteGroupLogs} AND ${unless}`, [entry.id, entry.mark]],
-      [`DELETE FROM counters WHERE group_id = ? AND ${unless}`, [entry.id, entry.mark]],
-      own,
-    ];
-  }
-  const sets: string[] = [];
-  const args: SqlValue[] = [];
-  for (const [column, value] of Object.entries(entry.fields)) {
-    sets.push(`${column} = ?`);
-    args.push(value);
-  }
-  const count = entry.count;
-  const logs: [string, SqlValue[]][] = [];
-  if (count !== null && entry.table === 'counters') {
-    const after: CountAfter = count.set ? { to: (count.to ?? 0) + count.add } : { add: count.add };
-    const last = entry.logged.at(-1);
-    logs.push(
-      logStatement({
-        counterId: entry.id,
-        made: entry.logged,
-        after: count.set && count.add === 0 ? { to: count.to } : after,
-        time: last?.time ?? logging.stamp(),
-        installation: logging.installation(),
-        unlessMark: entry.mark,
-      }),
-    );
-  }
-  if (count !== null && count.set && count.add === 0) {
-    sets.push('count = ?');
-    args.push(count.to);
-  } else if (count !== null && count.set) {
-    sets.push('count = COALESCE(?, 0) + ?');
-    args.push(count.to, count.add);
-  } else if (count !== null && count.add !== 0) {
-    sets.push('count = COALESCE(count, 0) + ?');
-    args.push(count.add);
-  }
-  if (sets.length === 0) return [];
-  // A sum past what a count may hold is not stored: the row keeps the count it has.
-  const adds = count !== null && !count.set && count.add !== 0;
-  const bounded = adds ? ' AND abs(COALESCE(count, 0) + ?) <= 1.7976931348623157e308' : '';
-  const sql = `UPDATE ${entry.table} SET ${sets.join(', ')} WHERE id = ? AND ${unless}${bounded}`;
-  return [...logs, [sql, [...args, entry.id, entry.mark, ...(adds ? [count.add] : [])]]];
-}
-
 /**
  * Applies the journals of tabs that closed with changes not stored, in one
  * transaction, and resolves to how many of the person's changes were
@@ -185,7 +115,7 @@ export async function applyJournals(
   database: SqliteDatabase,
   store: JournalStore,
   orphans: readonly { key: string; entries: unknown }[],
-  logging: Logging,
+  logging: WriteLogging,
 ): Promise<{ made: number; refused: number; marks: string[] }> {
   const checked = orphans.map((orphan) => checkedJournal(orphan.entries));
   const entries = checked.flatMap((journal) => journal.entries);

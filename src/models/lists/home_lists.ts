@@ -20,13 +20,8 @@ import {
 } from './home_tree';
 import { readWithWritesHeld, type HoldableWrites } from '../storage/held_reads';
 import { StoredValueError, type Row } from '../storage/row';
-import {
-  missingColumns,
-  presentCounts,
-  readGroupCounters,
-  readHomeRows,
-  storedColumns,
-} from '../storage/schema';
+import { missingColumns, storedColumns } from '../storage/schema';
+import { presentCounts, readGroupCounters, readHomeRows } from './statements';
 import { isTile, recordKey, type HomeItem } from './tile';
 
 /** An operation on a group that has been removed. */

@@ -1,4 +1,4 @@
-import type { BackupShape, ReadBatch, SqliteDatabase } from '../../platform/sqlite';
+import type { BackupShape, SqliteDatabase } from '../../platform/sqlite';
 import type { Row } from './row';
 
 export const databaseFile = 'tallimo_database.db';
@@ -110,44 +110,6 @@ export function missingColumns(rows: Row[]): string[] {
   );
 }
 
-const loadGroups =
-  'SELECT groups.*, COUNT(counters.id) as num_counters, SUM(counters.count) as total FROM groups LEFT JOIN counters ON groups.id = counters.group_id GROUP BY groups.id;';
-
-// SUM gives NULL both for counts that are all absent and for counts that add up
-// to no number (+Infinity and -Infinity); present counts tell the two apart.
-export const presentCounts =
-  'SELECT group_id, COUNT(count) AS present FROM counters WHERE group_id IS NOT NULL GROUP BY group_id';
-
-/**
- * The home list's reads: the groups with their figures, then the counters
- * outside any group, with those whose group is not there (a backup may hold
- * such rows; they keep their group id).
- */
-export function readHomeRows(batch: ReadBatch): void {
-  batch.rawQuery(loadGroups);
-  batch.query('counters', {
-    where: 'group_id IS NULL OR group_id NOT IN (SELECT id FROM groups)',
-    orderBy: 'order_index ASC',
-  });
-}
-
-/** A group's counters in their stored order. */
-export function readGroupCounters(batch: Pick<ReadBatch, 'query'>, groupId: number | null) {
-  batch.query('counters', {
-    where: 'group_id = ?',
-    whereArgs: [groupId],
-    orderBy: 'order_index ASC',
-  });
-}
-
-/** Every counter shown anywhere, in the order of the home list and, within a group, of the group. */
-export const csvQuery =
-  'SELECT counters.name, counters.description, groups.name AS group_name, counters.count, counters.value, counters.date_created FROM counters LEFT JOIN groups ON groups.id = counters.group_id ORDER BY COALESCE(groups.order_index, counters.order_index), groups.id IS NULL, groups.id, counters.order_index, counters.id;';
-
-export const groupCountsBefore = 'SELECT id, count FROM counters WHERE group_id = ?';
-export const zeroGroupCounts = 'UPDATE counters SET count = 0 WHERE group_id = ?';
-export const addToCountSql = 'UPDATE counters SET count = COALESCE(count, 0) + ? WHERE id = ?';
-
 /**
  * The names of changes kept outside the file that a write has stored: a
  * change found here is not applied again. Made when first needed, so files
@@ -156,35 +118,3 @@ export const addToCountSql = 'UPDATE counters SET count = COALESCE(count, 0) + ?
  */
 export const createMarksTable =
   'CREATE TABLE IF NOT EXISTS saved_changes(id TEXT PRIMARY KEY) WITHOUT ROWID;';
-export const insertMark = 'INSERT OR IGNORE INTO saved_changes(id) VALUES (?)';
-/** Every name of a JSON array of names. */
-export const insertMarks = 'INSERT OR IGNORE INTO saved_changes(id) SELECT value FROM json_each(?)';
-/** Those of a JSON array of names that the file holds. */
-export const storedMarks =
-  'SELECT id FROM saved_changes WHERE id IN (SELECT value FROM json_each(?))';
-/**
- * Drops the names no journal holds (the third JSON array) that were made
- * before the first argument, or that are listed in the second.
- */
-export const pruneMarks =
-  'DELETE FROM saved_changes WHERE (id < ?1 OR id IN (SELECT value FROM json_each(?2))) AND id NOT IN (SELECT value FROM json_each(?3))';
-
-// ---- The history of counts
-
-/** A counter's changes, as a removal takes them and its undo puts them back. */
-export const readCounterLogs = 'SELECT * FROM count_changes WHERE counter_id = ? ORDER BY id';
-export const deleteCounterLogs = 'DELETE FROM count_changes WHERE counter_id = ?';
-const ofGroup = 'counter_id IN (SELECT id FROM counters WHERE group_id = ?)';
-export const readGroupLogs = `SELECT * FROM count_changes WHERE ${ofGroup} ORDER BY id`;
-export const deleteGroupLogs = `DELETE FROM count_changes WHERE ${ofGroup}`;
-
-/** Rows put back exactly as they were read, ids too: `[id, counter_id, time, change, count, installation]` each. */
-export const putBackLogs =
-  'INSERT OR IGNORE INTO count_changes (id, counter_id, time, change, count, installation) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)';
-
-/**
- * A group's reset of the counters memory does not hold (listed in the JSON
- * array of ids), before it zeroes them: each loses what it held.
- */
-export const logZeroedUnlisted =
-  'INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT id, ?, 0 - count, 0, ? FROM counters WHERE group_id = ? AND count <> 0 AND abs(count) <= 1.7976931348623157e308 AND id NOT IN (SELECT value FROM json_each(?))';

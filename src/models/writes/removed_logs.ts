@@ -1,6 +1,6 @@
 import type { StatementBatch } from '../../platform/sqlite';
 import type { Row } from '../storage/row';
-import { putBackLogs } from '../storage/schema';
+import { putBackLogs } from './statements';
 import type { HomeItem } from '../lists/tile';
 
 /** What a removal took from the history: its rows, and each counter's count then. */

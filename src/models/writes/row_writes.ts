@@ -8,7 +8,7 @@ import {
   type StatementBatch,
   type StatementResult,
 } from '../../platform/sqlite';
-import { logDifferences, logInserted, logStatement, type CountAfter } from '../history/count_log';
+import { logDifferences, logInserted, logStatement, type CountAfter } from '../history/statements';
 import { Counter } from '../lists/counter';
 import { Group } from '../lists/group';
 import type { HeldState } from '../lists/home_tree';
@@ -25,20 +25,21 @@ import {
   type RowChange,
 } from '../lists/row_changes';
 import { rowRules } from './row_rules';
+import { readGroupCounters } from '../lists/statements';
+import { createMarksTable } from '../storage/schema';
 import {
   addToCountSql,
-  createMarksTable,
   deleteCounterLogs,
   deleteGroupLogs,
   groupCountsBefore,
   insertMarks,
   logZeroedUnlisted,
-  storedMarks,
+  newestRow,
   readCounterLogs,
-  readGroupCounters,
   readGroupLogs,
+  storedMarks,
   zeroGroupCounts,
-} from '../storage/schema';
+} from './statements';
 import { isTile, tableOf, wholeRow, type HomeItem } from '../lists/tile';
 import { WriteLedger, type OwedChange, type WriteFailure } from './write_ledger';
 
@@ -342,9 +343,7 @@ export class RowWrites implements HeldState {
    */
   private async _findInserted(database: SqliteDatabase, record: HomeItem) {
     const table = tableOf(record);
-    const [newest] = await database.rawQuery(
-      `SELECT * FROM ${table} WHERE id = (SELECT MAX(id) FROM ${table})`,
-    );
+    const [newest] = await database.rawQuery(newestRow(table));
     const id = newest?.id;
     if (typeof id !== 'number') return undefined;
     if (!record.toJson().every(([column, value]) => newest![column] === value)) return undefined;

@@ -1,20 +1,8 @@
-import type { PreferenceStore } from '../../platform/preferences';
+// Every statement of the history of counts: the log each write adds to, and
+// the reads of the history's screens.
+import type { OffsetSpan } from '../../utils/local_time';
 import type { CountLog } from '../lists/row_changes';
 import type { SqlValue } from '../storage/row';
-
-/**
- * The times changes are logged at: the clock's, as it reads, never moved to
- * keep them apart or in order (that would put a change made after the clock
- * went back in the future). Changes of one time are told apart by the order
- * they were stored in, their ids.
- */
-export class LogClock {
-  constructor(readonly now: () => number = Date.now) {}
-
-  stamp(): number {
-    return this.now();
-  }
-}
 
 /** Where a change made here is named in a statement: SQL for each of its parts. */
 export interface MadeChange {
@@ -49,56 +37,6 @@ export function madeIn(counter: string, row: string): MadeChange {
 export function notStoredOf(made: string, counter: string, installation: string): string {
   const first = `SELECT MIN(key) FROM json_each(${made}) AS earlier WHERE NOT ${storedHere(madeIn(counter, 'earlier.value'), installation)}`;
   return `SELECT key, value FROM json_each(${made}) WHERE key >= (${first})`;
-}
-
-const installationKey = 'installation';
-const idLetters = 'abcdefghijklmnopqrstuvwxyz234567';
-
-function newId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(bytes, (byte) => idLetters[byte & 31]).join('');
-}
-
-/**
- * This installation's own id, written with every change it logs so that
- * changes from several devices can be told apart: made once and kept in the
- * preferences. Read as the model starts; one needed before the store answers
- * is made then, and kept unless the store already held one.
- */
-export class Installation {
-  private _id: string | null = null;
-  private _store: PreferenceStore | null = null;
-
-  constructor(obtain: () => Promise<PreferenceStore>) {
-    void this._load(obtain);
-  }
-
-  private async _load(obtain: () => Promise<PreferenceStore>): Promise<void> {
-    try {
-      const store = await obtain();
-      const kept = await store.getText(installationKey);
-      this._store = store;
-      if (kept !== null && kept !== '') this._id = kept;
-      else if (this._id !== null) this._keep(this._id);
-    } catch (error) {
-      // Without the store each run makes its own; the changes are logged all the same.
-      console.warn('The installation id could not be read:', error);
-    }
-  }
-
-  get id(): string {
-    if (this._id === null) {
-      this._id = newId();
-      this._keep(this._id);
-    }
-    return this._id;
-  }
-
-  private _keep(id: string): void {
-    this._store
-      ?.setText(installationKey, id)
-      .catch((error: unknown) => console.warn('The installation id was not kept:', error));
-  }
 }
 
 /** What a write makes of a counter's stored count. */
@@ -209,5 +147,100 @@ export function logStatement(write: CountWrite): [string, SqlValue[]] {
   return [
     `WITH fresh AS (${fresh}) ${insert} SELECT ${id}, time, change, count, ${installation} FROM fresh WHERE ${fits}${unless} UNION ALL ${whole} AND NOT (${fits})`,
     args,
+  ];
+}
+
+/**
+ * What each span's changes add up to, one range of the index each: the rows
+ * are read from the index alone, and never sorted. `spanSums` counts them too.
+ */
+export const spanNets =
+  'SELECT value ->> 0 AS span_start, value ->> 1 AS span_end, (SELECT json_array(total(change)) FROM count_changes WHERE counter_id = ?1 AND time >= value ->> 0 AND time < value ->> 1) AS sums FROM json_each(?2) ORDER BY key';
+
+export const spanSums =
+  'SELECT value ->> 0 AS span_start, value ->> 1 AS span_end, (SELECT json_array(total(change), count(*)) FROM count_changes WHERE counter_id = ?1 AND time >= value ->> 0 AND time < value ->> 1) AS sums FROM json_each(?2) ORDER BY key';
+
+/** A counter's latest changes, newest first: by time, then by the order stored. */
+export const latestChanges = (limit: number) =>
+  `SELECT time, change, count FROM count_changes WHERE counter_id = ? ORDER BY time DESC, id DESC LIMIT ${limit}`;
+
+/** Of the changes made here (`[time, change, count]` each, in the order made), those the file lacks. */
+export const madeNotStored = `SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM (${notStoredOf('?1', '?2', '?3')}) ORDER BY key`;
+
+/**
+ * Where a counter's changes after a time lie: the first and the last of
+ * each day of them (UTC), the nearest days first, as many as asked.
+ */
+export const laterStretches =
+  'SELECT MIN(time) AS first, MAX(time) AS last FROM count_changes WHERE counter_id = ? AND time >= ? GROUP BY time / 86400000 ORDER BY first LIMIT ?';
+
+/** Every stored change, oldest first, with its counter's and group's names. */
+export const csvChangesQuery =
+  'SELECT counters.name AS counter, groups.name AS group_name, c.time, c.change, c.count FROM count_changes AS c JOIN counters ON counters.id = c.counter_id LEFT JOIN groups ON groups.id = counters.group_id ORDER BY c.time, c.id';
+
+export const groupToday =
+  'SELECT total(change) AS net FROM count_changes WHERE counter_id IN (SELECT id FROM counters WHERE group_id = ?) AND time >= ? AND time < ?';
+
+/** One of a group's changes made here, as `[counter id, time, change, count]`. */
+const groupMade = (row: string) => ({
+  counter: `${row} ->> 0`,
+  time: `${row} ->> 1`,
+  change: `${row} ->> 2`,
+  count: `${row} ->> 3`,
+});
+
+/**
+ * Of the group's changes made here (each counter's in the order made), what
+ * those the file lacks add up to: each counter's from the first it lacks
+ * (see `notStoredOf`).
+ */
+export const groupMadeNotStored = `SELECT total(made.value ->> 2) AS net FROM json_each(?1) AS made JOIN (SELECT value ->> 0 AS counter, MIN(key) AS key FROM json_each(?1) AS earlier WHERE NOT ${storedHere(groupMade('earlier.value'), '?2')} GROUP BY 1) AS first ON first.counter = made.value ->> 0 AND made.key >= first.key`;
+
+export const newestTime = 'SELECT MAX(time) AS time FROM count_changes';
+
+/**
+ * Where the changes older than a time lie: the first and the last of each
+ * day of them (UTC), so that the zone is asked about those days alone.
+ */
+export const oldStretches =
+  'SELECT MIN(time) AS first, MAX(time) AS last FROM count_changes WHERE time < ? GROUP BY time / 86400000';
+
+/** The number of the local day a row's time falls on, given the zone's offsets over the rows. */
+function dayOfRow(spans: readonly OffsetSpan[]): { sql: string; args: SqlValue[] } {
+  const args: SqlValue[] = [];
+  const cases = spans.slice(0, -1).map((span) => {
+    args.push(span.until, span.offset);
+    return 'WHEN time < ? THEN ?';
+  });
+  args.push(spans.at(-1)!.offset);
+  const offset = cases.length === 0 ? '?' : `CASE ${cases.join(' ')} ELSE ? END`;
+  const local = `(time + ${offset})`;
+  // Rounded down, not toward zero: a day before 1970 is a day like any other.
+  return {
+    sql: `(${local} / 86400000 - (${local} % 86400000 < 0))`,
+    args: [...args, ...args],
+  };
+}
+
+/**
+ * The fold of the changes before `cutoff`: each local day's changes of a
+ * counter become one, the newest row of them, with the day's net change.
+ */
+export function foldStatements(
+  cutoff: number,
+  spans: readonly OffsetSpan[],
+): [string, SqlValue[]][] {
+  const day = dayOfRow(spans);
+  return [
+    // The time, count and installation are the day's last change's, by time and then by id.
+    [
+      `INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT counter_id, time, net, count, installation FROM (SELECT counter_id, time, count, installation, total(change) OVER whole AS net, COUNT(*) OVER whole AS changes, ROW_NUMBER() OVER (whole ORDER BY time DESC, id DESC) AS place FROM count_changes WHERE time < ? WINDOW whole AS (PARTITION BY counter_id, ${day.sql})) WHERE place = 1 AND changes > 1`,
+      [cutoff, ...day.args],
+    ],
+    // Ids only grow, so in each day folded the row just made is the newest.
+    [
+      `DELETE FROM count_changes WHERE id IN (SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY counter_id, ${day.sql} ORDER BY id DESC) AS place FROM count_changes WHERE time < ?) WHERE place > 1)`,
+      [...day.args, cutoff],
+    ],
   ];
 }
