@@ -1,28 +1,26 @@
 import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
-import type { JournalStore } from '../platform/journal_store';
 import type { PreferenceStore } from '../platform/preferences';
-import type { SqliteAccess, SqliteDatabase, StorageKeeping } from '../platform/sqlite';
+import type { SqliteDatabase, StorageKeeping } from '../platform/sqlite';
 import type { CsvChange, CsvCounter } from '../utils/csv';
-import { Backups, type BackupCheck } from './backups';
-import { ChangeJournal } from './journal/change_journal';
-import { Installation, LogClock } from './history/installation';
+import type { Backups, BackupCheck } from './backups';
+import { composeModel, type CountersModelDeps } from './composition';
+import type { Editing } from './editing';
+import type { ChangeJournal } from './journal/change_journal';
 import type { Counter } from './lists/counter';
-import { CountListeners, Counting } from './counting';
+import { CountListeners, type Counting } from './counting';
 import type { Group } from './lists/group';
-import { FileOpening } from './file_opening';
-import { GuideFlag } from './guide_flag';
-import { CountingSettings } from './counting_settings';
-import { GroupGoneError, HomeLists } from './lists/home_lists';
+import type { FileOpening } from './file_opening';
+import type { GuideFlag } from './guide_flag';
+import type { CountingSettings } from './counting_settings';
+import type { HomeLists } from './lists/home_lists';
 import type { CounterHistory } from './history/history';
-import { LazyHistory } from './history/lazy_history';
-import { heldRecords, zeroLater } from './lists/home_tree';
-import { KeptCopies, type RestoreOffer } from './storage/kept_copies';
-import type { Row } from './storage/row';
+import type { LazyHistory } from './history/lazy_history';
+import type { KeptCopies, RestoreOffer } from './storage/kept_copies';
 import { addToCount, resetOf, undoReset } from './lists/row_changes';
-import { RowWrites, type RowEffects, type WriteLogging } from './writes/row_writes';
-import { StorageLink, type StorageStatus } from './storage/storage_link';
+import type { RowWrites } from './writes/row_writes';
+import type { StorageLink, StorageStatus } from './storage/storage_link';
 import type { HomeItem } from './lists/tile';
-import { Undo, type UndoOffer } from './undo';
+import type { Undo, UndoOffer } from './undo';
 import type { WriteFailure } from './writes/write_ledger';
 
 // What the screens see of the model's parts: they import this file alone.
@@ -41,30 +39,6 @@ export {
 } from './storage/storage_link';
 export type { UndoOffer } from './undo';
 export type { WriteFailure } from './writes/write_ledger';
-
-/** What the model stores through: main.ts hands in the browser's, a test its own. */
-export interface CountersModelDeps {
-  sqlite: SqliteAccess;
-  preferences: () => Promise<PreferenceStore>;
-  /** Asks the platform to keep the stored data; called once, when the first record is stored. */
-  requestPersistence?: () => void;
-  /** Where the changes not stored are kept outside the file; none by default. */
-  journal?: JournalStore | null;
-  /** The clock the history's changes are timed by. */
-  now?: () => number;
-  /** The zone the history's days are local to; the device's own by default. */
-  timeZone?: string;
-  /**
-   * How long after the file opens old changes are folded (at most once a
-   * day); null: never, for a test that folds them itself.
-   */
-  foldAfterMs?: number | null;
-  /** How long the marks of stored changes are kept once no journal holds them; null: for ever. */
-  pruneMarksAfterMs?: number | null;
-}
-
-/** A while after the start, so folding old changes never slows it. */
-const foldAfterOpenMs = 15_000;
 
 /**
  * Where the storage stands for good in this page: 'kept' once storage was
@@ -100,6 +74,7 @@ export class CountersModel extends ChangeNotifier {
   private readonly _journal: ChangeJournal;
   private readonly _opening: FileOpening;
   private readonly _history: LazyHistory;
+  private readonly _editing: Editing;
   /** The zone the history's days are local to; undefined for the device's own. */
   readonly timeZone: string | undefined;
   private _daysMoved = 0;
@@ -107,112 +82,37 @@ export class CountersModel extends ChangeNotifier {
 
   constructor(deps: CountersModelDeps) {
     super();
-    const changed = () => this.notifyListeners();
-    const link = new StorageLink(
-      deps.sqlite,
-      {
-        opened: (db, created) => this._opening.opened(db, created),
-        handedOver: () => {
-          // The other tab may change anything meanwhile: what was done here is no longer to be undone.
-          undo.clear();
-          writes.holdWhileAway();
-        },
-        unreadable: () => void copies.offerNewest(),
-        changed,
+    const parts = composeModel(deps, {
+      changed: () => this.notifyListeners(),
+      // A count's change is told to every subscriber but those of the edits.
+      counted: () => super.notifyListeners(),
+      counts: this._counts,
+      lost: () => this.storageStop === 'lost',
+      loaded: () => this._loaded(),
+      retry: () => this.retryUnsaved(),
+      countChanged: (counter) => {
+        for (const listener of [...this._countChanges]) listener(counter);
       },
-      deps.requestPersistence ?? null,
-    );
-    const effects: RowEffects = {
-      held: () => heldRecords(lists.items),
-      place: (record, group) => lists.place(record, group),
-      inserted: (record, group) => this._inserted(record, group),
-      deleted: (record) => {
-        lists.remove(record);
-        changed();
-      },
-    };
-    const clock = new LogClock(deps.now);
-    const installation = new Installation(deps.preferences);
-    const logging: WriteLogging = {
-      stamp: () => clock.stamp(),
-      installation: () => installation.id,
-    };
-    const writes = new RowWrites(
-      effects,
-      logging,
-      changed,
-      () => copies.withdraw(),
-      () => journal.keep(),
-    );
-    const journal = new ChangeJournal({
-      store: deps.journal ?? null,
-      kept: () => writes.kept(),
-      changed,
-      logging,
-      database: () => link.database,
-      marksTable: () => writes.marksTable,
-      pruneAfterMs: deps.pruneMarksAfterMs,
-    });
-    this._journal = journal;
-    const lists = new HomeLists(writes, (error) => link.failed(error));
-    const copies = new KeptCopies(link, () => writes.issued, changed);
-    const undo = new Undo({ link, lists, writes, changed, stamp: logging.stamp });
-    this.timeZone = deps.timeZone;
-    const history = new LazyHistory({
-      link,
-      writes,
-      clock,
-      timeZone: deps.timeZone,
-      installation: logging.installation,
-      preferences: deps.preferences,
-      told: (group) => this._counts.tell(group, null),
       dayMoved: () => {
         this._daysMoved++;
         this.notifyListeners();
       },
     });
-    this._history = history;
-    const foldAfterMs = deps.foldAfterMs === undefined ? foldAfterOpenMs : deps.foldAfterMs;
-    const loaded = () => this._loaded();
-    const retry = () => this.retryUnsaved();
-    this._opening = new FileOpening({
-      link,
-      lists,
-      writes,
-      copies,
-      journal,
-      loaded,
-      retry,
-      changed,
-      settled: () => {
-        if (foldAfterMs !== null) history.foldLater(foldAfterMs);
-      },
-    });
-    this._backups = new Backups({ link, lists, writes, copies, undo, loaded });
-    this._link = link;
-    this._writes = writes;
-    this._lists = lists;
-    this._copies = copies;
-    this._undo = undo;
-    // A count's change is told to every subscriber but those of the edits.
-    const counted = () => super.notifyListeners();
-    const lost = () => this.storageStop === 'lost';
-    this._counting = new Counting({
-      link,
-      lists,
-      writes,
-      counts: this._counts,
-      counted,
-      lost,
-      stamp: logging.stamp,
-      logged: (group, logs) => history.logged(group, logs),
-      countChanged: (counter) => {
-        for (const listener of [...this._countChanges]) listener(counter);
-      },
-    });
-    this._guide = new GuideFlag(deps.preferences, changed);
-    this.settings = new CountingSettings(deps.preferences, changed);
-    link.start();
+    this._link = parts.link;
+    this._writes = parts.writes;
+    this._journal = parts.journal;
+    this._lists = parts.lists;
+    this._copies = parts.copies;
+    this._undo = parts.undo;
+    this._history = parts.history;
+    this._editing = parts.editing;
+    this._opening = parts.opening;
+    this._backups = parts.backups;
+    this._counting = parts.counting;
+    this._guide = parts.guide;
+    this.settings = parts.settings;
+    this.timeZone = deps.timeZone;
+    this._link.start();
   }
 
   get homeItems(): HomeItem[] {
@@ -402,107 +302,40 @@ export class CountersModel extends ChangeNotifier {
     );
   }
 
-  /**
-   * Stores first and zeroes memory after, the group's counters loaded first
-   * so that none arrives with a count from before. When the update fails the
-   * counts are zeroed all the same, and owed. The counts it replaces are
-   * read in the same transaction, so the undo it offers puts back every
-   * stored one, listed here or not.
-   */
   async resetAllCounters(group: Group): Promise<void> {
-    const database = this._link.forWriting();
-    await this._lists.ensureLoaded(database, group);
-    const counters = [...(group.counters ?? [])];
-    const zero = zeroLater(counters);
-    let before: Row[];
-    try {
-      before = await this._writes.zeroGroup(database, group, counters);
-    } finally {
-      zero();
-      for (const counter of counters) this._writes.took(counter);
-      group.recalculate();
-      this._history.reread(group);
-      this.notifyListeners();
-    }
-    this._undo.groupReset(group, before);
+    return this._editing.resetAllCounters(group);
   }
 
-  // ---- Creating, editing, removing
-
-  /** Stores a new counter at the end of its list, its group's counters loaded first. */
   async createCounter(counter: Counter, group: Group | null): Promise<void> {
-    const database = this._link.forWriting();
-    await this._lists.ensureLoaded(database, group);
-    // A group removed meanwhile, or being removed, would hold a row no screen shows.
-    if (group !== null && (!this.homeItems.includes(group) || this._writes.removing(group))) {
-      throw new GroupGoneError();
-    }
-    await this._writes.insert(database, counter, group);
-    // Its count as made is a change of the group's today.
-    if (group !== null) this._history.reread(group);
+    return this._editing.createCounter(counter, group);
   }
 
-  /** Marks stay on a failed edit: the form has already changed the record, and screens show it. */
   async updateCounter(counter: Counter): Promise<void> {
-    const database = this._link.forWriting();
-    const group = this._lists.groupOf(counter);
-    try {
-      await this._writes.store(database, counter);
-    } finally {
-      group?.recalculate();
-      if (group !== null) this._history.reread(group);
-      this.notifyListeners();
-    }
+    return this._editing.updateCounter(counter);
   }
 
-  /** Removes the counter with its history, and offers to put back the very rows it removed. */
   async removeCounter(counter: Counter): Promise<void> {
-    const group = this._lists.groupOf(counter);
-    const row = await this._writes.deleteCounter(this._link.forWriting(), counter);
-    if (group !== null) this._history.reread(group);
-    if (row !== null) this._undo.counterRemoved(counter, row);
+    return this._editing.removeCounter(counter);
   }
 
   async createGroup(group: Group): Promise<void> {
-    await this._writes.insert(this._link.forWriting(), group, null);
+    return this._editing.createGroup(group);
   }
 
   async updateGroup(group: Group): Promise<void> {
-    const database = this._link.forWriting();
-    try {
-      await this._writes.store(database, group);
-    } finally {
-      this.notifyListeners();
-    }
+    return this._editing.updateGroup(group);
   }
 
-  /** Removes the group and its counters, and offers to put back every row it removed. */
   async removeGroup(group: Group): Promise<void> {
-    const rows = await this._writes.deleteGroup(this._link.forWriting(), group);
-    if (rows !== null) this._undo.groupRemoved(group, rows);
+    return this._editing.removeGroup(group);
   }
 
-  /** A record stored for the first time joins its list, which is renumbered. */
-  private _inserted(record: HomeItem, group: Group | null): void {
-    const list = this._lists.add(record, group);
-    this._background(this.orderItems(list));
-    this._link.askPersistence();
-    this.notifyListeners();
-  }
-
-  // ---- Ordering
-
-  /**
-   * Numbers the list 0, 1, 2, … in its current order and stores every tile,
-   * all in one transaction: a crash leaves the old order or the new one.
-   */
   async orderItems(items: HomeItem[]): Promise<void> {
-    if (items.length === 0) return;
-    await this._writes.renumber(this._link.forWriting(), items);
+    return this._editing.orderItems(items);
   }
 
   async updateItemOrderIndex(tile: HomeItem): Promise<void> {
-    await this._writes.store(this._link.forWriting(), tile);
+    return this._editing.updateItemOrderIndex(tile);
   }
 
   /** Undoes the offer's action, once: a second call, or one for an offer a newer one replaced, does nothing. */
@@ -591,10 +424,5 @@ export class CountersModel extends ChangeNotifier {
     const database = this._link.database;
     if (database === null || this.storageStatus !== 'ready') return;
     await Promise.all([this._opening.recoverPending(database), this._writes.retry(database)]);
-  }
-
-  /** Work started without waiting for it; its failure must not go unheard. */
-  private _background(work: Promise<void>): void {
-    work.catch((error: unknown) => console.warn('A background write failed:', error));
   }
 }
