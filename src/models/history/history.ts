@@ -1,15 +1,6 @@
 import type { PreferenceStore } from '../../platform/preferences';
 import type { CsvChange } from '../../utils/csv';
-import {
-  addDays,
-  hoursOfDay,
-  lastDays,
-  localDayNumber,
-  startOfDay,
-  timeLimit,
-  zoneOf,
-  type Span,
-} from '../../utils/local_time';
+import { hoursOfDay, lastDays, localDayNumber, zoneOf, type Span } from '../../utils/local_time';
 import {
   csvChangesQuery,
   latestChanges,
@@ -20,10 +11,11 @@ import {
 } from './statements';
 import type { CountLog } from '../lists/row_changes';
 import type { Counter } from '../lists/counter';
+import { addTo, laterDaysOf, laterShown, logsOf, sumsOf, type ChangeSum } from './change_sums';
 import type { Group } from '../lists/group';
 import { foldOld } from './history_fold';
 import { readWithWritesHeld } from '../storage/held_reads';
-import { readInt, readReal, readText, type Row } from '../storage/row';
+import { readInt, readReal, readText } from '../storage/row';
 import {
   heldDay,
   holds,
@@ -32,12 +24,6 @@ import {
   type HeldDay,
   type TodayRooms,
 } from './today_figures';
-
-/** The changes of one span of time: what they added up to, and how many there were. */
-export interface ChangeSum extends Span {
-  net: number;
-  changes: number;
-}
 
 /** What a counter's screen shows of its history. */
 export interface CounterHistory {
@@ -59,7 +45,6 @@ export interface CounterHistory {
 }
 
 export const shownDays = 14;
-export const laterShown = 7;
 export const recentShown = 20;
 const foldedKey = 'historyFolded';
 
@@ -68,52 +53,6 @@ export interface HistoryRooms extends TodayRooms {
   preferences: () => Promise<PreferenceStore>;
   /** The local day the screens show, or its zone, is another now: what they show of it is to be read again. */
   dayMoved(): void;
-}
-
-function sumsOf(rows: readonly Row[]): ChangeSum[] {
-  return rows.map((row) => {
-    const [net = 0, changes = 0] = JSON.parse(readText(row, 'sums') ?? '[]') as number[];
-    return { start: readInt(row, 'span_start')!, end: readInt(row, 'span_end')!, net, changes };
-  });
-}
-
-function logsOf(rows: readonly Row[]): CountLog[] {
-  return rows.map((row) => ({
-    time: readInt(row, 'time') ?? 0,
-    change: readReal(row, 'change') ?? 0,
-    count: readReal(row, 'count'),
-  }));
-}
-
-/** Adds the changes to the spans they fall in. */
-function addTo(sums: ChangeSum[], logs: readonly CountLog[]): void {
-  for (const log of logs) {
-    const sum = sums.find((span) => log.time >= span.start && log.time < span.end);
-    if (sum === undefined) continue;
-    sum.net += log.change;
-    sum.changes += 1;
-  }
-}
-
-/**
- * The local days after `after` that hold these times, nearest first, at
- * most `laterShown` of them: the days of each stretch (a UTC day's, so it
- * meets three local days at most), from its first change's to its last's.
- * Days past what a Date holds have none to show.
- */
-function laterDaysOf(stretches: readonly Span[], after: number, zone: string): Span[] {
-  const starts = new Set<number>();
-  for (const { start, end } of stretches) {
-    if (start > timeLimit) continue;
-    let day = startOfDay(start, zone);
-    for (let met = 0; met < 3 && day < end; met++, day = addDays(day, 1, zone)) {
-      if (day >= after) starts.add(day);
-    }
-  }
-  return [...starts]
-    .sort((a, b) => a - b)
-    .slice(0, laterShown)
-    .map((start) => ({ start, end: addDays(start, 1, zone) }));
 }
 
 /**

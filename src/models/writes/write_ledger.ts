@@ -1,5 +1,6 @@
 import { writeFailureOf, type WriteFailure } from '../../platform/sqlite';
 import type { HomeItem } from '../lists/tile';
+import { WriteGate } from './write_gate';
 
 export type { WriteFailure } from '../../platform/sqlite';
 
@@ -74,9 +75,7 @@ export class WriteLedger<Change> {
   private _issued = 0;
   private _unanswered = 0;
   private _idle: (() => void)[] = [];
-  private _holds = 0;
-  private _gate: Promise<void> | null = null;
-  private _release: (() => void) | null = null;
+  private readonly _gate = new WriteGate();
   private _reason: WriteFailure = 'error';
   private _marks = 0;
   private readonly _tab = Math.random().toString(36).slice(2, 10);
@@ -171,16 +170,11 @@ export class WriteLedger<Change> {
 
   /** Holds every write not yet issued until `release` is called as often. */
   hold(): void {
-    if (this._holds++ > 0) return;
-    this._gate = new Promise((resolve) => (this._release = resolve));
+    this._gate.hold();
   }
 
   release(): void {
-    if (this._holds === 0 || --this._holds > 0) return;
-    const release = this._release;
-    this._gate = null;
-    this._release = null;
-    release?.();
+    this._gate.release();
   }
 
   /** Resolves once every write issued has been answered. */
@@ -222,7 +216,7 @@ export class WriteLedger<Change> {
     });
     if (!retry) this._keptChanged();
     options.first?.(mine);
-    while (this._gate !== null) await this._gate;
+    while (this._gate.closed !== null) await this._gate.closed;
     const issued = ++this._issued;
     this._unanswered++;
     this._issuing();
