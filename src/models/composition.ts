@@ -11,8 +11,8 @@ import { Installation, LogClock } from './history/installation';
 import { LazyHistory } from './history/lazy_history';
 import { ChangeJournal } from './journal/change_journal';
 import type { Counter } from './lists/counter';
+import { HomeItems } from './lists/home_items';
 import { HomeLists } from './lists/home_lists';
-import { heldRecords } from './lists/home_tree';
 import { KeptCopies } from './storage/kept_copies';
 import { StorageLink } from './storage/storage_link';
 import { Undo } from './undo';
@@ -67,8 +67,6 @@ export interface ModelHooks {
   counted(): void;
   /** Each record's and group's own subscribers to its count. */
   counts: CountListeners;
-  /** Whether storage was given up on with nothing keeping the changes either. */
-  lost(): boolean;
   /** The stored data is in memory. */
   loaded(): void;
   /** Writes again what is not stored. */
@@ -80,10 +78,9 @@ export interface ModelHooks {
 }
 
 /**
- * Builds the model's parts, each once, the file's link first and each part
- * after those it is given. What a part tells one built after it (the link
- * that a file opened, the writes that one was issued) goes through a
- * function that reaches that part when it is called, never before.
+ * Builds the model's parts, each once and after every part it is given, and
+ * subscribes each to the events of those below it as it is built: nothing
+ * reaches a part before it is there.
  */
 export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelParts {
   const { changed } = hooks;
@@ -93,35 +90,18 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     stamp: () => clock.stamp(),
     installation: () => installation.id,
   };
-  const link: StorageLink = new StorageLink(
-    deps.sqlite,
-    {
-      opened: (db, created) => opening.opened(db, created),
-      handedOver: () => {
-        // The other tab may change anything meanwhile: what was done here is no longer to be undone.
-        undo.clear();
-        writes.holdWhileAway();
-      },
-      unreadable: () => void copies.offerNewest(),
-      changed,
-    },
-    deps.requestPersistence ?? null,
-  );
-  const writes: RowWrites = new RowWrites(
-    {
-      held: () => heldRecords(lists.items),
-      place: (record, group) => lists.place(record, group),
-      inserted: (record, group) => editing.inserted(record, group),
-      deleted: (record) => {
-        lists.remove(record);
-        changed();
-      },
-    },
-    logging,
-    changed,
-    () => copies.withdraw(),
-    () => journal.keep(),
-  );
+
+  const link = new StorageLink(deps.sqlite, deps.requestPersistence ?? null);
+  link.events.on('status-changed', changed);
+
+  const records = new HomeItems();
+  const writes = new RowWrites(records, logging);
+  writes.events.on('not-saved-changed', changed);
+  writes.events.on('deleted', changed);
+  link.events.on('handed-over', () => writes.holdWhileAway());
+
+  const lists = new HomeLists(records, writes, (error) => link.failed(error));
+
   const journal = new ChangeJournal({
     store: deps.journal ?? null,
     kept: () => writes.kept(),
@@ -131,9 +111,16 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     marksTable: () => writes.marksTable,
     pruneAfterMs: deps.pruneMarksAfterMs,
   });
-  const lists: HomeLists = new HomeLists(writes, (error) => link.failed(error));
+  writes.events.on('owed-changed', () => journal.keep());
+
   const copies = new KeptCopies(link, () => writes.issued, changed);
+  link.events.on('unreadable', () => void copies.offerNewest());
+  writes.events.on('issued', () => copies.withdraw());
+
   const undo = new Undo({ link, lists, writes, changed, stamp: logging.stamp });
+  // The other tab may change anything meanwhile: what was done here is no longer to be undone.
+  link.events.on('handed-over', () => undo.clear());
+
   const history = new LazyHistory({
     link,
     writes,
@@ -144,9 +131,12 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     told: (group) => hooks.counts.tell(group, null),
     dayMoved: hooks.dayMoved,
   });
-  const editing: Editing = new Editing({ link, lists, writes, history, undo, changed });
+
+  const editing = new Editing({ link, lists, writes, history, undo, changed });
+  writes.events.on('inserted', (record, group) => editing.inserted(record, group));
+
   const foldAfterMs = deps.foldAfterMs === undefined ? foldAfterOpenMs : deps.foldAfterMs;
-  const opening: FileOpening = new FileOpening({
+  const opening = new FileOpening({
     link,
     lists,
     writes,
@@ -159,6 +149,10 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
       if (foldAfterMs !== null) history.foldLater(foldAfterMs);
     },
   });
+  link.events.on('opened', (db, created) => {
+    opening.opened(db, created).catch((error: unknown) => link.failed(error));
+  });
+
   const backups = new Backups({ link, lists, writes, copies, undo, loaded: hooks.loaded });
   const counting = new Counting({
     link,
@@ -166,7 +160,8 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     writes,
     counts: hooks.counts,
     counted: hooks.counted,
-    lost: hooks.lost,
+    // Storage given up on, and nothing keeps the changes outside it either.
+    lost: () => writes.stopped && !journal.taking,
     stamp: logging.stamp,
     logged: (group, logs) => history.logged(group, logs),
     countChanged: hooks.countChanged,

@@ -88,7 +88,6 @@ export class CountersModel extends ChangeNotifier {
       // A count's change is told to every subscriber but those of the edits.
       counted: () => super.notifyListeners(),
       counts: this._counts,
-      lost: () => this.storageStop === 'lost',
       loaded: () => this._loaded(),
       retry: () => this.retryUnsaved(),
       countChanged: (counter) => {

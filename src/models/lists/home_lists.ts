@@ -6,23 +6,13 @@ import type { ReadBatch, SqliteDatabase } from '../../platform/sqlite';
 import { markStart } from '../../platform/start_marks';
 import { Counter } from './counter';
 import { Group } from './group';
-import {
-  addOnce,
-  carryOver,
-  ownerOf,
-  homeList,
-  loadedGroups,
-  nextPosition,
-  putBackInPlace,
-  removeWhere,
-  takeCounters,
-  type HeldState,
-} from './home_tree';
+import type { HomeItems } from './home_items';
+import { carryOver, homeList, loadedGroups, takeCounters, type HeldState } from './home_tree';
 import { readWithWritesHeld, type HoldableWrites } from '../storage/held_reads';
 import { StoredValueError, type Row } from '../storage/row';
 import { missingColumns, storedColumns } from '../storage/schema';
 import { presentCounts, readGroupCounters, readHomeRows } from './statements';
-import { isTile, recordKey, type HomeItem } from './tile';
+import { isTile, type HomeItem } from './tile';
 
 /** An operation on a group that has been removed. */
 export class GroupGoneError extends Error {
@@ -46,13 +36,9 @@ export interface HomeState extends HeldState, HoldableWrites {}
  * they are read and read again, and where a record goes in them.
  */
 export class HomeLists {
-  items: HomeItem[] = [];
-  /** Whether the home list has been read from storage at least once in this run. */
-  loaded = false;
-  /** The last position given to a new record, by list. */
-  private readonly _placed = new Map<string, number>();
-
   constructor(
+    /** The records the lists hold. */
+    readonly records: HomeItems,
     private readonly _state: HomeState,
     /** Told of stored values this version cannot read. */
     private readonly _unreadable: (error: StoredValueError) => void,
@@ -98,13 +84,8 @@ export class HomeLists {
     });
   }
 
-  /** Forgets every record: the data they came from is gone. */
-  clear(): void {
-    this.items = [];
-  }
-
   private _homeRead(): HomeRead {
-    const groupIds = loadedGroups(this.items).map((group) => group.id ?? 0);
+    const groupIds = loadedGroups(this.records.items).map((group) => group.id ?? 0);
     return {
       groupIds,
       read(batch) {
@@ -124,7 +105,7 @@ export class HomeLists {
     }
     const counters = counterRows.map((row) => Counter.fromJson(row));
     const fresh = groupIds.map((_, i) => (countersByGroup[i] ?? []).map(Counter.fromJson));
-    const { list } = carryOver(this.items, homeList(groups, counters), this._state);
+    const { list } = carryOver(this.records.items, homeList(groups, counters), this._state);
     groupIds.forEach((id, i) => {
       const group = list.find((tile): tile is Group => isTile(tile, id, 'group'));
       if (group?.counters != null) {
@@ -135,8 +116,8 @@ export class HomeLists {
     for (const group of loadedGroups(list)) {
       if (!groupIds.includes(group.id ?? 0)) group.recalculate();
     }
-    this.items = list;
-    this.loaded = true;
+    this.records.items = list;
+    this.records.loaded = true;
     markStart('rows');
   }
 
@@ -186,64 +167,36 @@ export class HomeLists {
     });
   }
 
-  /** The group a counter of a group belongs to; null for one on home. */
+  get items(): HomeItem[] {
+    return this.records.items;
+  }
+
+  /** Whether the home list has been read from storage at least once in this run. */
+  get loaded(): boolean {
+    return this.records.loaded;
+  }
+
+  clear(): void {
+    this.records.clear();
+  }
+
   groupOf(counter: Counter): Group | null {
-    return ownerOf(this.items, counter);
+    return this.records.groupOf(counter);
   }
 
-  /**
-   * Gives a new record the position after every other of its list, and after
-   * any given before to a record not stored yet, so no two new ones tie.
-   */
   place(record: HomeItem, group: Group | null): void {
-    const list = group === null ? this.items : (group.counters ?? []);
-    const key = group === null ? 'home' : recordKey(group);
-    const position = Math.max(nextPosition(list), (this._placed.get(key) ?? -1) + 1);
-    this._placed.set(key, position);
-    record.orderIndex = position;
+    this.records.place(record, group);
   }
 
-  /** Adds a record just stored at the end of its list; resolves to that list. */
   add(record: HomeItem, group: Group | null): HomeItem[] {
-    if (record instanceof Group) {
-      record.numCounters = 0;
-      record.holdCounters([]);
-    }
-    if (group === null) {
-      addOnce(this.items, record);
-      return this.items;
-    }
-    const counters = group.counters;
-    // A group whose counters are not held reads the new one with them.
-    if (counters === null) return [];
-    if (record instanceof Counter) addOnce(counters, record);
-    group.recalculate();
-    return counters;
+    return this.records.add(record, group);
   }
 
-  /** Takes a deleted record out of its list. */
   remove(record: HomeItem): void {
-    const group = record instanceof Group ? null : ownerOf(this.items, record);
-    if (group === null) {
-      removeWhere(this.items, (tile) => isTile(tile, record.id, record.tileType));
-      return;
-    }
-    removeWhere(group.counters ?? [], (other) => other.id === record.id);
-    group.recalculate();
+    this.records.remove(record);
   }
 
-  /** Puts a removed record back in its place; resolves to its list. */
   putBack(record: HomeItem): HomeItem[] {
-    const group = record instanceof Group ? null : ownerOf(this.items, record);
-    if (group === null) {
-      putBackInPlace(this.items, record);
-      return this.items;
-    }
-    const counters = group.counters;
-    // A group not loaded reads the row when it is.
-    if (counters === null) return [];
-    putBackInPlace(counters, record);
-    group.recalculate();
-    return counters;
+    return this.records.putBack(record);
   }
 }

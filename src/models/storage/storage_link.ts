@@ -12,6 +12,7 @@ import {
   type SqliteDatabase,
   type StorageKeeping,
 } from '../../platform/sqlite';
+import { Events } from './events';
 import { StoredValueError } from './row';
 
 export type { StorageKeeping };
@@ -46,17 +47,17 @@ export class StorageUnavailableError extends Error {
   }
 }
 
-/** What the link tells the model. */
-export interface LinkHooks {
+/** What the link tells the parts built after it. */
+export type LinkEvents = {
   /** The file is open (again): load what it holds. `created`: this open made it. */
-  opened(db: SqliteDatabase, created: boolean): Promise<void>;
+  opened: [db: SqliteDatabase, created: boolean];
   /** Another tab has the file now. */
-  handedOver(): void;
+  'handed-over': [];
   /** The stored data cannot be read by this version (a copy may be offered). */
-  unreadable(): void;
-  /** The status changed. */
-  changed(): void;
-}
+  unreadable: [];
+  /** The status, or where the file is kept, changed. */
+  'status-changed': [];
+};
 
 /**
  * The model's hold on the database file: opening it, its status, what each
@@ -75,9 +76,10 @@ export class StorageLink {
   private _persistenceAsked = false;
   private _keeping: StorageKeeping | null = null;
 
+  readonly events = new Events<LinkEvents>();
+
   constructor(
     private readonly _sqlite: SqliteAccess,
-    private readonly _hooks: LinkHooks,
     private readonly _requestPersistence: (() => void) | null,
   ) {}
 
@@ -100,7 +102,7 @@ export class StorageLink {
     return this._file;
   }
 
-  /** Starts opening the file; the hooks say how it went. */
+  /** Starts opening the file; its events say how it went. */
   start(): void {
     this._open().catch((error: unknown) => this.failed(error));
   }
@@ -120,7 +122,7 @@ export class StorageLink {
       onOpen: (db) => this._onOpen(db),
       onHandOver: (reclaim) => {
         this._reclaim = reclaim;
-        this._hooks.handedOver();
+        this.events.tell('handed-over');
         this.setStatus('elsewhere');
       },
       onReopenFailed: (error) => this.failed(error),
@@ -134,7 +136,7 @@ export class StorageLink {
     if (keeping?.where !== this._keeping?.where || keeping?.lasting !== this._keeping?.lasting) {
       this._keeping = keeping;
       // Told before the rows load, so what it says shows before the tiles do.
-      this._hooks.changed();
+      this.events.tell('status-changed');
     }
     console.log('OPEN DBV');
     // Ready once the load has put the stored tiles in memory. A tab that was
@@ -142,13 +144,13 @@ export class StorageLink {
     if (this._status !== 'ready') this.setStatus('opening');
     const created = this._created;
     this._created = false;
-    this._hooks.opened(db, created).catch((error: unknown) => this.failed(error));
+    this.events.tell('opened', db, created);
   }
 
   setStatus(status: StorageStatus): void {
     if (this._status === status) return;
     this._status = status;
-    this._hooks.changed();
+    this.events.tell('status-changed');
   }
 
   /** The stored data is in memory: what was opening is ready. */
@@ -169,7 +171,7 @@ export class StorageLink {
     if (error instanceof StoredValueError || isDamagedFile(error)) {
       console.warn('Stored counters unreadable:', error);
       this.setStatus('unreadable');
-      this._hooks.unreadable();
+      this.events.tell('unreadable');
       return;
     }
     if (isKeptImageGone(error)) {

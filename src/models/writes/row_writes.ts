@@ -10,6 +10,8 @@ import {
 import { logDifferences, logInserted, logStatement, type CountAfter } from '../history/statements';
 import { Counter } from '../lists/counter';
 import { Group } from '../lists/group';
+import type { HomeItems } from '../lists/home_items';
+import { heldRecords } from '../lists/home_tree';
 import { addedBy, editOf, logOf, resetOf, withLogged, type RowChange } from '../lists/row_changes';
 import { readGroupCounters } from '../lists/statements';
 import { isTile, tableOf, wholeRow, type HomeItem } from '../lists/tile';
@@ -32,18 +34,6 @@ import { WriteTracking } from './write_tracking';
 export interface RemovedGroup {
   group: Row;
   counters: Row[];
-}
-
-/** What the writes do to the lists, which the model keeps. */
-export interface RowEffects {
-  /** Every record held now. */
-  held(): HomeItem[];
-  /** Gives a new record its position in its list, before it is sent. */
-  place(record: HomeItem, group: Group | null): void;
-  /** A record stored for the first time, its id set. */
-  inserted(record: HomeItem, group: Group | null): void;
-  /** A record whose row (a group's with its counters') is deleted. */
-  deleted(record: HomeItem): void;
 }
 
 /** What the writes log besides the rows: when, and from which installation. */
@@ -69,13 +59,21 @@ export class RowWrites extends WriteTracking {
   private readonly _removed = new RemovedLogs();
 
   constructor(
-    private readonly _effects: RowEffects,
+    /** The lists' records: a new one is placed in its list, a deleted one leaves it. */
+    private readonly _records: HomeItems,
     private readonly _log: WriteLogging,
-    changed: () => void,
-    issuing: () => void,
-    keptChanged: () => void = () => {},
   ) {
-    super(changed, issuing, keptChanged);
+    super();
+  }
+
+  /** Every record memory holds now, the loaded groups' counters with them. */
+  private _held(): HomeItem[] {
+    return heldRecords(this._records.items);
+  }
+
+  private _deleted(record: HomeItem): void {
+    this._records.remove(record);
+    this.events.tell('deleted', record);
   }
 
   /**
@@ -136,7 +134,7 @@ export class RowWrites extends WriteTracking {
   readonly insert = this._tracked(
     (database, record: HomeItem, group: Group | null, uncertain: boolean = false) => {
       // A row that may be stored already is looked for as it was first sent.
-      if (!uncertain) this._effects.place(record, group);
+      if (!uncertain) this._records.place(record, group);
       return {
         entries: [[record, { kind: 'insert', group, uncertain }]],
         issue: async () => {
@@ -156,7 +154,7 @@ export class RowWrites extends WriteTracking {
         stored: (id: number | null) => {
           if (id === null) return;
           record.id = id;
-          this._effects.inserted(record, group);
+          this.events.tell('inserted', record, group);
         },
       };
     },
@@ -191,7 +189,7 @@ export class RowWrites extends WriteTracking {
     const id = newest?.id;
     if (typeof id !== 'number') return undefined;
     if (!record.toJson().every(([column, value]) => newest![column] === value)) return undefined;
-    const held = this._effects.held().some((other) => isTile(other, id, record.tileType));
+    const held = this._held().some((other) => isTile(other, id, record.tileType));
     return held ? null : id;
   }
 
@@ -210,7 +208,7 @@ export class RowWrites extends WriteTracking {
         this._storeMarks(batch, marks);
       }),
     stored: ([read, logs]): Row | null => {
-      this._effects.deleted(counter);
+      this._deleted(counter);
       const row = rowsOf(read)[0] ?? null;
       if (row !== null) this._removed.took(counter, rowsOf(logs), [row]);
       return row;
@@ -242,7 +240,7 @@ export class RowWrites extends WriteTracking {
         .filter(([, owed]) => owed.kind === 'insert' && owed.group === group)
         .map(([record]) => record);
       this._ledger.forget([...(group.counters ?? []), ...owedInside]);
-      this._effects.deleted(group);
+      this._deleted(group);
       const [row] = rowsOf(groupRows);
       if (row === undefined) return null;
       const counters = rowsOf(counterRows);
@@ -377,7 +375,7 @@ export class RowWrites extends WriteTracking {
       case 'update':
         return this.store(database, record, { ...owed, whole: true });
       case 'insert':
-        if (owed.group !== null && !this._effects.held().includes(owed.group)) {
+        if (owed.group !== null && !this._held().includes(owed.group)) {
           // Its group was removed meanwhile: the row would belong to nothing shown.
           this._ledger.forget([record]);
           return;

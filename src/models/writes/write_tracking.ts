@@ -1,8 +1,10 @@
 import { HostFailedError, type SqliteDatabase, type StatementBatch } from '../../platform/sqlite';
+import type { Group } from '../lists/group';
 import type { HeldState } from '../lists/home_tree';
 import { loggedOf, type CountLog, type RowChange } from '../lists/row_changes';
 import type { HomeItem } from '../lists/tile';
 import type { ColumnMap } from '../storage/row';
+import { Events } from '../storage/events';
 import { createMarksTable } from '../storage/schema';
 import { rowRules } from './row_rules';
 import { insertMarks, storedMarks } from './statements';
@@ -10,6 +12,20 @@ import { WriteLedger, type OwedChange, type WriteFailure } from './write_ledger'
 
 /** Each record a write stores, with the change it stores of it. */
 export type Entries = readonly (readonly [HomeItem, RowChange])[];
+
+/** What the writes tell the parts built after them. */
+export type WriteEvents = {
+  /** A record is newly owed, or why some are not stored (`notSaved`) changed. */
+  'not-saved-changed': [];
+  /** A write is issued. */
+  issued: [];
+  /** What is owed or on its way changed, even when `notSaved` did not. */
+  'owed-changed': [];
+  /** A record is stored for the first time, its id set. */
+  inserted: [record: HomeItem, group: Group | null];
+  /** A record's row (a group's with its counters') is deleted. */
+  deleted: [record: HomeItem];
+};
 
 /** One write, as its operation declares it. */
 export interface RowWrite<R, T> {
@@ -40,8 +56,15 @@ export abstract class WriteTracking implements HeldState {
   /** Whether the file is known to have the table of marks; until then each write that stores one makes it. */
   private _marksTable = false;
 
-  constructor(changed: () => void, issuing: () => void, keptChanged: () => void) {
-    this._ledger = new WriteLedger(rowRules, changed, issuing, keptChanged);
+  readonly events = new Events<WriteEvents>();
+
+  constructor() {
+    this._ledger = new WriteLedger(
+      rowRules,
+      () => this.events.tell('not-saved-changed'),
+      () => this.events.tell('issued'),
+      () => this.events.tell('owed-changed'),
+    );
   }
 
   /** Writes the record again, for what it owes. */
