@@ -20,7 +20,7 @@ export class BackupRefusedError extends Error {
 }
 
 /** What a restore replaces besides the rows: everything memory held of them. */
-export interface BackupRooms {
+export interface BackupParts {
   link: StorageLink;
   lists: HomeLists;
   writes: RowWrites;
@@ -32,16 +32,16 @@ export interface BackupRooms {
 
 /** Backup files of the whole database, their restore, and the spreadsheet of every counter. */
 export class Backups {
-  constructor(private readonly _rooms: BackupRooms) {}
+  constructor(private readonly _parts: BackupParts) {}
 
   /** The stored counters as one SQLite database file, taken after every write issued before. */
   export(): Promise<Uint8Array> {
-    return this._rooms.link.forReady().exportDatabase();
+    return this._parts.link.forReady().exportDatabase();
   }
 
   /** Whether the file's bytes can be restored: how many rows each table holds, or why not. */
   check(bytes: Uint8Array): Promise<BackupCheck> {
-    return this._rooms.link.forReady().checkBackup(bytes, backupShape);
+    return this._parts.link.forReady().checkBackup(bytes, backupShape);
   }
 
   /**
@@ -52,14 +52,14 @@ export class Backups {
    */
   async restore(bytes: Uint8Array): Promise<void> {
     const replaced = await this._replaceRows({ bytes });
-    this._rooms.undo.offer('restored', null, async () => {
+    this._parts.undo.offer('restored', null, async () => {
       await this._replaceRows({ copy: replaced });
     });
   }
 
   /** Swaps the source's rows in and loads them; resolves to the copy kept of what they replaced. */
   private async _replaceRows(source: RowSource): Promise<string> {
-    const { link, lists, writes, copies, undo } = this._rooms;
+    const { link, lists, writes, copies, undo } = this._parts;
     const database = link.forReady();
     return link.whileReplacing(async () => {
       const outcome = await database.replaceRows(source, backupShape);
@@ -70,14 +70,14 @@ export class Backups {
       copies.offer = null;
       lists.clear();
       await lists.reload(database);
-      this._rooms.loaded();
+      this._parts.loaded();
       return outcome.replaced.name;
     });
   }
 
   /** Every counter shown anywhere, as stored, for a spreadsheet. */
   async csv(): Promise<CsvCounter[]> {
-    const rows = await this._rooms.link.forReady().rawQuery(csvCountersQuery);
+    const rows = await this._parts.link.forReady().rawQuery(csvCountersQuery);
     return rows.map((row) => ({
       name: readText(row, 'name'),
       description: readText(row, 'description'),

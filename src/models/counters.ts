@@ -41,6 +41,9 @@ export {
 export type { UndoOffer } from './undo';
 export type { WriteFailure } from './writes/write_ledger';
 
+/** What the quick dialog does with its amount. */
+export type QuickActionWord = 'add' | 'subtract';
+
 /**
  * Where the storage stands for good in this page: 'kept' once storage was
  * given up on while the journal still keeps every change, 'lost' when it
@@ -288,7 +291,7 @@ export class CountersModel extends ChangeNotifier {
     return this._counting.change(counter, addToCount(-counter.value));
   }
 
-  async quickAction(counter: Counter, amount: number, action: string): Promise<void> {
+  async quickAction(counter: Counter, amount: number, action: QuickActionWord): Promise<void> {
     return this._counting.change(counter, addToCount(action === 'subtract' ? -amount : amount));
   }
 
@@ -370,7 +373,7 @@ export class CountersModel extends ChangeNotifier {
 
   /** The counter's days, hours and latest changes, read now, with those not stored yet. */
   async counterHistory(counter: Counter): Promise<CounterHistory> {
-    return (await this._history.room()).counter(counter);
+    return (await this._history.loaded()).counter(counter);
   }
 
   /**
@@ -405,12 +408,12 @@ export class CountersModel extends ChangeNotifier {
 
   /** Every stored change, oldest first, for a spreadsheet. */
   async csvHistory(): Promise<CsvChange[]> {
-    return (await this._history.room()).csv();
+    return (await this._history.loaded()).csv();
   }
 
   /** Folds changes older than 400 days now; resolves to whether there were any. */
   async foldHistory(): Promise<boolean> {
-    return (await this._history.room()).fold();
+    return (await this._history.loaded()).fold();
   }
 
   // ---- The guide and what is not stored

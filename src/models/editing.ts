@@ -29,7 +29,7 @@ function background(work: Promise<void>): void {
  * each stores first, then changes the lists and tells the screens.
  */
 export class Editing {
-  constructor(private readonly _rooms: EditingParts) {}
+  constructor(private readonly _parts: EditingParts) {}
 
   /**
    * Stores first and zeroes memory after, the group's counters loaded first
@@ -39,85 +39,85 @@ export class Editing {
    * stored one, listed here or not.
    */
   async resetAllCounters(group: Group): Promise<void> {
-    const database = this._rooms.link.forWriting();
-    await this._rooms.lists.ensureLoaded(database, group);
+    const database = this._parts.link.forWriting();
+    await this._parts.lists.ensureLoaded(database, group);
     const counters = [...(group.counters ?? [])];
     const zero = zeroLater(counters);
     let before: Row[];
     try {
-      before = await this._rooms.writes.zeroGroup(database, group, counters);
+      before = await this._parts.writes.zeroGroup(database, group, counters);
     } finally {
       zero();
-      for (const counter of counters) this._rooms.writes.took(counter);
+      for (const counter of counters) this._parts.writes.took(counter);
       group.recalculate();
-      this._rooms.history.reread(group);
-      this._rooms.changed();
+      this._parts.history.reread(group);
+      this._parts.changed();
     }
-    this._rooms.undo.groupReset(group, before);
+    this._parts.undo.groupReset(group, before);
   }
 
   /** Stores a new counter at the end of its list, its group's counters loaded first. */
   async createCounter(counter: Counter, group: Group | null): Promise<void> {
-    const database = this._rooms.link.forWriting();
-    await this._rooms.lists.ensureLoaded(database, group);
+    const database = this._parts.link.forWriting();
+    await this._parts.lists.ensureLoaded(database, group);
     // A group removed meanwhile, or being removed, would hold a row no screen shows.
     if (
       group !== null &&
-      (!this._rooms.lists.items.includes(group) || this._rooms.writes.removing(group))
+      (!this._parts.lists.items.includes(group) || this._parts.writes.removing(group))
     ) {
       throw new GroupGoneError();
     }
-    await this._rooms.writes.insert(database, counter, group);
+    await this._parts.writes.insert(database, counter, group);
     // Its count as made is a change of the group's today.
-    if (group !== null) this._rooms.history.reread(group);
+    if (group !== null) this._parts.history.reread(group);
   }
 
   /** Marks stay on a failed edit: the form has already changed the record, and screens show it. */
   async updateCounter(counter: Counter): Promise<void> {
-    const database = this._rooms.link.forWriting();
-    const group = this._rooms.lists.groupOf(counter);
+    const database = this._parts.link.forWriting();
+    const group = this._parts.lists.groupOf(counter);
     try {
-      await this._rooms.writes.store(database, counter);
+      await this._parts.writes.store(database, counter);
     } finally {
       group?.recalculate();
-      if (group !== null) this._rooms.history.reread(group);
-      this._rooms.changed();
+      if (group !== null) this._parts.history.reread(group);
+      this._parts.changed();
     }
   }
 
   /** Removes the counter with its history, and offers to put back the very rows it removed. */
   async removeCounter(counter: Counter): Promise<void> {
-    const group = this._rooms.lists.groupOf(counter);
-    const row = await this._rooms.writes.deleteCounter(this._rooms.link.forWriting(), counter);
-    if (group !== null) this._rooms.history.reread(group);
-    if (row !== null) this._rooms.undo.counterRemoved(counter, row);
+    const group = this._parts.lists.groupOf(counter);
+    const row = await this._parts.writes.deleteCounter(this._parts.link.forWriting(), counter);
+    if (group !== null) this._parts.history.reread(group);
+    if (row !== null) this._parts.undo.counterRemoved(counter, row);
   }
 
   async createGroup(group: Group): Promise<void> {
-    await this._rooms.writes.insert(this._rooms.link.forWriting(), group, null);
+    await this._parts.writes.insert(this._parts.link.forWriting(), group, null);
   }
 
   async updateGroup(group: Group): Promise<void> {
-    const database = this._rooms.link.forWriting();
+    const database = this._parts.link.forWriting();
     try {
-      await this._rooms.writes.store(database, group);
+      await this._parts.writes.store(database, group);
     } finally {
-      this._rooms.changed();
+      this._parts.changed();
     }
   }
 
   /** Removes the group and its counters, and offers to put back every row it removed. */
   async removeGroup(group: Group): Promise<void> {
-    const rows = await this._rooms.writes.deleteGroup(this._rooms.link.forWriting(), group);
-    if (rows !== null) this._rooms.undo.groupRemoved(group, rows);
+    const rows = await this._parts.writes.deleteGroup(this._parts.link.forWriting(), group);
+    if (rows !== null) this._parts.undo.groupRemoved(group, rows);
   }
 
   /** A record stored for the first time joins its list, which is renumbered. */
   inserted(record: HomeItem, group: Group | null): void {
-    const list = this._rooms.lists.add(record, group);
+    const list = this._parts.lists.add(record, group);
     background(this.orderItems(list));
-    this._rooms.link.askPersistence();
-    this._rooms.changed();
+    this._parts.link.askPersistence();
+    this._parts.changed();
   }
 
   /**
@@ -126,10 +126,10 @@ export class Editing {
    */
   async orderItems(items: HomeItem[]): Promise<void> {
     if (items.length === 0) return;
-    await this._rooms.writes.renumber(this._rooms.link.forWriting(), items);
+    await this._parts.writes.renumber(this._parts.link.forWriting(), items);
   }
 
   async updateItemOrderIndex(tile: HomeItem): Promise<void> {
-    await this._rooms.writes.store(this._rooms.link.forWriting(), tile);
+    await this._parts.writes.store(this._parts.link.forWriting(), tile);
   }
 }

@@ -20,7 +20,7 @@ export interface UndoOffer {
 }
 
 /** What putting rows back works with. */
-export interface UndoRooms {
+export interface UndoParts {
   link: StorageLink;
   lists: HomeLists;
   writes: RowWrites;
@@ -38,7 +38,7 @@ export class Undo {
   private _undoable: { offer: UndoOffer; run: () => Promise<void> } | null = null;
   private _number = 0;
 
-  constructor(private readonly _rooms: UndoRooms) {}
+  constructor(private readonly _parts: UndoParts) {}
 
   get current(): UndoOffer | null {
     return this._undoable?.offer ?? null;
@@ -46,7 +46,7 @@ export class Undo {
 
   offer(kind: UndoKind, name: string | null, run: () => Promise<void>): void {
     this._undoable = { offer: { id: ++this._number, kind, name }, run };
-    this._rooms.changed();
+    this._parts.changed();
   }
 
   /** Withdraws the offer: what it would take back is no longer there to take back. */
@@ -59,7 +59,7 @@ export class Undo {
     const undoable = this._undoable;
     if (undoable === null || undoable.offer !== offer) return;
     this._undoable = null;
-    this._rooms.changed();
+    this._parts.changed();
     await undoable.run();
   }
 
@@ -93,7 +93,7 @@ export class Undo {
    * its position, is numbered again.
    */
   private async _putBack(record: HomeItem, restore: () => void): Promise<void> {
-    const { link, lists, writes, changed } = this._rooms;
+    const { link, lists, writes, changed } = this._parts;
     const database = link.forWriting();
     restore();
     const list = lists.putBack(record);
@@ -114,10 +114,10 @@ export class Undo {
    */
   groupReset(group: Group, rows: Row[]): void {
     this.offer('reset', group.name, async () => {
-      const { link, writes, changed } = this._rooms;
+      const { link, writes, changed } = this._parts;
       const database = link.forWriting();
       const taken = new Map(rows.map((row) => [readInt(row, 'id'), readReal(row, 'count')]));
-      const time = this._rooms.stamp();
+      const time = this._parts.stamp();
       const entries = (group.counters ?? [])
         .filter((counter) => taken.has(counter.id))
         .map((counter) => {

@@ -22,7 +22,7 @@ import {
   stillToday,
   TodayFigures,
   type HeldDay,
-  type TodayRooms,
+  type TodayParts,
 } from './today_figures';
 
 /** What a counter's screen shows of its history. */
@@ -49,7 +49,7 @@ export const recentShown = 20;
 const foldedKey = 'historyFolded';
 
 /** What the history works with. */
-export interface HistoryRooms extends TodayRooms {
+export interface HistoryParts extends TodayParts {
   preferences: () => Promise<PreferenceStore>;
   /** The local day the screens show, or its zone, is another now: what they show of it is to be read again. */
   dayMoved(): void;
@@ -71,17 +71,17 @@ export class History {
   private _shown: HeldDay | null = null;
   private _dayEnd: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly _rooms: HistoryRooms) {
-    this._figures = new TodayFigures(_rooms);
+  constructor(private readonly _parts: HistoryParts) {
+    this._figures = new TodayFigures(_parts);
   }
 
   private get _zone(): string | undefined {
-    return this._rooms.timeZone;
+    return this._parts.timeZone;
   }
 
   /** The counter's history, as its edit screen shows it. */
   async counter(counter: Counter): Promise<CounterHistory> {
-    const { link, writes, clock } = this._rooms;
+    const { link, writes, clock } = this._parts;
     const database = link.forReady();
     const now = clock.now();
     this._show(now);
@@ -104,7 +104,7 @@ export class History {
             batch.rawQuery(madeNotStored, [
               JSON.stringify(made),
               counter.id,
-              this._rooms.installation(),
+              this._parts.installation(),
             ]);
             batch.rawQuery(laterStretches, [counter.id, after, laterShown]);
           },
@@ -154,7 +154,7 @@ export class History {
     const first = this._shown === null;
     this._shown = heldDay(now, this._zone);
     this._untilDayEnd(now);
-    if (!first) this._rooms.dayMoved();
+    if (!first) this._parts.dayMoved();
   }
 
   /** Looks again at the day's end; a phone asleep fires this late, and looks again as it wakes. */
@@ -173,7 +173,7 @@ export class History {
    * not today's any more is read again.
    */
   timeMoved(): void {
-    const now = this._rooms.clock.now();
+    const now = this._parts.clock.now();
     this._figures.timeMoved();
     if (this._shown === null) return;
     if (stillToday(this._shown, now, this._zone)) {
@@ -212,7 +212,7 @@ export class History {
 
   /** Every stored change, oldest first, for a spreadsheet. */
   async csv(): Promise<CsvChange[]> {
-    const rows = await this._rooms.link.forReady().rawQuery(csvChangesQuery);
+    const rows = await this._parts.link.forReady().rawQuery(csvChangesQuery);
     return rows.map((row) => ({
       counter: readText(row, 'counter'),
       group: readText(row, 'group_name'),
@@ -224,12 +224,12 @@ export class History {
 
   /** Folds old changes now: see `foldOld`. */
   fold(): Promise<boolean> {
-    return foldOld(this._rooms.link.forReady(), this._rooms.clock.now(), this._zone);
+    return foldOld(this._parts.link.forReady(), this._parts.clock.now(), this._zone);
   }
 
   /** Folds, unless it was done this local day: the day of the last fold is kept in the preferences. */
   async foldIfDue(): Promise<void> {
-    const { link, clock, preferences } = this._rooms;
+    const { link, clock, preferences } = this._parts;
     if (link.status !== 'ready') return;
     const store = await preferences();
     const day = String(localDayNumber(clock.now(), this._zone));

@@ -5,34 +5,35 @@
 
 import type { CountLog } from '../lists/row_changes';
 import type { Group } from '../lists/group';
-import type { History, HistoryRooms } from './history';
+import type { History, HistoryParts } from './history';
 
 /**
- * The history room, its code loaded when a screen first asks for it, so the
+ * The history, its code loaded when a screen first asks for it, so the
  * start never carries it. What it would be told before it is there it does
  * not need: it reads what it shows afresh when it comes.
  */
 export class LazyHistory {
-  private _room: History | null = null;
+  private _history: History | null = null;
   private _loading: Promise<History> | null = null;
 
-  constructor(private readonly _rooms: HistoryRooms) {}
+  constructor(private readonly _parts: HistoryParts) {}
 
-  room(): Promise<History> {
+  /** The history, its code loaded first if it is not yet. */
+  loaded(): Promise<History> {
     this._loading ??= import('./history').then(({ History }) => {
-      this._room = new History(this._rooms);
-      return this._room;
+      this._history = new History(this._parts);
+      return this._history;
     });
     return this._loading;
   }
 
-  /** Follows the group's figure of today, once the room is there, until the returned function is called. */
+  /** Follows the group's figure of today, once the history is loaded, until the returned function is called. */
   follow(group: Group): () => void {
     let stop: (() => void) | null = null;
     let following = true;
-    this.room().then(
-      (room) => {
-        if (following) stop = room.follow(group);
+    this.loaded().then(
+      (history) => {
+        if (following) stop = history.follow(group);
       },
       (error: unknown) => console.warn('The history could not be loaded:', error),
     );
@@ -43,30 +44,30 @@ export class LazyHistory {
   }
 
   today(group: Group): number | null {
-    return this._room?.today(group) ?? null;
+    return this._history?.today(group) ?? null;
   }
 
   logged(group: Group | null, logs: readonly CountLog[]): void {
-    this._room?.logged(group, logs);
+    this._history?.logged(group, logs);
   }
 
   reread(group: Group): void {
-    this._room?.reread(group);
+    this._history?.reread(group);
   }
 
   rereadAll(): void {
-    this._room?.rereadAll();
+    this._history?.rereadAll();
   }
 
   timeMoved(): void {
-    this._room?.timeMoved();
+    this._history?.timeMoved();
   }
 
   /** Folds old changes once the start is well over (at most once a day: see `History.foldIfDue`). */
   foldLater(delayMs: number): void {
     setTimeout(() => {
-      this.room()
-        .then((room) => room.foldIfDue())
+      this.loaded()
+        .then((history) => history.foldIfDue())
         .catch((error: unknown) => console.warn('Old changes were not folded:', error));
     }, delayMs);
   }

@@ -38,7 +38,7 @@ export interface HistoryWrites extends HoldableWrites {
 }
 
 /** What the figures of today work with. */
-export interface TodayRooms {
+export interface TodayParts {
   link: StorageLink;
   writes: HistoryWrites;
   clock: LogClock;
@@ -72,10 +72,10 @@ export class TodayFigures {
   private readonly _figures = new Map<Group, TodayFigure>();
   private _reads = 0;
 
-  constructor(private readonly _rooms: TodayRooms) {}
+  constructor(private readonly _parts: TodayParts) {}
 
   private _today(): HeldDay {
-    return heldDay(this._rooms.clock.now(), this._rooms.timeZone);
+    return heldDay(this._parts.clock.now(), this._parts.timeZone);
   }
 
   /** Follows the group's figure of today until the returned function is called. */
@@ -127,14 +127,14 @@ export class TodayFigures {
 
   /** The clock or the zone may have moved: each figure of a day that is not today's is read again. */
   timeMoved(): void {
-    const now = this._rooms.clock.now();
+    const now = this._parts.clock.now();
     for (const [group, figure] of this._figures) {
-      if (!stillToday(figure.held, now, this._rooms.timeZone)) void this._read(group, figure);
+      if (!stillToday(figure.held, now, this._parts.timeZone)) void this._read(group, figure);
     }
   }
 
   private async _read(group: Group, figure: TodayFigure): Promise<void> {
-    const { link, writes } = this._rooms;
+    const { link, writes } = this._parts;
     const reading = ++this._reads;
     figure.reading = reading;
     try {
@@ -154,7 +154,7 @@ export class TodayFigures {
           );
           return database.readAll((batch) => {
             batch.rawQuery(groupToday, [group.id, day.start, day.end]);
-            batch.rawQuery(groupMadeNotStored, [JSON.stringify(made), this._rooms.installation()]);
+            batch.rawQuery(groupMadeNotStored, [JSON.stringify(made), this._parts.installation()]);
           });
         },
         { answeredFirst: true },
@@ -162,7 +162,7 @@ export class TodayFigures {
       if (figure.reading !== reading) return;
       const [[stored] = [], [notStored] = []] = answer;
       figure.read = (readReal(stored ?? {}, 'net') ?? 0) + (readReal(notStored ?? {}, 'net') ?? 0);
-      this._rooms.told(group);
+      this._parts.told(group);
     } catch (error) {
       // The figure stays as it was; the next change of the file reads it again.
       console.warn("The group's changes today could not be read:", error);
