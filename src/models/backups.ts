@@ -19,7 +19,7 @@ export class BackupRefusedError extends Error {
   }
 }
 
-/** What a restore replaces besides the rows: everything memory held of them. */
+/** What a restore replaces besides the rows: everything memory had of them. */
 export interface BackupParts {
   link: StorageLink;
   lists: HomeLists;
@@ -64,7 +64,7 @@ export class Backups {
     return link.whileReplacing(async () => {
       const outcome = await database.replaceRows(source, backupShape);
       if (!outcome.ok) throw new BackupRefusedError(outcome.reason);
-      // What memory held belongs to the data that is gone.
+      // What memory had belongs to the data that is gone.
       writes.forgetAll(database);
       undo.clear();
       copies.offer = null;

@@ -203,7 +203,7 @@ describe('start-up and loading', () => {
     const group = homeGroup(model, 'G');
     expect(group.counters).toBeNull();
     const loading = model.getCountersByGroup(group);
-    expect(group.held.state).toBe('loading');
+    expect(group.countersState.state).toBe('loading');
     expect(model.groupLoaded(group)).toBe(false);
     await loading;
     expect(model.groupLoaded(group)).toBe(true);

@@ -253,14 +253,14 @@ function journalFor(
   };
   const store = pageJournalStore({ storage, locks: null, lasting: guarded });
   const page: JournalStore = {
-    get holding() {
-      return store.holding;
+    get outlastsPage() {
+      return store.outlastsPage;
     },
-    get onHolding() {
-      return store.onHolding;
+    get onOutlastsPage() {
+      return store.onOutlastsPage;
     },
-    set onHolding(told) {
-      store.onHolding = told;
+    set onOutlastsPage(told) {
+      store.onOutlastsPage = told;
     },
     keep: (entries) => (open ? store.keep(entries) : undefined),
     flush: () => store.flush(),

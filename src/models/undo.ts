@@ -75,11 +75,11 @@ export class Undo {
     this.offer('removed', group.name, () =>
       this._putBack(group, () => {
         group.refreshFrom(Group.fromJson(rows.group));
-        const held = new Map((group.counters ?? []).map((counter) => [counter.id, counter]));
+        const inMemory = new Map((group.counters ?? []).map((counter) => [counter.id, counter]));
         group.holdCounters(
           rows.counters.map((row) => {
             const stored = Counter.fromJson(row);
-            return held.get(stored.id)?.refreshFrom(stored) ?? stored;
+            return inMemory.get(stored.id)?.refreshFrom(stored) ?? stored;
           }),
         );
         group.recalculate();
@@ -129,10 +129,10 @@ export class Undo {
         });
       group.recalculate();
       changed();
-      const held = new Set(entries.map(([counter]) => counter.id));
+      const listed = new Set(entries.map(([counter]) => counter.id));
       const unlisted = new Map<number, number>();
       for (const [id, count] of taken) {
-        if (id !== null && !held.has(id)) unlisted.set(id, count ?? 0);
+        if (id !== null && !listed.has(id)) unlisted.set(id, count ?? 0);
       }
       await writes.storeCounts(database, entries, unlisted);
     });

@@ -13,12 +13,12 @@ import { browserLasting, type KeptJournal, type LastingJournals } from './lastin
 export type { KeptJournal, LastingJournals };
 
 export interface JournalStore {
-  /** Keeps this tab's changes in place of what it kept before. Never throws: see `holding`. */
+  /** Keeps this tab's changes in place of what it kept before. Never throws: see `outlastsPage`. */
   keep(entries: readonly unknown[]): void;
   /** Whether what was kept last is held somewhere that outlives the page: false tells it is not. */
-  readonly holding: boolean;
-  /** Told whenever `holding` changes. */
-  onHolding: (() => void) | null;
+  readonly outlastsPage: boolean;
+  /** Told whenever `outlastsPage` changes. */
+  onOutlastsPage: (() => void) | null;
   /** Writes what was kept last to the lasting store at once, as when the page is being hidden. */
   flush(): void;
   /** Resolves once the lasting store holds what was kept last, or has failed to. */
@@ -101,13 +101,13 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let urgent = false;
   let warned = false;
-  let holding = true;
+  let outlasts = true;
   if (deps.locks !== null) void deps.locks.request(own, () => new Promise<void>(() => {}));
 
   const store: JournalStore = {
-    onHolding: null,
-    get holding() {
-      return holding;
+    onOutlastsPage: null,
+    get outlastsPage() {
+      return outlasts;
     },
     keep(entries) {
       current = { version: current.version + 1, entries: [...entries] };
@@ -170,9 +170,9 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
 
   function told(): void {
     const now = current.entries.length === 0 || pageTook || lastingVersion === current.version;
-    if (now === holding) return;
-    holding = now;
-    store.onHolding?.();
+    if (now === outlasts) return;
+    outlasts = now;
+    store.onOutlastsPage?.();
   }
 
   function writeLasting(): void {

@@ -17,11 +17,11 @@ import { foldOld } from './history_fold';
 import { readWithWritesHeld } from '../storage/held_reads';
 import { readInt, readReal, readText } from '../storage/row';
 import {
-  heldDay,
+  zonedDay,
   holds,
   stillToday,
   TodayFigures,
-  type HeldDay,
+  type ZonedDay,
   type TodayParts,
 } from './today_figures';
 
@@ -68,7 +68,7 @@ export interface HistoryParts extends TodayParts {
 export class History {
   private readonly _figures: TodayFigures;
   /** The day the screens show, from the first read of one; null before. */
-  private _shown: HeldDay | null = null;
+  private _shown: ZonedDay | null = null;
   private _dayEnd: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _parts: HistoryParts) {
@@ -152,7 +152,7 @@ export class History {
   private _show(now: number): void {
     if (this._shown !== null && stillToday(this._shown, now, this._zone)) return;
     const first = this._shown === null;
-    this._shown = heldDay(now, this._zone);
+    this._shown = zonedDay(now, this._zone);
     this._untilDayEnd(now);
     if (!first) this._parts.dayMoved();
   }

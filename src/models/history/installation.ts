@@ -27,7 +27,7 @@ function newId(): string {
  * This installation's own id, written with every change it logs so that
  * changes from several devices can be told apart: made once and kept in the
  * preferences. Read as the model starts; one needed before the store answers
- * is made then, and kept unless the store already held one.
+ * is made then, and kept unless the store already had one.
  */
 export class Installation {
   private _id: string | null = null;

@@ -9,14 +9,14 @@ import { readWithWritesHeld, type HoldableWrites } from '../storage/held_reads';
 import type { StorageLink } from '../storage/storage_link';
 
 /** A local day as the clock and the zone gave it when it was read. */
-export interface HeldDay {
+export interface ZonedDay {
   /** The zone's name ('' for one the device does not name). */
   zone: string;
   day: Span;
 }
 
 /** The local day that holds `now` in the zone, named or the device's as it is now. */
-export function heldDay(now: number, timeZone: string | undefined): HeldDay {
+export function zonedDay(now: number, timeZone: string | undefined): ZonedDay {
   const zone = zoneOf(timeZone);
   const start = startOfDay(now, zone);
   return { zone, day: { start, end: addDays(start, 1, zone) } };
@@ -26,9 +26,9 @@ export function holds(span: Span, time: number): boolean {
   return time >= span.start && time < span.end;
 }
 
-/** Whether the day held is the one of `now`, in the zone as it is now. */
-export function stillToday(held: HeldDay, now: number, timeZone: string | undefined): boolean {
-  return holds(held.day, now) && zoneOf(timeZone) === held.zone;
+/** Whether the day read is the one of `now`, in the zone as it is now. */
+export function stillToday(zoned: ZonedDay, now: number, timeZone: string | undefined): boolean {
+  return holds(zoned.day, now) && zoneOf(timeZone) === zoned.zone;
 }
 
 /** What the history needs of the writes: the changes not yet sent, and to hold them while it reads. */
@@ -52,7 +52,7 @@ export interface TodayParts {
 /** A group's net change today, as its screen follows it. */
 interface TodayFigure {
   followers: number;
-  held: HeldDay;
+  zoned: ZonedDay;
   /** What the last read found; null until it answers. */
   read: number | null;
   /** What was counted in the group since that read was issued. */
@@ -74,15 +74,15 @@ export class TodayFigures {
 
   constructor(private readonly _parts: TodayParts) {}
 
-  private _today(): HeldDay {
-    return heldDay(this._parts.clock.now(), this._parts.timeZone);
+  private _today(): ZonedDay {
+    return zonedDay(this._parts.clock.now(), this._parts.timeZone);
   }
 
   /** Follows the group's figure of today until the returned function is called. */
   follow(group: Group): () => void {
     let figure = this._figures.get(group);
     if (figure === undefined) {
-      figure = { followers: 0, held: this._today(), read: null, since: 0, reading: 0 };
+      figure = { followers: 0, zoned: this._today(), read: null, since: 0, reading: 0 };
       this._figures.set(group, figure);
       void this._read(group, figure);
     }
@@ -107,7 +107,7 @@ export class TodayFigures {
   logged(group: Group | null, logs: readonly CountLog[]): void {
     const figure = group === null ? undefined : this._figures.get(group);
     if (figure === undefined || group === null) return;
-    if (logs.some((log) => !holds(figure.held.day, log.time))) {
+    if (logs.some((log) => !holds(figure.zoned.day, log.time))) {
       void this._read(group, figure);
       return;
     }
@@ -129,7 +129,7 @@ export class TodayFigures {
   timeMoved(): void {
     const now = this._parts.clock.now();
     for (const [group, figure] of this._figures) {
-      if (!stillToday(figure.held, now, this._parts.timeZone)) void this._read(group, figure);
+      if (!stillToday(figure.zoned, now, this._parts.timeZone)) void this._read(group, figure);
     }
   }
 
@@ -143,9 +143,9 @@ export class TodayFigures {
         writes,
         () => {
           // From here on, what is counted goes to `since`.
-          figure.held = this._today();
+          figure.zoned = this._today();
           figure.since = 0;
-          const { day } = figure.held;
+          const { day } = figure.zoned;
           const made = (group.counters ?? []).flatMap((counter) =>
             writes
               .made(counter)

@@ -49,7 +49,7 @@ export interface JournalDeps {
   store: JournalStore | null;
   /** What the file may lack now, owed or on its way. */
   kept: () => readonly OwedChange<RowChange>[];
-  /** Told when the journal stops, or starts again, holding changes. */
+  /** Told when what the journal keeps stops, or starts again, to outlast the page. */
   changed: () => void;
   logging: WriteLogging;
   /** The open file; null while there is none. */
@@ -75,7 +75,7 @@ export interface JournalDeps {
  */
 export class ChangeJournal {
   private _scheduled = false;
-  /** The marks the journal held when it was last kept. */
+  /** The marks the journal had when it was last kept. */
   private _marks = new Set<string>();
   /** Marks no longer in this tab's journal, since when: to be dropped from the file later. */
   private _left: { mark: string; at: number }[] = [];
@@ -86,12 +86,12 @@ export class ChangeJournal {
   constructor(private readonly _deps: JournalDeps) {
     this._store = _deps.store;
     this._now = _deps.now ?? (() => performance.now());
-    if (this._store !== null) this._store.onHolding = _deps.changed;
+    if (this._store !== null) this._store.onOutlastsPage = _deps.changed;
   }
 
   /** Whether what the file lacks now is kept outside it too. */
   get taking(): boolean {
-    return this._store !== null && this._store.holding;
+    return this._store !== null && this._store.outlastsPage;
   }
 
   /**
@@ -165,10 +165,10 @@ export class ChangeJournal {
     const due = this._left.filter((left) => left.at <= this._now() - keptMs);
     try {
       if (database !== null && this._deps.marksTable()) {
-        const held = (await this._store?.namesKept()) ?? new Set<string>();
+        const kept = (await this._store?.namesKept()) ?? new Set<string>();
         const old = Math.max(0, Date.now() - oldMarkMs).toString(36);
         const listed = JSON.stringify(due.map((left) => left.mark));
-        await database.rawUpdate(pruneMarks, [old, listed, JSON.stringify([...held])]);
+        await database.rawUpdate(pruneMarks, [old, listed, JSON.stringify([...kept])]);
       }
       const pruned = new Set(due);
       this._left = this._left.filter((left) => !pruned.has(left));

@@ -132,7 +132,7 @@ export class Counter {
     if ('order_index' in row) this.orderIndex = readInt(row, 'order_index') ?? 0;
   }
 
-  /** Takes every held value of `source` (the same counter, read afresh), keeping this object. */
+  /** Takes every stored value of `source` (the same counter, read afresh), keeping this object. */
   refreshFrom(source: Counter): this {
     copyFields(this, source, heldFields);
     this._name = source._name;

@@ -11,12 +11,12 @@ export interface GroupFields {
   total?: number | null;
   average?: number;
   dateCreated?: string | null;
-  /** The counters this run holds; absent or null for a group whose counters have not been read. */
+  /** The counters this run has loaded; absent or null for a group whose counters have not been read. */
   counters?: Counter[] | null;
 }
 
 /**
- * How much of a group's counters this run holds: none yet, a read of them on
+ * How much of a group's counters this run has loaded: none yet, a read of them on
  * its way (which later reads join), or all of them, kept up to date since.
  */
 export type GroupCounters =
@@ -46,7 +46,7 @@ export class Group {
   total: number | null;
   average: number;
   dateCreated: string | null;
-  held: GroupCounters;
+  countersState: GroupCounters;
   // As stored: a NULL name stays null until the name is set.
   private _name: string | null;
 
@@ -59,17 +59,18 @@ export class Group {
     this.total = fields.total ?? null;
     this.average = fields.average ?? 0;
     this.dateCreated = fields.dateCreated ?? null;
-    this.held = fields.counters == null ? notLoaded : { state: 'loaded', list: fields.counters };
+    this.countersState =
+      fields.counters == null ? notLoaded : { state: 'loaded', list: fields.counters };
   }
 
   /** The group's counters once they are loaded; null before. */
   get counters(): Counter[] | null {
-    return this.held.state === 'loaded' ? this.held.list : null;
+    return this.countersState.state === 'loaded' ? this.countersState.list : null;
   }
 
   /** Holds these as the group's counters, loaded. */
   holdCounters(list: Counter[]): void {
-    this.held = { state: 'loaded', list };
+    this.countersState = { state: 'loaded', list };
   }
 
   get name(): string {
@@ -112,7 +113,7 @@ export class Group {
     if ('order_index' in row) this.orderIndex = readInt(row, 'order_index') ?? 0;
   }
 
-  /** Takes every held value of `source` (the same group, read afresh), keeping this object and its counters. */
+  /** Takes every stored value of `source` (the same group, read afresh), keeping this object and its counters. */
   refreshFrom(source: Group): this {
     copyFields(this, source, heldFields);
     this._name = source._name;
@@ -124,7 +125,7 @@ export class Group {
     copyFields(this, source, figures);
   }
 
-  /** The figures from the counters held; a group whose counters are not loaded keeps the stored ones. */
+  /** The figures from the counters loaded; a group whose counters are not loaded keeps the stored ones. */
   recalculate(): void {
     const counters = this.counters;
     if (counters === null) return;

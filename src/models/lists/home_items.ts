@@ -44,7 +44,7 @@ export class HomeItems {
       return this.items;
     }
     const counters = group.counters;
-    // A group whose counters are not held reads the new one with them.
+    // A group whose counters are not loaded reads the new one with them.
     if (counters === null) return [];
     if (record instanceof Counter) addOnce(counters, record);
     group.recalculate();

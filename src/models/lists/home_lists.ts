@@ -7,7 +7,7 @@ import { markStart } from '../../platform/start_marks';
 import { Counter } from './counter';
 import { Group } from './group';
 import type { HomeItems } from './home_items';
-import { carryOver, homeList, loadedGroups, takeCounters, type HeldState } from './home_tree';
+import { carryOver, homeList, loadedGroups, takeCounters, type MemoryState } from './home_tree';
 import { readWithWritesHeld, type HoldableWrites } from '../storage/held_reads';
 import { StoredValueError, type Row } from '../storage/row';
 import { missingColumns, storedColumns } from '../storage/schema';
@@ -29,7 +29,7 @@ interface HomeRead {
 }
 
 /** What the lists need of the writes: what each record owes, and to hold them while a read comes in. */
-export interface HomeState extends HeldState, HoldableWrites {}
+export interface HomeState extends MemoryState, HoldableWrites {}
 
 /**
  * The lists the screens show: the home list and each group's counters, how
@@ -139,22 +139,23 @@ export class HomeLists {
    * or holds older values of; a read already on its way is joined.
    */
   loadGroup(database: SqliteDatabase, group: Group): Promise<void> {
-    const held = group.held;
-    if (held.state === 'loading') return held.done;
+    const before = group.countersState;
+    if (before.state === 'loading') return before.done;
     const done = this._readGroup(database, group).catch((error: unknown) => {
       if (error instanceof StoredValueError) this._unreadable(error);
       throw error;
     });
-    if (held.state === 'not loaded') {
-      group.held = { state: 'loading', done };
+    if (before.state === 'not loaded') {
+      group.countersState = { state: 'loading', done };
       done.catch(() => {
-        if (group.held.state === 'loading' && group.held.done === done) group.held = held;
+        if (group.countersState.state === 'loading' && group.countersState.done === done)
+          group.countersState = before;
       });
     }
     return done;
   }
 
-  /** Resolves once the group's counters are held, reading them unless they are or a read is on its way. */
+  /** Resolves once the group's counters are loaded, reading them unless they are or a read is on its way. */
   async ensureLoaded(database: SqliteDatabase, group: Group | null): Promise<void> {
     if (group !== null && group.counters === null) await this.loadGroup(database, group);
   }

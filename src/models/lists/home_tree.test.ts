@@ -4,13 +4,13 @@ import { Group } from './group';
 import {
   addOnce,
   carryOver,
-  heldRecords,
+  recordsInMemory,
   ownerOf,
   insertInOrder,
   nextPosition,
   takeCounters,
   zeroLater,
-  type HeldState,
+  type MemoryState,
 } from './home_tree';
 import { addToCount, setFields, type RowChange } from './row_changes';
 import type { HomeItem } from './tile';
@@ -25,7 +25,7 @@ const shown = (list: readonly HomeItem[]) => list.map((tile) => `${tile.tileType
 function held(owing: [HomeItem, RowChange[]][] = []) {
   const owed = new Map(owing);
   const took: HomeItem[] = [];
-  const state: HeldState = {
+  const state: MemoryState = {
     changesOf: (record) => owed.get(record) ?? [],
     took: (record) => void took.push(record),
   };
@@ -83,7 +83,7 @@ describe('finding records', () => {
   it('holds the counters of loaded groups only', () => {
     const inside = counter(5, 0, 0, 1);
     const list: HomeItem[] = [group(1, 0, [inside]), group(2, 1), counter(3, 2)];
-    expect(shown(heldRecords(list))).toEqual(['group:1', 'counter:5', 'group:2', 'counter:3']);
+    expect(shown(recordsInMemory(list))).toEqual(['group:1', 'counter:5', 'group:2', 'counter:3']);
   });
 });
 

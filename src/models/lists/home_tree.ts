@@ -66,12 +66,12 @@ export function ownerOf(items: readonly HomeItem[], counter: Counter): Group | n
   return matches.length === 1 ? matches[0]! : null;
 }
 
-/** Every record held: the home list's and the counters of its loaded groups. */
-export function heldRecords(items: readonly HomeItem[]): HomeItem[] {
+/** Every record in memory: the home list's and the counters of its loaded groups. */
+export function recordsInMemory(items: readonly HomeItem[]): HomeItem[] {
   return items.flatMap((tile) => (tile instanceof Group ? [tile, ...(tile.counters ?? [])] : tile));
 }
 
-/** Groups of the list whose counters are held, and so read again with it. */
+/** Groups of the list whose counters are loaded, and so read again with it. */
 export function loadedGroups(items: readonly HomeItem[]): Group[] {
   return items.filter((tile): tile is Group => tile instanceof Group && tile.counters !== null);
 }
@@ -92,7 +92,7 @@ export function zeroLater(counters: Counter[]): () => void {
  * What a read of the file does not hold: a record's changes owed or on their
  * way. Reads are taken in with the writes held, so these are all of it.
  */
-export interface HeldState {
+export interface MemoryState {
   /** What the record owes the file, then what is on its way to it, in order. */
   changesOf(record: HomeItem): RowChange[];
   /** Notes a record as read: its columns as memory now holds them. */
@@ -110,11 +110,11 @@ export interface HeldState {
  * order.
  */
 export function carryOver<T extends HomeItem>(
-  held: readonly T[],
+  inMemory: readonly T[],
   fresh: readonly T[],
-  state: HeldState,
+  state: MemoryState,
 ): { list: T[]; differs: boolean } {
-  const byKey = new Map<string, T>(held.map((record) => [recordKey(record), record]));
+  const byKey = new Map<string, T>(inMemory.map((record) => [recordKey(record), record]));
   let differs = false;
   const list: T[] = [];
   for (const record of fresh) {
@@ -153,14 +153,14 @@ function refresh(old: HomeItem, read: HomeItem): void {
 }
 
 /**
- * Makes these rows the group's counters, keeping those it held as
+ * Makes these rows the group's counters, keeping those it had as
  * `carryOver` does. The figures read with them (`figuresRead`) stand while
- * the list is what was read; otherwise the counters held count them.
+ * the list is what was read; otherwise the counters loaded count them.
  */
 export function takeCounters(
   group: Group,
   fresh: Counter[],
-  state: HeldState,
+  state: MemoryState,
   figuresRead: boolean,
 ): void {
   const { list, differs } = carryOver(group.counters ?? [], fresh, state);

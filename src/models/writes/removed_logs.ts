@@ -39,7 +39,7 @@ export class RemovedLogs {
     batch.rawUpdate(putBackLogs, [JSON.stringify(values)]);
   }
 
-  /** The count a counter held when the removal of `record` took it; undefined when not known. */
+  /** The count a counter had when the removal of `record` took it; undefined when not known. */
   countThen(record: HomeItem, counterId: number | null): number | null | undefined {
     return this._taken.get(record)?.counts.get(counterId);
   }

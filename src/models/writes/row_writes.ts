@@ -11,7 +11,7 @@ import { logDifferences, logInserted, logStatement, type CountAfter } from '../h
 import { Counter } from '../lists/counter';
 import { Group } from '../lists/group';
 import type { HomeItems } from '../lists/home_items';
-import { heldRecords } from '../lists/home_tree';
+import { recordsInMemory } from '../lists/home_tree';
 import { addedBy, editOf, logOf, resetOf, withLogged, type RowChange } from '../lists/row_changes';
 import { readGroupCounters } from '../lists/statements';
 import { isTile, tableOf, wholeRow, type HomeItem } from '../lists/tile';
@@ -68,7 +68,7 @@ export class RowWrites extends WriteTracking {
 
   /** Every record memory holds now, the loaded groups' counters with them. */
   private _held(): HomeItem[] {
-    return heldRecords(this._records.items);
+    return recordsInMemory(this._records.items);
   }
 
   private _deleted(record: HomeItem): void {
@@ -189,8 +189,8 @@ export class RowWrites extends WriteTracking {
     const id = newest?.id;
     if (typeof id !== 'number') return undefined;
     if (!record.toJson().every(([column, value]) => newest![column] === value)) return undefined;
-    const held = this._held().some((other) => isTile(other, id, record.tileType));
-    return held ? null : id;
+    const inMemory = this._held().some((other) => isTile(other, id, record.tileType));
+    return inMemory ? null : id;
   }
 
   /**
@@ -324,7 +324,7 @@ export class RowWrites extends WriteTracking {
           for (const counter of counters) this._logCount(batch, counter, { to: 0 });
           batch.rawUpdate(logZeroedUnlisted, [time, this._log.installation(), group.id, listed]);
           batch.rawUpdate(zeroGroupCounts, [group.id]);
-          // Those held here are written whole, as every write writes them: their marks say so.
+          // Those in memory are written whole, as every write writes them: their marks say so.
           for (const counter of counters) {
             const zeroed: ColumnMap = counter
               .toJson()

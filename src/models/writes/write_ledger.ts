@@ -239,7 +239,7 @@ export class WriteLedger<Change> {
   /**
    * Settles the entries: stored, or (with `owing`, what each then owes) not.
    * A write stored covers what was owed of its records before it was issued,
-   * as memory held that when the row was written; what failed after it was
+   * as memory had that when the row was written; what failed after it was
    * issued stays owed.
    */
   private _settle(
@@ -361,7 +361,7 @@ export class WriteLedger<Change> {
 
   /**
    * Drops what these records owed: their rows are gone, or belong to data
-   * that is. Resolves to the marks it held, for the file to hold them, so
+   * that is. Resolves to the marks it had, for the file to hold them, so
    * that no copy kept outside it is applied to what is there now.
    */
   forget(records: readonly HomeItem[]): string[] {

@@ -1,6 +1,6 @@
 import { HostFailedError, type SqliteDatabase, type StatementBatch } from '../../platform/sqlite';
 import type { Group } from '../lists/group';
-import type { HeldState } from '../lists/home_tree';
+import type { MemoryState } from '../lists/home_tree';
 import { loggedOf, type CountLog, type RowChange } from '../lists/row_changes';
 import type { HomeItem } from '../lists/tile';
 import type { ColumnMap } from '../storage/row';
@@ -46,7 +46,7 @@ export interface RowWrite<R, T> {
  * worker is owed as the change it was, under its mark: the next open looks
  * for the mark (see `settleStored`), so it is never stored twice nor lost.
  */
-export abstract class WriteTracking implements HeldState {
+export abstract class WriteTracking implements MemoryState {
   protected readonly _ledger: WriteLedger<RowChange>;
   /** Each record's columns as of the model's last change of it: an edit is what differs. */
   protected readonly _known = new WeakMap<HomeItem, ColumnMap>();
