@@ -1,5 +1,5 @@
 import { copyRows, openBackup } from './backups';
-import { describeCopy, newestFirst, pruneCopies, sameDay } from './copies';
+import { describeCopy, newestFirst, pruneCopies, sameDay } from './engines/copies';
 import type { OpenConnection } from './open_connection';
 import type { SqliteHandlers } from './protocol';
 

@@ -1,4 +1,4 @@
-import type { SqliteEngine } from './engine';
+import type { SqliteEngine } from './engines/engine';
 import { fileHandlers } from './file_handlers';
 import { OpenConnection, type StatementObserver } from './open_connection';
 import type { SqliteHandlers } from './protocol';

@@ -1,4 +1,4 @@
-import type { OpenedFile, SqliteEngine } from './engine';
+import type { OpenedFile, SqliteEngine } from './engines/engine';
 import type { SqlValue } from './types';
 
 /**

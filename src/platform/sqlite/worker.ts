@@ -2,10 +2,10 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_marks';
 import { isTestBuild } from '../test_build';
-import { keptImageFallback, poolOrFallback } from './engine_choice';
+import { keptImageInstead, poolOrKeptImage } from './engines/engine_choice';
 import { createSqliteHost } from './host';
-import { formerImage, indexedDbImageStore } from './indexeddb_store';
-import { opfsEngine } from './opfs_engine';
+import { formerImage, indexedDbImageStore } from './engines/indexeddb_image_store';
+import { opfsEngine } from './engines/opfs_engine';
 import { workerFaults } from './worker_faults';
 import {
   serializeError,
@@ -84,7 +84,7 @@ async function imageStore() {
   const store = await indexedDbImageStore();
   return workerFaults?.store(store) ?? store;
 }
-const chosen = poolOrFallback(opfs, (refusal) => keptImageFallback(opfs.load, refusal, imageStore));
+const chosen = poolOrKeptImage(opfs, (refusal) => keptImageInstead(opfs.load, refusal, imageStore));
 const engine = workerFaults?.engine(chosen) ?? chosen;
 // The engine compiles while the page's own script is still loading; a failure
 // here is told to the request that needs the engine, which loads it again.

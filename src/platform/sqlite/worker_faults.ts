@@ -1,5 +1,5 @@
-import type { SqliteEngine } from './engine';
-import type { ImageStore } from './kept_image';
+import type { SqliteEngine } from './engines/engine';
+import type { ImageStore } from './engines/kept_image_store';
 import type { StorageKeeping } from './protocol';
 
 /**

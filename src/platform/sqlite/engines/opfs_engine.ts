@@ -2,8 +2,9 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describeCopy, parseCopyName, pruneCopies, type CopyStore } from './copies';
 import type { SqliteEngine } from './engine';
 import { databaseMagic, startsAsDatabase } from './images';
-import type { StoredCopy } from './protocol';
-import type { FormerImage } from './indexeddb_store';
+import { ioErrorNote } from './io_errors';
+import type { StoredCopy } from '../protocol';
+import type { FormerImage } from './indexeddb_image_store';
 
 /**
  * Tries after a tab that just closed may still hold the files: its worker lets
@@ -228,7 +229,7 @@ export function opfsEngine(
   let sqlite3: Sqlite3Static | null = null;
   let loading: Promise<Sqlite3Static> | null = null;
   let pool: SAHPoolUtil | null = null;
-  let ioError: string | null = null;
+  const ioError = ioErrorNote();
   const copies = opfsCopyStore();
 
   function loaded(): Promise<Sqlite3Static> {
@@ -239,7 +240,7 @@ export function opfsEngine(
       (globalThis as WithLibraryConfig).sqlite3ApiConfig = {
         error: (...args: unknown[]) => {
           const cause = args.find((arg): arg is Error => arg instanceof Error);
-          if (cause !== undefined) ioError = cause.name;
+          if (cause !== undefined) ioError.note(cause);
           console.error(...args);
         },
       };
@@ -334,10 +335,6 @@ export function opfsEngine(
     },
     copies,
     keeping: () => ({ where: 'file', lasting: true }),
-    takeIoError() {
-      const taken = ioError;
-      ioError = null;
-      return taken;
-    },
+    takeIoError: ioError.take,
   };
 }

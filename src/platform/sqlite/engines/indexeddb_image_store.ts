@@ -1,4 +1,4 @@
-import { committed, settled } from '../idb_requests';
+import { committed, settled } from '../../idb_requests';
 import { parseCopyName, type CopyStore } from './copies';
 import {
   applyChange,
@@ -6,8 +6,8 @@ import {
   isKeptImageGone,
   KeptImageGoneError,
   type ImageStore,
-} from './kept_image';
-import type { StoredCopy } from './protocol';
+} from './kept_image_store';
+import type { StoredCopy } from '../protocol';
 
 const databaseName = 'tallimo-storage';
 const images = 'images';
@@ -166,12 +166,12 @@ export async function indexedDbImageStore(
   };
 }
 
-/** An image a fallback kept, for the file system to take over, and how to let it go once taken. */
+/** An image the kept image engine kept, for the file system to take over, and how to let it go once taken. */
 export interface FormerImage {
   bytes: Uint8Array;
   /**
    * Marks the kept image moved, so it is never taken again over newer
-   * counts, and a tab still on the fallback follows it into the file
+   * counts, and a tab still on the kept image follows it into the file
    * instead of opening an empty database in its place.
    */
   release(): Promise<void>;

@@ -1,5 +1,5 @@
 import type { CopyStore } from './copies';
-import type { StoredCopy } from './protocol';
+import type { StoredCopy } from '../protocol';
 
 /**
  * What a kept image is cut into. A commit rewrites only the blocks it

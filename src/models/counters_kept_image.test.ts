@@ -20,7 +20,7 @@ import {
 
 captureConsole();
 
-/** A run of the app on the fallback engine: the real engine in memory, its commits kept in `store`. */
+/** A run of the app on the kept image engine: the real engine in memory, its commits kept in `store`. */
 async function startOn(store: ImageStore) {
   const sqlite3 = await loadSqlite();
   const writes: number[] = [];
@@ -45,7 +45,7 @@ async function startOn(store: ImageStore) {
   return { model, writes, close: () => host.dispatch('close', null) };
 }
 
-describe('counting on the fallback engine', () => {
+describe('counting on the kept image engine', () => {
   it('keeps every count across a restart, each commit writing only the blocks it changed', async () => {
     const store = memoryImageStore();
     const first = await startOn(store);

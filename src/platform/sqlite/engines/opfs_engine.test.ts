@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import projectPackage from '../../../package.json';
+import projectPackage from '../../../../package.json';
 import { poolLayout } from './opfs_engine';
-import { loadSqlite } from './testing/in_memory';
+import { loadSqlite } from '../testing/in_memory';
 
 const engineName = '@sqlite.org/sqlite-wasm';
 const packageFile = createRequire(import.meta.url).resolve(`${engineName}/package.json`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeCopy, newestFirst, parseCopyName, pruneCopies } from './copies';
-import { memoryCopyStore } from './testing/memory_engine';
+import { memoryCopyStore } from '../testing/memory_engine';
 
 describe('copy names', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { CopyKind, StoredCopy } from './protocol';
+import type { CopyKind, StoredCopy } from '../protocol';
 
 /** Where the copies live beside the engine's own files: a plain directory of SQLite files. */
 export interface CopyStore {

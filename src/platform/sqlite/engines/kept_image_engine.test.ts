@@ -2,15 +2,15 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpenedFile, SqliteEngine } from './engine';
-import { keptImageFallback, poolOrFallback } from './engine_choice';
-import { createSqliteHost } from './host';
-import { keptImageEngine } from './image_engine';
-import { formerImage, indexedDbImageStore } from './indexeddb_store';
-import { memoryImageStore, type ImageStore } from './kept_image';
-import { received } from './protocol';
-import { rawQueryStatement, rawUpdateStatement } from './statements';
-import { loadSqlite } from './testing/in_memory';
-import { withStoreFaults } from './testing/store_faults';
+import { keptImageInstead, poolOrKeptImage } from './engine_choice';
+import { createSqliteHost } from '../host';
+import { keptImageEngine } from './kept_image_engine';
+import { formerImage, indexedDbImageStore } from './indexeddb_image_store';
+import { memoryImageStore, type ImageStore } from './kept_image_store';
+import { received } from '../protocol';
+import { rawQueryStatement, rawUpdateStatement } from '../statements';
+import { loadSqlite } from '../testing/in_memory';
+import { withStoreFaults } from '../testing/store_faults';
 
 const path = '/test.db';
 const lasting = { where: 'indexeddb', lasting: true } as const;
@@ -38,7 +38,7 @@ async function keptRows(store: ImageStore, sql: string): Promise<unknown[]> {
   return read(sql);
 }
 
-describe('the fallback engine', () => {
+describe('the kept image engine', () => {
   it('answers a batch only once it is kept, and a refused one fails whole, with memory put back', async () => {
     const faults = withStoreFaults(memoryImageStore());
     const { host, run, read } = await hostOn(faults.store);
@@ -127,9 +127,9 @@ describe('choosing the engine', () => {
     keeping: () => ({ where: 'file', lasting: true }),
   });
 
-  async function fallback(refusal: string, openStore?: () => Promise<ImageStore>) {
+  async function keptImage(refusal: string, openStore?: () => Promise<ImageStore>) {
     const sqlite3 = await loadSqlite();
-    return keptImageFallback(async () => sqlite3, refusal, openStore);
+    return keptImageInstead(async () => sqlite3, refusal, openStore);
   }
 
   it.each([
@@ -137,9 +137,9 @@ describe('choosing the engine', () => {
     ['NotSupportedError', { where: 'indexeddb', lasting: true }],
     ['UnknownError', { where: 'indexeddb', lasting: true }],
   ] as const)('falls back when the file system refuses (%s)', async (refusal, keeping) => {
-    const engine = poolOrFallback(
+    const engine = poolOrKeptImage(
       failingPool(new DOMException('refused', refusal)),
-      (reason) => fallback(reason, async () => memoryImageStore()),
+      (reason) => keptImage(reason, async () => memoryImageStore()),
       async () => refusal,
     );
     const file: OpenedFile = await engine.open(path);
@@ -148,7 +148,7 @@ describe('choosing the engine', () => {
   });
 
   it('counts in memory alone when IndexedDB is refused too', async () => {
-    const engine = await fallback('SecurityError', () =>
+    const engine = await keptImage('SecurityError', () =>
       Promise.reject(new DOMException('refused', 'InvalidStateError')),
     );
     expect(engine.keeping()).toEqual({ where: 'memory', lasting: false });
@@ -176,12 +176,12 @@ describe('choosing the engine', () => {
       return { pool, engine };
     }
 
-    /** The fallback of a worker that counted on it, then the image moved while the file was away. */
+    /** The kept image engine of a worker that counted on it, then the image moved while the file was away. */
     async function movedUnder(engine: SqliteEngine, factory: IDBFactory) {
       const store = await indexedDbImageStore(factory);
-      const chosen = poolOrFallback(
+      const chosen = poolOrKeptImage(
         engine,
-        (reason) => fallback(reason, async () => store),
+        (reason) => keptImage(reason, async () => store),
         async () => 'QuotaExceededError',
       );
       const before = await chosen.open(path);
@@ -209,9 +209,9 @@ describe('choosing the engine', () => {
       await expect(chosen.open(path)).rejects.toMatchObject({ name: 'KeptImageGoneError' });
       expect(chosen.keeping()).toEqual({ where: 'indexeddb', lasting: true });
       // A new worker, whose pool is refused from its first open, is told the same.
-      const fresh = poolOrFallback(
+      const fresh = poolOrKeptImage(
         engine,
-        (reason) => fallback(reason, () => indexedDbImageStore(factory)),
+        (reason) => keptImage(reason, () => indexedDbImageStore(factory)),
         async () => 'QuotaExceededError',
       );
       await expect(fresh.open(path)).rejects.toMatchObject({ name: 'KeptImageGoneError' });
@@ -221,11 +221,11 @@ describe('choosing the engine', () => {
   it('never leaves a pool that failed for a reason of its own', async () => {
     const held = new DOMException('held by another tab', 'NoModificationAllowedError');
     let fellBack = false;
-    const engine = poolOrFallback(
+    const engine = poolOrKeptImage(
       failingPool(held),
       async (reason) => {
         fellBack = true;
-        return fallback(reason);
+        return keptImage(reason);
       },
       async () => null,
     );

@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { CopyStore } from './copies';
-import type { StorageKeeping } from './protocol';
+import type { StorageKeeping } from '../protocol';
 
 /** An open database file together with the engine that opened it. */
 export interface OpenedFile {

@@ -1,8 +1,9 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { OpenedFile, SqliteEngine } from './engine';
 import { openImage, putImage } from './images';
-import { changeBetween, KeptImageGoneError, type ImageStore } from './kept_image';
-import type { StorageKeeping } from './protocol';
+import { ioErrorNote } from './io_errors';
+import { changeBetween, KeptImageGoneError, type ImageStore } from './kept_image_store';
+import type { StorageKeeping } from '../protocol';
 
 /** An engine whose connection lives in memory and whose commits `keep` stores. */
 export interface KeptImageEngine extends SqliteEngine {
@@ -14,10 +15,6 @@ interface OpenImage {
   path: string;
   /** The image as it was last stored; null for one never stored. */
   kept: Uint8Array | null;
-}
-
-function errorName(error: unknown): string | null {
-  return error instanceof Error || error instanceof DOMException ? error.name : null;
 }
 
 /**
@@ -37,7 +34,7 @@ export function keptImageEngine(
   keeping: StorageKeeping,
 ): KeptImageEngine {
   let current: OpenImage | null = null;
-  let ioError: string | null = null;
+  const ioError = ioErrorNote();
   /** The paths this worker has read or stored an image under. */
   const keptHere = new Set<string>();
 
@@ -85,11 +82,7 @@ export function keptImageEngine(
       keptHere.add(path);
     },
     copies: store.copies,
-    takeIoError() {
-      const taken = ioError;
-      ioError = null;
-      return taken;
-    },
+    takeIoError: ioError.take,
     keeping: () => keeping,
     keep() {
       const open = current;
@@ -106,7 +99,7 @@ export function keptImageEngine(
           keptHere.add(open.path);
         },
         (cause: unknown) => {
-          ioError = errorName(cause);
+          ioError.note(cause);
           if (current === open) putBack(open);
           throw writeFailure(sqlite3, cause);
         },

@@ -1,17 +1,14 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { CopyStore } from './copies';
+import { errorName } from './io_errors';
 import type { SqliteEngine } from './engine';
-import { keptImageEngine, type KeptImageEngine } from './image_engine';
-import { indexedDbImageStore } from './indexeddb_store';
-import { KeptImageGoneError, memoryImageStore, type ImageStore } from './kept_image';
+import { keptImageEngine, type KeptImageEngine } from './kept_image_engine';
+import { indexedDbImageStore } from './indexeddb_image_store';
+import { KeptImageGoneError, memoryImageStore, type ImageStore } from './kept_image_store';
 
 /** The worker's side of a file handle, which the page's type leaves out. */
 interface SyncAccess {
   createSyncAccessHandle?(): Promise<{ close(): void }>;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error || error instanceof DOMException ? error.name : String(error);
 }
 
 /**
@@ -28,7 +25,7 @@ export async function poolRefusal(): Promise<string | null> {
     root = await navigator.storage.getDirectory();
   } catch (error) {
     // A private window refuses with a SecurityError.
-    return errorName(error);
+    return errorName(error) ?? String(error);
   }
   const handles = globalThis.FileSystemFileHandle?.prototype as SyncAccess | undefined;
   if (typeof handles?.createSyncAccessHandle !== 'function') return 'no sync access handles';
@@ -38,7 +35,7 @@ export async function poolRefusal(): Promise<string | null> {
     (await handle.createSyncAccessHandle!()).close();
     return null;
   } catch (error) {
-    return errorName(error);
+    return errorName(error) ?? String(error);
   } finally {
     await root.removeEntry(probe).catch(() => {});
   }
@@ -49,7 +46,7 @@ export async function poolRefusal(): Promise<string | null> {
  * or, where it is refused too, memory alone does. A file system refused
  * with a security error is a private window's, whose IndexedDB goes with it.
  */
-export async function keptImageFallback(
+export async function keptImageInstead(
   load: () => Promise<Sqlite3Static>,
   refusal: string,
   openStore: () => Promise<ImageStore> = () => indexedDbImageStore(),
@@ -65,14 +62,14 @@ export async function keptImageFallback(
 
 /**
  * The pool while it can be had; from the first open that finds it cannot
- * (see `poolRefusal`), the fallback. The fallback's image moves into the
+ * (see `poolRefusal`), the kept image. The kept image moves into the
  * file when a tab that has the file system opens it; an open that finds it
  * moved follows it there when the pool can be had now, and is refused with
  * `KeptImageGoneError` when it cannot, as one that finds it gone is.
  */
-export function poolOrFallback(
+export function poolOrKeptImage(
   pool: SqliteEngine,
-  fallback: (refusal: string) => Promise<SqliteEngine>,
+  keptImage: (refusal: string) => Promise<SqliteEngine>,
   refusal: () => Promise<string | null> = poolRefusal,
 ): SqliteEngine {
   let chosen = pool;
@@ -92,7 +89,7 @@ export function poolOrFallback(
           const reason = await refusal();
           if (reason === null) throw error;
           console.log(`The private file system cannot hold the database here (${reason}):`, error);
-          chosen = await fallback(reason);
+          chosen = await keptImage(reason);
           return chosen.open(path);
         }
       }

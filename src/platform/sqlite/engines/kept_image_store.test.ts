@@ -2,14 +2,14 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { formerImage, indexedDbImageStore } from './indexeddb_store';
+import { formerImage, indexedDbImageStore } from './indexeddb_image_store';
 import {
   applyChange,
   blockSize,
   changeBetween,
   memoryImageStore,
   type ImageStore,
-} from './kept_image';
+} from './kept_image_store';
 
 /** An image of whole 512-byte pages, as the engine writes them, with a few bytes set. */
 const image = fc
@@ -106,7 +106,7 @@ describe('the IndexedDB store', () => {
     await kept!.release();
     // Taken once: a later start never takes these counts again over newer ones.
     expect(await formerImage('/a.db', factory)).toBeNull();
-    // And a tab still on the fallback is told, on a connection of its own, never handed an empty image.
+    // And a tab still on the kept image is told, on a connection of its own, never handed an empty image.
     const moved = (await indexedDbImageStore(factory)).read('/a.db');
     await expect(moved).rejects.toMatchObject({ name: 'KeptImageGoneError', moved: true });
   });
