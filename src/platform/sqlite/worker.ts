@@ -4,7 +4,8 @@ import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_mar
 import { isTestBuild } from '../test_build';
 import { keptImageInstead, poolOrKeptImage } from './engines/engine_choice';
 import { createSqliteHost } from './host';
-import { formerImage, indexedDbImageStore } from './engines/indexeddb_image_store';
+import { formerImage } from './engines/image_move';
+import { indexedDbImageStore } from './engines/indexeddb_image_store';
 import { opfsEngine } from './engines/opfs_engine';
 import { workerFaults } from './worker_faults';
 import {

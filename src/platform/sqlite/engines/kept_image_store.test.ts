@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { formerImage, indexedDbImageStore } from './indexeddb_image_store';
+import { formerImage } from './image_move';
+import { indexedDbImageStore } from './indexeddb_image_store';
 import {
   applyChange,
   blockSize,

@@ -4,7 +4,7 @@ import type { SqliteEngine } from './engine';
 import { databaseMagic, startsAsDatabase } from './images';
 import { ioErrorNote } from './io_errors';
 import type { StoredCopy } from '../protocol';
-import type { FormerImage } from './indexeddb_image_store';
+import { moveIntoPool, type FormerImage } from './image_move';
 
 /**
  * Tries after a tab that just closed may still hold the files: its worker lets
@@ -297,17 +297,7 @@ export function opfsEngine(
         // counts on the image while it moves; one that counted on it before
         // finds it marked moved and follows it here.
         const kept = await former(path);
-        if (kept !== null) {
-          console.log(`Moving the counts kept in IndexedDB into ${path}`);
-          await ready.pool.importDb(path, kept.bytes);
-          try {
-            await kept.release();
-          } catch (error) {
-            // Both kept would be two truths: the image stays the one, and moves on a later open.
-            ready.pool.unlink(path);
-            throw error;
-          }
-        }
+        if (kept !== null) await moveIntoPool(ready.pool, path, kept);
       }
       return { db: new ready.pool.OpfsSAHPoolDb(path), sqlite3: sqlite3! };
     },
