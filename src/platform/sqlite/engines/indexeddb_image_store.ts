@@ -1,7 +1,6 @@
+import { indexedDbCopyStore } from './copy_stores';
 import { committed, settled } from '../../idb_requests';
-import { parseCopyName, type CopyStore } from './copies';
 import { applyChange, blockSize, KeptImageGoneError, type ImageStore } from './kept_image_store';
-import type { StoredCopy } from '../protocol';
 
 export const databaseName = 'tallimo-storage';
 const images = 'images';
@@ -16,11 +15,6 @@ interface ImageRecord {
    * writes, so that reads as moved too.
    */
   moved?: true;
-}
-
-interface CopyRecord {
-  copy: StoredCopy;
-  bytes: Uint8Array;
 }
 
 function blocksOf(path: string, from = 0): IDBKeyRange {
@@ -99,35 +93,7 @@ export async function indexedDbImageStore(
     return applyChange(null, { length: record.length, blocks: found });
   }
 
-  const copyStore: CopyStore = {
-    async list() {
-      const tx = await transaction([copies], 'readonly');
-      const names = await settled(tx.objectStore(copies).getAllKeys());
-      return names.flatMap((name) => {
-        const copy = typeof name === 'string' ? parseCopyName(name) : null;
-        return copy === null ? [] : [copy];
-      });
-    },
-    async read(name) {
-      const tx = await transaction([copies], 'readonly');
-      const record = await settled(
-        tx.objectStore(copies).get(name) as IDBRequest<CopyRecord | undefined>,
-      );
-      if (record === undefined) throw new Error(`No copy named ${name}`);
-      return record.bytes;
-    },
-    async write(copy, bytes) {
-      const tx = await transaction([copies], 'readwrite');
-      const record: CopyRecord = { copy, bytes };
-      tx.objectStore(copies).put(record, copy.name);
-      await committed(tx);
-    },
-    async remove(name) {
-      const tx = await transaction([copies], 'readwrite');
-      tx.objectStore(copies).delete(name);
-      await committed(tx);
-    },
-  };
+  const copyStore = indexedDbCopyStore(transaction, copies);
 
   await database();
   return {

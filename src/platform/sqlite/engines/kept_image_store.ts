@@ -1,5 +1,5 @@
+import { memoryCopyStore } from './copy_stores';
 import type { CopyStore } from './copies';
-import type { StoredCopy } from '../protocol';
 
 /**
  * What a kept image is cut into. A commit rewrites only the blocks it
@@ -89,27 +89,6 @@ export function applyChange(kept: Uint8Array | null, change: ImageChange): Uint8
     if (start < change.length) image.set(block.subarray(0, change.length - start), start);
   }
   return image;
-}
-
-/** Copies in memory, gone with the worker. */
-export function memoryCopyStore(): CopyStore {
-  const copies = new Map<string, { copy: StoredCopy; bytes: Uint8Array }>();
-  return {
-    async list() {
-      return [...copies.values()].map(({ copy }) => copy);
-    },
-    async read(name) {
-      const found = copies.get(name);
-      if (found === undefined) throw new Error(`No copy named ${name}`);
-      return found.bytes.slice();
-    },
-    async write(copy, bytes) {
-      copies.set(copy.name, { copy, bytes: bytes.slice() });
-    },
-    async remove(name) {
-      copies.delete(name);
-    },
-  };
 }
 
 /** Images kept in memory alone: where the browser refuses every store, counting still works. */

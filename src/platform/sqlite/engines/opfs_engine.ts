@@ -1,6 +1,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { describeCopy, parseCopyName, pruneCopies, type CopyStore } from './copies';
+import { describeCopy, pruneCopies, type CopyStore } from './copies';
 import type { SqliteEngine } from './engine';
+import { opfsCopyStore } from './copy_stores';
 import { databaseMagic, startsAsDatabase } from './images';
 import { ioErrorNote } from './io_errors';
 import type { StoredCopy } from '../protocol';
@@ -64,8 +65,6 @@ export const poolLayout = {
   /** The install first creates, opens and removes a file of this name and a random tail. */
   syncCheckPrefix: '.opfs-sahpool-sync-check-',
 } as const;
-/** Copies live here, beside the pool and never inside it. */
-const copyDirectory = 'tallimo-copies';
 
 /** A slot's label, read by the pinned engine version's layout (`poolLayout`). */
 interface SlotLabel {
@@ -79,44 +78,6 @@ function readLabel(head: Uint8Array): SlotLabel {
   const path = new TextDecoder().decode(head.subarray(0, end < 0 ? pathSize : end));
   const flags = new DataView(head.buffer, head.byteOffset + flagsOffset, 4).getUint32(0);
   return { path, flags };
-}
-
-/** The app's copies, as plain files in the origin-private file system. */
-function opfsCopyStore(): CopyStore {
-  async function directory(): Promise<FileSystemDirectoryHandle> {
-    const root = await navigator.storage.getDirectory();
-    return root.getDirectoryHandle(copyDirectory, { create: true });
-  }
-  return {
-    async list() {
-      const found: StoredCopy[] = [];
-      for await (const [name, handle] of (await directory()).entries()) {
-        const copy = handle.kind === 'file' ? parseCopyName(name) : null;
-        if (copy !== null) found.push(copy);
-      }
-      return found;
-    },
-    async read(name) {
-      const file = await (await (await directory()).getFileHandle(name)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    },
-    async write(copy, bytes) {
-      const handle = await (await directory()).getFileHandle(copy.name, { create: true });
-      // The stream writes aside and takes the new bytes only on close: never half a copy.
-      const stream = await handle.createWritable();
-      try {
-        await stream.write(new Uint8Array(bytes));
-        await stream.close();
-      } catch (error) {
-        await stream.abort().catch(() => {});
-        await (await directory()).removeEntry(copy.name).catch(() => {});
-        throw error;
-      }
-    },
-    async remove(name) {
-      await (await directory()).removeEntry(name);
-    },
-  };
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { CopyStore } from '../engines/copies';
 import type { OpenedFile, SqliteEngine } from '../engines/engine';
 import { openImage } from '../engines/images';
-import { memoryCopyStore } from '../engines/kept_image_store';
+import { memoryCopyStore } from '../engines/copy_stores';
 
 export { memoryCopyStore };
 
