@@ -73,6 +73,16 @@ const modelZones = modelFolders.flatMap((folder, rank) => {
   return above.length === 0 ? [composing] : [{ target, from: above, message }, composing];
 });
 
+// What ships never imports what only the tests use; a test build's worker
+// takes its faults through vite.config.ts instead.
+const testingZones = [
+  {
+    target: './src',
+    from: ['./src/models/testing', './src/platform/testing', './src/platform/sqlite/testing'],
+    message: 'Only tests import testing/.',
+  },
+];
+
 const uiFiles = ['src/screens', 'src/components'];
 const plainParts = {
   group: ['@mui/*', '@emotion/*'],
@@ -142,7 +152,20 @@ export default tseslint.config(
     // Tests may drive the whole model from any folder.
     files: ['src/models/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/models/testing/**'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...modelZones] }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...modelZones, ...testingZones] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // main.ts still picks the journal's faults behind isTestBuild itself.
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/models/**', 'src/main.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...testingZones] }],
+    },
   },
   {
     // UI code reaches storage only through the model.
