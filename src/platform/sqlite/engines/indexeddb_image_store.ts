@@ -1,5 +1,5 @@
 import { indexedDbCopyStore } from './copy_stores';
-import { committed, settled } from '../../idb_requests';
+import { committed, settled, strictConnection } from '../../idb_requests';
 import { applyChange, blockSize, KeptImageGoneError, type ImageStore } from './kept_image_store';
 
 export const databaseName = 'tallimo-storage';
@@ -47,38 +47,7 @@ export interface IndexedDbImageStore extends ImageStore {
 export async function indexedDbImageStore(
   factory: IDBFactory = indexedDB,
 ): Promise<IndexedDbImageStore> {
-  let connection: Promise<IDBDatabase> | null = null;
-
-  function database(): Promise<IDBDatabase> {
-    connection ??= open(factory).then((db) => {
-      // Another page upgrading the store, or the browser closing it, ends this
-      // connection; the next request opens one anew.
-      db.onversionchange = () => {
-        db.close();
-        connection = null;
-      };
-      db.onclose = () => {
-        connection = null;
-      };
-      return db;
-    });
-    connection.catch(() => {
-      connection = null;
-    });
-    return connection;
-  }
-
-  async function transaction(names: string[], mode: IDBTransactionMode): Promise<IDBTransaction> {
-    const db = await database();
-    try {
-      return db.transaction(names, mode, { durability: 'strict' });
-    } catch (error) {
-      // A connection the browser has closed refuses every transaction: try a new one once.
-      connection = null;
-      if (!(error instanceof DOMException) || error.name !== 'InvalidStateError') throw error;
-      return (await database()).transaction(names, mode, { durability: 'strict' });
-    }
-  }
+  const { database, transaction } = strictConnection(() => open(factory));
 
   async function readImage(path: string): Promise<Uint8Array | null> {
     const tx = await transaction([images, blocks], 'readonly');
