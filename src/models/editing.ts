@@ -120,10 +120,7 @@ export class Editing {
     this._parts.changed();
   }
 
-  /**
-   * Numbers the list 0, 1, 2, … in its current order and stores every tile,
-   * all in one transaction: a crash leaves the old order or the new one.
-   */
+  /** Renumbers the list as it stands now: see `RowWrites.renumber`. */
   async orderItems(items: HomeItem[]): Promise<void> {
     if (items.length === 0) return;
     await this._parts.writes.renumber(this._parts.link.forWriting(), items);

@@ -898,8 +898,13 @@ describe('old changes', () => {
     expect(started.sqlite.log).toEqual([]);
     await vi.waitFor(() => expect(started.preferences.stored.historyFolded).toBeDefined());
     await vi.waitFor(() => expect(storedChanges(started.sqlite)).toHaveLength(folded.length));
+    const askedDay = () =>
+      started.preferences.calls.filter((call) => call === 'get historyFolded').length;
+    const asked = askedDay();
     const again = await restart(started, { now: () => now + hour, timeZone: zone, foldAfterMs: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The restart looks up the day of the last fold, finds it is today, and folds nothing.
+    await vi.waitFor(() => expect(askedDay()).toBe(asked + 1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(again.sqlite.log.filter((statement) => statement.sql.includes('count_changes'))).toEqual(
       [],
     );

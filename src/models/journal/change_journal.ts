@@ -126,12 +126,7 @@ export class ChangeJournal {
     if (this._left.length > 0) this.pruneLater();
   }
 
-  /**
-   * Applies the journals of tabs that closed with changes not stored, in one
-   * transaction, and resolves to how many of the person's changes were
-   * applied and how many entries were refused. Each journal is dropped once
-   * the transaction has committed.
-   */
+  /** Applies what closed tabs left (see `applyJournals`); their marks are pruned later. */
   async recover(database: SqliteDatabase): Promise<Recovery> {
     if (this._store === null) return { made: 0, refused: 0 };
     const orphans = await this._store.orphans();
