@@ -1,3 +1,7 @@
+// engines/: where the worker's one connection keeps its file: the pool in the
+// private file system, or the kept image (IndexedDB, else memory) where the
+// pool cannot be had, the choice between them, and the copies kept beside.
+
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { CopyStore } from './copies';
 import type { StorageKeeping } from '../protocol';
