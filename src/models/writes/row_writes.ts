@@ -1,40 +1,28 @@
 // writes/: every write of a row, the ledger of what the file lacks, and how
 // changes owed combine. Imports storage/, lists/ and history/ only, of the model.
 
-import {
-  outcomeUnknown,
-  type SqliteDatabase,
-  type StatementBatch,
-  type StatementResult,
-} from '../../platform/sqlite';
+import { outcomeUnknown, type SqliteDatabase, type StatementBatch } from '../../platform/sqlite';
 import { logDifferences, logInserted, logStatement, type CountAfter } from '../history/statements';
 import { Counter } from '../lists/counter';
-import { Group } from '../lists/group';
+import type { Group } from '../lists/group';
 import type { HomeItems } from '../lists/home_items';
 import { recordsInMemory } from '../lists/home_tree';
 import { addedBy, editOf, logOf, resetOf, withLogged, type RowChange } from '../lists/row_changes';
-import { readGroupCounters } from '../lists/statements';
-import { isTile, tableOf, wholeRow, type HomeItem } from '../lists/tile';
+import { isTile, tableOf, type HomeItem } from '../lists/tile';
 import type { ColumnMap, Row } from '../storage/row';
-import { RemovedLogs } from './removed_logs';
+import { removalWrites } from './removal_writes';
 import {
   addToCountSql,
-  deleteCounterLogs,
-  deleteGroupLogs,
+  byId,
   groupCountsBefore,
   logZeroedUnlisted,
   newestRow,
-  readCounterLogs,
-  readGroupLogs,
+  rowsOf,
   zeroGroupCounts,
 } from './statements';
 import { WriteTracking } from './write_tracking';
 
-/** The rows a group's removal deleted: its own and its counters'. */
-export interface RemovedGroup {
-  group: Row;
-  counters: Row[];
-}
+export type { RemovedGroup } from './removal_writes';
 
 /** What the writes log besides the rows: when, and from which installation. */
 export interface WriteLogging {
@@ -43,12 +31,6 @@ export interface WriteLogging {
   installation(): string;
 }
 
-function rowsOf(result: StatementResult | undefined): Row[] {
-  return Array.isArray(result) ? result : [];
-}
-
-const byId = (id: number | null) => ({ where: 'id = ?', whereArgs: [id] });
-
 /**
  * Every write of a row, each declared with the write it makes (see
  * `WriteTracking`). Rows are written whole, from memory: memory holds what
@@ -56,8 +38,6 @@ const byId = (id: number | null) => ({ where: 'id = ?', whereArgs: [id] });
  * held (see `HomeLists`), and a change owed is applied to what the read brought.
  */
 export class RowWrites extends WriteTracking {
-  private readonly _removed = new RemovedLogs();
-
   constructor(
     /** The lists' records: a new one is placed in its list, a deleted one leaves it. */
     private readonly _records: HomeItems,
@@ -193,86 +173,17 @@ export class RowWrites extends WriteTracking {
     return inMemory ? null : id;
   }
 
-  /**
-   * Resolves to the row it deleted, read in the same transaction; null when
-   * there was none. Its history goes with it, kept for the undo.
-   */
-  readonly deleteCounter = this._tracked((database, counter: Counter) => ({
-    entries: [[counter, { kind: 'delete' }]],
-    issue: (marks) =>
-      database.transaction((batch) => {
-        batch.query('counters', byId(counter.id));
-        batch.rawQuery(readCounterLogs, [counter.id]);
-        batch.rawUpdate(deleteCounterLogs, [counter.id]);
-        batch.delete('counters', byId(counter.id));
-        this._storeMarks(batch, marks);
-      }),
-    stored: ([read, logs]): Row | null => {
-      this._deleted(counter);
-      const row = rowsOf(read)[0] ?? null;
-      if (row !== null) this._removed.took(counter, rowsOf(logs), [row]);
-      return row;
-    },
-  }));
-
-  /**
-   * Both rows go together, so no counter is ever left without its group.
-   * Resolves to the rows it deleted, read in the same transaction (the
-   * group's counters whether loaded here or not); null when there were none.
-   */
-  readonly deleteGroup = this._tracked((database, group: Group) => ({
-    entries: [[group, { kind: 'delete' }]],
-    issue: (marks) =>
-      database.transaction((batch) => {
-        batch.query('groups', byId(group.id));
-        readGroupCounters(batch, group.id);
-        batch.rawQuery(readGroupLogs, [group.id]);
-        batch.delete('groups', byId(group.id));
-        batch.rawUpdate(deleteGroupLogs, [group.id]);
-        batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
-        // The counters' changes go with their rows.
-        this._storeMarks(batch, [...marks, ...this._ledger.marksOf(group.counters ?? [])]);
-      }),
-    stored: ([groupRows, counterRows, logs]): RemovedGroup | null => {
-      // A counter whose insert is still owed would be stored into a group that is gone.
-      const owedInside = this._ledger
-        .toRetry([])
-        .filter(([, owed]) => owed.kind === 'insert' && owed.group === group)
-        .map(([record]) => record);
-      this._ledger.forget([...(group.counters ?? []), ...owedInside]);
-      this._deleted(group);
-      const [row] = rowsOf(groupRows);
-      if (row === undefined) return null;
-      const counters = rowsOf(counterRows);
-      this._removed.took(group, rowsOf(logs), counters);
-      return { group: row, counters };
-    },
-  }));
-
-  /**
-   * Writes a removed record's whole row again (a group's with its counters'),
-   * and the history the removal took, exactly, in one transaction; what was
-   * counted on it since is logged with them.
-   */
-  readonly writeBack = this._tracked((database, record: HomeItem) => {
-    const records = record instanceof Group ? [record, ...(record.counters ?? [])] : [record];
-    const putBack: RowChange = { kind: 'put-back', logged: [] };
-    return {
-      entries: records.map((each) => [each, putBack] as const),
-      issue: (marks) =>
-        database.transaction((batch) => {
-          for (const each of records) {
-            batch.insert(tableOf(each), wholeRow(each), { conflictAlgorithm: 'replace' });
-          }
-          this._removed.putBack(batch, record);
-          for (const each of records) {
-            this._logCount(batch, each, null, this._removed.countThen(record, each.id));
-          }
-          this._storeMarks(batch, marks);
-        }),
-      stored: () => this._removed.forget(record),
-    };
+  private readonly _removals = removalWrites({
+    tracked: (define) => this._tracked(define),
+    ledger: this._ledger,
+    storeMarks: (batch, marks) => this._storeMarks(batch, marks),
+    logCount: (batch, record, after, from) => this._logCount(batch, record, after, from),
+    deleted: (record) => this._deleted(record),
   });
+
+  readonly deleteCounter = this._removals.deleteCounter;
+  readonly deleteGroup = this._removals.deleteGroup;
+  readonly writeBack = this._removals.writeBack;
 
   /**
    * Numbers the list 0, 1, 2, … in its current order and stores every tile,

@@ -1,5 +1,8 @@
 // Every statement of the writes' own: a group's reset, a count added by id,
 // the marks of changes stored, and the history a removal takes and puts back.
+import type { StatementResult } from '../../platform/sqlite';
+import type { Row } from '../storage/row';
+
 export const groupCountsBefore = 'SELECT id, count FROM counters WHERE group_id = ?';
 
 export const zeroGroupCounts = 'UPDATE counters SET count = 0 WHERE group_id = ?';
@@ -40,3 +43,11 @@ export const logZeroedUnlisted =
 /** The newest row of a table: an insert whose answer was lost is looked for there. */
 export const newestRow = (table: string) =>
   `SELECT * FROM ${table} WHERE id = (SELECT MAX(id) FROM ${table})`;
+
+/** The where clause of one row, by its id. */
+export const byId = (id: number | null) => ({ where: 'id = ?', whereArgs: [id] });
+
+/** The rows a read of a batch answered; none for a statement that is no read. */
+export function rowsOf(result: StatementResult | undefined): Row[] {
+  return Array.isArray(result) ? result : [];
+}

@@ -27,6 +27,11 @@ export type WriteEvents = {
   deleted: [record: HomeItem];
 };
 
+/** Declares an operation as the write it makes: see `WriteTracking._tracked`. */
+export type Tracked = <A extends unknown[], R, T = R>(
+  define: (database: SqliteDatabase, ...args: A) => RowWrite<R, T>,
+) => (database: SqliteDatabase, ...args: A) => Promise<T>;
+
 /** One write, as its operation declares it. */
 export interface RowWrite<R, T> {
   readonly entries: Entries;
