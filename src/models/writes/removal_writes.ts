@@ -11,6 +11,7 @@ import {
   byId,
   deleteCounterLogs,
   deleteGroupLogs,
+  ofGroupById,
   readCounterLogs,
   readGroupLogs,
   rowsOf,
@@ -83,7 +84,7 @@ export function removalWrites({ tracked, ledger, storeMarks, logCount, deleted }
           batch.rawQuery(readGroupLogs, [group.id]);
           batch.delete('groups', byId(group.id));
           batch.rawUpdate(deleteGroupLogs, [group.id]);
-          batch.delete('counters', { where: 'group_id = ?', whereArgs: [group.id] });
+          batch.delete('counters', ofGroupById(group.id));
           // The counters' changes go with their rows.
           storeMarks(batch, [...marks, ...ledger.marksOf(group.counters ?? [])]);
         }),

@@ -47,6 +47,9 @@ export const newestRow = (table: string) =>
 /** The where clause of one row, by its id. */
 export const byId = (id: number | null) => ({ where: 'id = ?', whereArgs: [id] });
 
+/** The where clause of a group's counters, by the group's id. */
+export const ofGroupById = (id: number | null) => ({ where: 'group_id = ?', whereArgs: [id] });
+
 /** The rows a read of a batch answered; none for a statement that is no read. */
 export function rowsOf(result: StatementResult | undefined): Row[] {
   return Array.isArray(result) ? result : [];
