@@ -2,25 +2,18 @@ import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteDatabase, StorageKeeping } from '../platform/sqlite';
 import type { CsvChange, CsvCounter } from '../utils/csv';
-import type { Backups, BackupCheck } from './backups';
-import { composeModel, type CountersModelDeps } from './composition';
-import type { Editing } from './editing';
-import type { ChangeJournal } from './journal/change_journal';
-import type { Counter } from './lists/counter';
-import { CountListeners, type Counting } from './counting';
-import type { Group } from './lists/group';
-import type { FileOpening } from './file_opening';
-import type { GuideFlag } from './guide_flag';
+import type { BackupCheck } from './backups';
+import { composeModel, type CountersModelDeps, type ModelParts } from './composition';
 import type { CountingSettings } from './counting_settings';
-import type { HomeLists } from './lists/home_lists';
+import { CountListeners } from './counting';
 import type { CounterHistory } from './history/history';
-import type { LazyHistory } from './history/lazy_history';
-import type { KeptCopies, RestoreOffer } from './storage/kept_copies';
+import type { Counter } from './lists/counter';
+import type { Group } from './lists/group';
 import { addToCount, resetOf, undoReset } from './lists/row_changes';
-import type { RowWrites } from './writes/row_writes';
-import type { StorageLink, StorageStatus } from './storage/storage_link';
 import type { HomeItem } from './lists/tile';
-import type { Undo, UndoOffer } from './undo';
+import type { RestoreOffer } from './storage/kept_copies';
+import type { StorageStatus } from './storage/storage_link';
+import type { UndoOffer } from './undo';
 import type { WriteFailure } from './writes/write_ledger';
 
 // What the screens see of the model's parts: they import this file alone.
@@ -65,20 +58,9 @@ export type StorageStop = 'kept' | 'lost' | null;
 export class CountersModel extends ChangeNotifier {
   private readonly _edits = new ChangeNotifier();
   private readonly _counts = new CountListeners();
-  private readonly _counting: Counting;
-  private readonly _link: StorageLink;
-  private readonly _writes: RowWrites;
-  private readonly _lists: HomeLists;
-  private readonly _copies: KeptCopies;
-  private readonly _undo: Undo;
-  private readonly _backups: Backups;
-  private readonly _guide: GuideFlag;
+  private readonly _parts: ModelParts;
   /** Vibration and keeping the screen on, as the person set them. */
   readonly settings: CountingSettings;
-  private readonly _journal: ChangeJournal;
-  private readonly _opening: FileOpening;
-  private readonly _history: LazyHistory;
-  private readonly _editing: Editing;
   /** The zone the history's days are local to; undefined for the device's own. */
   readonly timeZone: string | undefined;
   private _daysMoved = 0;
@@ -86,7 +68,7 @@ export class CountersModel extends ChangeNotifier {
 
   constructor(deps: CountersModelDeps) {
     super();
-    const parts = composeModel(deps, {
+    this._parts = composeModel(deps, {
       changed: () => this.notifyListeners(),
       // A count's change is told to every subscriber but those of the edits.
       counted: () => super.notifyListeners(),
@@ -101,52 +83,40 @@ export class CountersModel extends ChangeNotifier {
         this.notifyListeners();
       },
     });
-    this._link = parts.link;
-    this._writes = parts.writes;
-    this._journal = parts.journal;
-    this._lists = parts.lists;
-    this._copies = parts.copies;
-    this._undo = parts.undo;
-    this._history = parts.history;
-    this._editing = parts.editing;
-    this._opening = parts.opening;
-    this._backups = parts.backups;
-    this._counting = parts.counting;
-    this._guide = parts.guide;
-    this.settings = parts.settings;
+    this.settings = this._parts.settings;
     this.timeZone = deps.timeZone;
-    this._link.start();
+    this._parts.link.start();
   }
 
   get homeItems(): HomeItem[] {
-    return this._lists.items;
+    return this._parts.lists.items;
   }
 
   /** Whether the home list has been read from storage at least once in this run. */
   get homeLoaded(): boolean {
-    return this._lists.loaded;
+    return this._parts.lists.loaded;
   }
 
   get readTutorial(): boolean {
-    return this._guide.read;
+    return this._parts.guide.read;
   }
 
   get storageStatus(): StorageStatus {
-    return this._link.status;
+    return this._parts.link.status;
   }
 
   /** Where the counts are kept, once the file has opened; null before. */
   get storageKeeping(): StorageKeeping | null {
-    return this._link.keeping;
+    return this._parts.link.keeping;
   }
 
   /** A copy that home offers to restore, while the stored data is new, empty or unreadable. */
   get restoreOffer(): RestoreOffer | null {
-    return this._copies.offer;
+    return this._parts.copies.offer;
   }
 
   get undoOffer(): UndoOffer | null {
-    return this._undo.current;
+    return this._parts.undo.current;
   }
 
   /**
@@ -154,60 +124,60 @@ export class CountersModel extends ChangeNotifier {
    * closed pages left and this run could not apply yet counts as not stored.
    */
   get notSaved(): WriteFailure | null {
-    return this._writes.notSaved ?? this._opening.pending;
+    return this._parts.writes.notSaved ?? this._parts.opening.pending;
   }
 
   /** Whether what closed pages left could not be applied yet: a retry applies it, or the next start. */
   get recoveryPending(): boolean {
-    return this._opening.pending !== null;
+    return this._parts.opening.pending !== null;
   }
 
   /** Whether some change is not stored yet: owed, or still on its way. */
   get unsettled(): boolean {
-    return this._writes.unsettled;
+    return this._parts.writes.unsettled;
   }
 
   get storageStop(): StorageStop {
-    if (!this._writes.stopped) return null;
-    return this._journal.taking ? 'kept' : 'lost';
+    if (!this._parts.writes.stopped) return null;
+    return this._parts.journal.taking ? 'kept' : 'lost';
   }
 
   /** Whether what is not stored is kept outside the file, so that it outlives a closed page. */
   get keptOutside(): boolean {
-    return this._journal.taking;
+    return this._parts.journal.taking;
   }
 
   /** Writes what is not stored to where it outlives the browser, at once: the page is being hidden. */
   keepUnsaved(): void {
-    this._journal.flush();
+    this._parts.journal.flush();
   }
 
   /** How many changes a closed page left unstored were applied at this start; 0 once told. */
   get recovered(): number {
-    return this._opening.recovered;
+    return this._parts.opening.recovered;
   }
 
   /** How many changes a closed page left were refused as damaged at this start; 0 once told. */
   get refusedChanges(): number {
-    return this._opening.refused;
+    return this._parts.opening.refused;
   }
 
   /** Whether this run changed the file while opening it, by applying what closed pages left. */
   get changedOnOpen(): boolean {
-    return this._opening.changedFile;
+    return this._parts.opening.changedFile;
   }
 
   /** The person has read that the changes were recovered. */
   dismissRecovered(): void {
-    this._opening.dismissRecovered();
+    this._parts.opening.dismissRecovered();
   }
 
   get database(): SqliteDatabase | null {
-    return this._link.database;
+    return this._parts.link.database;
   }
 
   get preferences(): PreferenceStore | null {
-    return this._guide.preferences;
+    return this._parts.guide.preferences;
   }
 
   /**
@@ -247,19 +217,19 @@ export class CountersModel extends ChangeNotifier {
   // ---- Opening and loading
 
   private _loaded(): void {
-    this._link.loaded();
-    this._history.rereadAll();
+    this._parts.link.loaded();
+    this._parts.history.rereadAll();
     this.notifyListeners();
   }
 
   async getCountersAndGroups(): Promise<void> {
-    await this._lists.reload(this._link.forWriting());
+    await this._parts.lists.reload(this._parts.link.forWriting());
     this._loaded();
   }
 
   /** Opening a group: reads its counters, keeping those not stored as memory holds them. */
   async getCountersByGroup(group: Group): Promise<void> {
-    await this._lists.loadGroup(this._link.forWriting(), group);
+    await this._parts.lists.loadGroup(this._parts.link.forWriting(), group);
     this.notifyListeners();
   }
 
@@ -269,111 +239,114 @@ export class CountersModel extends ChangeNotifier {
 
   async takeOver(): Promise<void> {
     try {
-      await this._link.takeOver();
+      await this._parts.link.takeOver();
     } catch (error) {
       // No read follows to take the file in: what waits fails as the storage does.
-      this._writes.endAway();
+      this._parts.writes.endAway();
       throw error;
     }
   }
 
   async restoreCopy(): Promise<void> {
-    return this._copies.restoreOffered();
+    return this._parts.copies.restoreOffered();
   }
 
   // ---- Counts
 
   async add(counter: Counter): Promise<void> {
-    return this._counting.change(counter, addToCount(counter.value));
+    return this._parts.counting.change(counter, addToCount(counter.value));
   }
 
   async subtract(counter: Counter): Promise<void> {
-    return this._counting.change(counter, addToCount(-counter.value));
+    return this._parts.counting.change(counter, addToCount(-counter.value));
   }
 
   async quickAction(counter: Counter, amount: number, action: QuickActionWord): Promise<void> {
-    return this._counting.change(counter, addToCount(action === 'subtract' ? -amount : amount));
+    return this._parts.counting.change(
+      counter,
+      addToCount(action === 'subtract' ? -amount : amount),
+    );
   }
 
   /** Zeroes the count, and offers to add back what it took, keeping the counts made since. */
   async resetCounter(counter: Counter): Promise<void> {
     const before = counter.rawCount;
-    return this._counting.change(counter, resetOf(counter), () =>
-      this._undo.offer('reset', counter.name, () =>
-        this._counting.change(counter, undoReset(counter, before)),
+    return this._parts.counting.change(counter, resetOf(counter), () =>
+      this._parts.undo.offer('reset', counter.name, () =>
+        this._parts.counting.change(counter, undoReset(counter, before)),
       ),
     );
   }
 
   async resetAllCounters(group: Group): Promise<void> {
-    return this._editing.resetAllCounters(group);
+    return this._parts.editing.resetAllCounters(group);
   }
 
   async createCounter(counter: Counter, group: Group | null): Promise<void> {
-    return this._editing.createCounter(counter, group);
+    return this._parts.editing.createCounter(counter, group);
   }
 
   async updateCounter(counter: Counter): Promise<void> {
-    return this._editing.updateCounter(counter);
+    return this._parts.editing.updateCounter(counter);
   }
 
   async removeCounter(counter: Counter): Promise<void> {
-    return this._editing.removeCounter(counter);
+    return this._parts.editing.removeCounter(counter);
   }
 
   async createGroup(group: Group): Promise<void> {
-    return this._editing.createGroup(group);
+    return this._parts.editing.createGroup(group);
   }
 
   async updateGroup(group: Group): Promise<void> {
-    return this._editing.updateGroup(group);
+    return this._parts.editing.updateGroup(group);
   }
 
   async removeGroup(group: Group): Promise<void> {
-    return this._editing.removeGroup(group);
+    return this._parts.editing.removeGroup(group);
   }
 
   async orderItems(items: HomeItem[]): Promise<void> {
-    return this._editing.orderItems(items);
+    return this._parts.editing.orderItems(items);
   }
 
   async updateItemOrderIndex(tile: HomeItem): Promise<void> {
-    return this._editing.updateItemOrderIndex(tile);
+    return this._parts.editing.updateItemOrderIndex(tile);
   }
 
   /** Undoes the offer's action, once: a second call, or one for an offer a newer one replaced, does nothing. */
   async undo(offer: UndoOffer): Promise<void> {
     try {
-      await this._undo.undo(offer);
+      await this._parts.undo.undo(offer);
     } finally {
       // What it put back may be part of what a group's screen counts today.
-      this._history.rereadAll();
+      this._parts.history.rereadAll();
     }
   }
 
   // ---- Backup, restore and export (see `Backups`)
 
   async exportBackup(): Promise<Uint8Array> {
-    return this._backups.export();
+    return this._parts.backups.export();
   }
 
   async checkBackup(bytes: Uint8Array): Promise<BackupCheck> {
-    return this._backups.check(bytes);
+    return this._parts.backups.check(bytes);
   }
 
   async restoreBackup(bytes: Uint8Array): Promise<void> {
-    return this._backups.restore(bytes);
+    return this._parts.backups.restore(bytes);
   }
 
   async csvCounters(): Promise<CsvCounter[]> {
-    return this._backups.csv();
+    return this._parts.backups.csv();
   }
 
   // ---- The history of counts (see `History`)
 
   /** The counter's days, hours and latest changes, read now, with those not stored yet. */
   async counterHistory(counter: Counter): Promise<CounterHistory> {
-    return (await this._history.loaded()).counter(counter);
+    return (await this._parts.history.loaded()).counter(counter);
   }
 
   /**
@@ -381,12 +354,12 @@ export class CountersModel extends ChangeNotifier {
    * returned function is called; `todayOf` tells it, with the group's counts.
    */
   followToday(group: Group): () => void {
-    return this._history.follow(group);
+    return this._parts.history.follow(group);
   }
 
   /** The group's net change today; null until it has been read. */
   todayOf(group: Group): number | null {
-    return this._history.today(group);
+    return this._parts.history.today(group);
   }
 
   /**
@@ -403,29 +376,32 @@ export class CountersModel extends ChangeNotifier {
    * that is not today's any more is read again.
    */
   timeMoved(): void {
-    this._history.timeMoved();
+    this._parts.history.timeMoved();
   }
 
   /** Every stored change, oldest first, for a spreadsheet. */
   async csvHistory(): Promise<CsvChange[]> {
-    return (await this._history.loaded()).csv();
+    return (await this._parts.history.loaded()).csv();
   }
 
   /** Folds changes older than 400 days now; resolves to whether there were any. */
   async foldHistory(): Promise<boolean> {
-    return (await this._history.loaded()).fold();
+    return (await this._parts.history.loaded()).fold();
   }
 
   // ---- The guide and what is not stored
 
   async readManual(): Promise<void> {
-    return this._guide.markRead();
+    return this._parts.guide.markRead();
   }
 
   /** Writes again, from memory, every record whose last write did not complete. */
   async retryUnsaved(): Promise<void> {
-    const database = this._link.database;
+    const database = this._parts.link.database;
     if (database === null || this.storageStatus !== 'ready') return;
-    await Promise.all([this._opening.recoverPending(database), this._writes.retry(database)]);
+    await Promise.all([
+      this._parts.opening.recoverPending(database),
+      this._parts.writes.retry(database),
+    ]);
   }
 }
