@@ -21,6 +21,68 @@ const aboveUtils = [
   './src/platform',
 ];
 
+// Imports run one way: screens → components → app and models → platform and utils.
+// main.ts and shell.tsx, the composition root, may import anything.
+const layerZones = [
+  {
+    target: './src/components',
+    from: './src/screens',
+    message: 'Components get navigation targets from the screen that shows them.',
+  },
+  {
+    target: './src/app',
+    from: ['./src/screens', './src/components'],
+    message: 'The shell sits below the screens; main.ts puts them in it.',
+  },
+  {
+    target: './src/models',
+    from: ['./src/app', './src/components', './src/screens'],
+    message: 'The model knows nothing of the UI.',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/models', './src/app', './src/components', './src/screens'],
+    message: 'The platform layers import nothing above them.',
+  },
+  {
+    target: './src/look',
+    from: [...aboveUtils, './src/utils'],
+    message: 'The look’s tokens import nothing of the app.',
+  },
+  {
+    target: './src/utils',
+    from: aboveUtils,
+    message: 'Utilities import nothing of the app.',
+  },
+  {
+    target: ['./src/app', './src/components', './src/screens', './src/main.ts', './src/shell.tsx'],
+    from: './src/models',
+    except: ['./counters.ts'],
+    message: 'The screens see the model through models/counters.ts alone.',
+  },
+];
+
+// The model's folders, lowest first: each imports only those below it, and
+// none imports the files beside counters.ts, which compose them.
+const modelFolders = ['storage', 'lists', 'history', 'writes', 'journal'];
+const modelZones = modelFolders.flatMap((folder, rank) => {
+  const message = `models/${folder} imports only the model's folders below it: ${modelFolders.slice(0, rank).join(', ') || 'none'}.`;
+  const target = `./src/models/${folder}`;
+  const above = modelFolders.slice(rank + 1).map((other) => `./src/models/${other}`);
+  const composing = { target, from: './src/models/*.ts', message };
+  return above.length === 0 ? [composing] : [{ target, from: above, message }, composing];
+});
+
+// What ships never imports what only the tests use; a test build's worker
+// takes its faults through vite.config.ts instead.
+const testingZones = [
+  {
+    target: './src',
+    from: ['./src/models/testing', './src/platform/testing', './src/platform/sqlite/testing'],
+    message: 'Only tests import testing/.',
+  },
+];
+
 const uiFiles = ['src/screens', 'src/components'];
 const plainParts = {
   group: ['@mui/*', '@emotion/*'],
@@ -83,47 +145,26 @@ export default tseslint.config(
     },
   },
   {
-    // Imports run one way: screens → components → app and models → platform and utils.
-    // main.ts and shell.tsx, the composition root, may import anything.
     files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // Tests may drive the whole model from any folder.
+    files: ['src/models/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/models/testing/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        {
-          zones: [
-            {
-              target: './src/components',
-              from: './src/screens',
-              message: 'Components get navigation targets from the screen that shows them.',
-            },
-            {
-              target: './src/app',
-              from: ['./src/screens', './src/components'],
-              message: 'The shell sits below the screens; main.ts puts them in it.',
-            },
-            {
-              target: './src/models',
-              from: ['./src/app', './src/components', './src/screens'],
-              message: 'The model knows nothing of the UI.',
-            },
-            {
-              target: './src/platform',
-              from: ['./src/models', './src/app', './src/components', './src/screens'],
-              message: 'The platform layers import nothing above them.',
-            },
-            {
-              target: './src/look',
-              from: [...aboveUtils, './src/utils'],
-              message: 'The look’s tokens import nothing of the app.',
-            },
-            {
-              target: './src/utils',
-              from: aboveUtils,
-              message: 'Utilities import nothing of the app.',
-            },
-          ],
-        },
+        { zones: [...layerZones, ...modelZones, ...testingZones] },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // main.ts still picks the journal's faults behind isTestBuild itself.
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/models/**', 'src/main.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...testingZones] }],
     },
   },
   {

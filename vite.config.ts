@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import {
   defineConfig,
   type HtmlTagDescriptor,
@@ -170,6 +171,21 @@ export default defineConfig({
     // Last: its copies are of the files as written, the service worker's included.
     precompressed(),
   ],
+  // The test builds' storage worker takes the fault injectors in place of the
+  // public build's nothing; the public worker never imports them.
+  resolve: {
+    alias:
+      process.env.VITE_TEST_HANDLE === '1'
+        ? [
+            {
+              find: /^\.\/worker_faults$/,
+              replacement: fileURLToPath(
+                new URL('./src/platform/sqlite/testing/worker_faults.ts', import.meta.url),
+              ),
+            },
+          ]
+        : [],
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

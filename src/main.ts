@@ -1,6 +1,6 @@
-import { Counter } from './models/counter';
+import { Counter } from './models/counters';
 import { CountersModel } from './models/counters';
-import { Group } from './models/group';
+import { Group } from './models/counters';
 import { installNativeBack } from './platform/native_back';
 import { browserJournalStore } from './platform/journal_store';
 import { withLastingFaults } from './platform/testing/lasting_faults';

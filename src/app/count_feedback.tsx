@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CountersModel } from '../models/counters';
-import type { Counter } from '../models/counter';
+import type { Counter } from '../models/counters';
 import { isTestBuild } from '../platform/test_build';
 import type { FeedbackParts } from './feedback_parts';
 import { whenIdle } from './lazy_component';

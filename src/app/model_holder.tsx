@@ -6,7 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { CountersModel } from '../models/counters';
-import type { HomeItem } from '../models/tile';
+import type { HomeItem } from '../models/counters';
 import { useNotifierRebuild } from './use_notifier';
 
 const ModelContext = createContext<CountersModel | null>(null);

@@ -1,4 +1,4 @@
-import type { WriteFailure } from '../models/write_ledger';
+import type { WriteFailure } from '../models/counters';
 import { useModel } from './model_holder';
 import { PlainButton } from './plain_button';
 import { useNotifierSnapshot } from './use_notifier';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteError } from '../platform/sqlite/protocol';
-import { CountTooLargeError } from '../models/counting';
-import { StorageUnavailableError } from '../models/storage_link';
+import { CountTooLargeError } from '../models/counters';
+import { StorageUnavailableError } from '../models/counters';
 import { couldNotUndo } from './undo_failure';
 
 describe('the words for an Undo that failed', () => {

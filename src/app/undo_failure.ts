@@ -1,5 +1,5 @@
-import { CountTooLargeError, StorageStoppedError } from '../models/counting';
-import { StorageUnavailableError } from '../models/storage_link';
+import { CountTooLargeError, StorageStoppedError } from '../models/counters';
+import { StorageUnavailableError } from '../models/counters';
 
 /**
  * What the snackbar says when an Undo was refused, nothing of it done; null

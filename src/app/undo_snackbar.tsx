@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { UndoOffer } from '../models/undo';
+import type { UndoOffer } from '../models/counters';
 import { useModel } from './model_holder';
 import { couldNotUndo } from './undo_failure';
 import { useSnackbars } from './snackbar_slot';

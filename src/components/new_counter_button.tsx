@@ -1,5 +1,5 @@
 import { paths as add } from 'virtual:material-icon/Add';
-import type { Group } from '../models/group';
+import type { Group } from '../models/counters';
 import { Icon } from '../app/icon';
 import { PlainButton } from '../app/plain_button';
 import { useNavigator } from '../app/screen_stack';

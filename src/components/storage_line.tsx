@@ -1,4 +1,4 @@
-import type { StorageKeeping } from '../models/storage_link';
+import type { StorageKeeping } from '../models/counters';
 import { useModel } from '../app/model_holder';
 import { useNotifierSnapshot } from '../app/use_notifier';
 import './parts.css';

@@ -1,4 +1,4 @@
-import type { StorageStatus } from '../models/storage_link';
+import type { StorageStatus } from '../models/counters';
 import { useModel } from '../app/model_holder';
 import { PlainButton } from '../app/plain_button';
 import './parts.css';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BackupRefusal } from '../platform/sqlite';
 import { loadSqlite, openImage } from '../platform/sqlite/testing';
-import type { Row } from './row';
-import { StorageUnavailableError } from './storage_link';
+import type { Row } from './storage/row';
+import { StorageUnavailableError } from './storage/storage_link';
 import {
   allRows,
   captureConsole,

@@ -1,11 +1,12 @@
 import type { BackupCheck, BackupRefusal, RowSource } from '../platform/sqlite';
 import type { CsvCounter } from '../utils/csv';
-import type { HomeLists } from './home_lists';
-import type { KeptCopies } from './kept_copies';
-import { readReal, readText } from './row';
-import type { RowWrites } from './row_writes';
-import { backupShape, csvQuery } from './schema';
-import type { StorageLink } from './storage_link';
+import type { HomeLists } from './lists/home_lists';
+import type { KeptCopies } from './storage/kept_copies';
+import { readReal, readText } from './storage/row';
+import type { RowWrites } from './writes/row_writes';
+import { csvCountersQuery } from './lists/statements';
+import { backupShape } from './storage/schema';
+import type { StorageLink } from './storage/storage_link';
 import type { Undo } from './undo';
 
 export type { BackupCheck, BackupRefusal } from '../platform/sqlite';
@@ -18,8 +19,8 @@ export class BackupRefusedError extends Error {
   }
 }
 
-/** What a restore replaces besides the rows: everything memory held of them. */
-export interface BackupRooms {
+/** What a restore replaces besides the rows: everything memory had of them. */
+export interface BackupParts {
   link: StorageLink;
   lists: HomeLists;
   writes: RowWrites;
@@ -31,16 +32,16 @@ export interface BackupRooms {
 
 /** Backup files of the whole database, their restore, and the spreadsheet of every counter. */
 export class Backups {
-  constructor(private readonly _rooms: BackupRooms) {}
+  constructor(private readonly _parts: BackupParts) {}
 
   /** The stored counters as one SQLite database file, taken after every write issued before. */
   export(): Promise<Uint8Array> {
-    return this._rooms.link.forReady().exportDatabase();
+    return this._parts.link.forReady().exportDatabase();
   }
 
   /** Whether the file's bytes can be restored: how many rows each table holds, or why not. */
   check(bytes: Uint8Array): Promise<BackupCheck> {
-    return this._rooms.link.forReady().checkBackup(bytes, backupShape);
+    return this._parts.link.forReady().checkBackup(bytes, backupShape);
   }
 
   /**
@@ -51,32 +52,32 @@ export class Backups {
    */
   async restore(bytes: Uint8Array): Promise<void> {
     const replaced = await this._replaceRows({ bytes });
-    this._rooms.undo.offer('restored', null, async () => {
+    this._parts.undo.offer('restored', null, async () => {
       await this._replaceRows({ copy: replaced });
     });
   }
 
   /** Swaps the source's rows in and loads them; resolves to the copy kept of what they replaced. */
   private async _replaceRows(source: RowSource): Promise<string> {
-    const { link, lists, writes, copies, undo } = this._rooms;
+    const { link, lists, writes, copies, undo } = this._parts;
     const database = link.forReady();
     return link.whileReplacing(async () => {
       const outcome = await database.replaceRows(source, backupShape);
       if (!outcome.ok) throw new BackupRefusedError(outcome.reason);
-      // What memory held belongs to the data that is gone.
+      // What memory had belongs to the data that is gone.
       writes.forgetAll(database);
       undo.clear();
       copies.offer = null;
       lists.clear();
       await lists.reload(database);
-      this._rooms.loaded();
+      this._parts.loaded();
       return outcome.replaced.name;
     });
   }
 
   /** Every counter shown anywhere, as stored, for a spreadsheet. */
   async csv(): Promise<CsvCounter[]> {
-    const rows = await this._rooms.link.forReady().rawQuery(csvQuery);
+    const rows = await this._parts.link.forReady().rawQuery(csvCountersQuery);
     return rows.map((row) => ({
       name: readText(row, 'name'),
       description: readText(row, 'description'),

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { Counter } from './counter';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { Counter } from './lists/counter';
 import { CountersModel } from './counters';
 import { CountTooLargeError } from './counting';
 import {
@@ -54,7 +54,6 @@ describe('value operations', () => {
     ['subtract below zero', (m, c) => m.subtract(c), 0, 1, -1, -1],
     ['quick subtract', (m, c) => m.quickAction(c, 2.5, 'subtract'), 10, 1, 7.5, -2.5],
     ['quick add', (m, c) => m.quickAction(c, 2.5, 'add'), 10, 1, 12.5, 2.5],
-    ['quick with any other action', (m, c) => m.quickAction(c, 2.5, 'whatever'), 10, 1, 12.5, 2.5],
     ['reset', (m, c) => m.resetCounter(c), 7.5, 1, 0, -7.5],
   ])(
     '%s: shows the count at once, then stores the whole row and logs the change with it',
@@ -92,6 +91,11 @@ describe('value operations', () => {
       ]);
     },
   );
+
+  it('takes for a quick action only the words of its two buttons', () => {
+    // Checked as the types are: any other word does not compile.
+    expectTypeOf<Parameters<CountersModel['quickAction']>[2]>().toEqualTypeOf<'add' | 'subtract'>();
+  });
 
   it('recalculates the owning group at once and leaves other groups alone', async () => {
     const { model } = await withStored([

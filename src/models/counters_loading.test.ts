@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DatabaseFile, SqliteDatabase } from '../platform/sqlite';
 import { inMemorySqlite } from '../platform/sqlite/testing';
-import { Counter } from './counter';
+import { Counter } from './lists/counter';
 import { CountersModel } from './counters';
-import { Group } from './group';
-import { StorageUnavailableError } from './storage_link';
+import { Group } from './lists/group';
+import { StorageUnavailableError } from './storage/storage_link';
 import {
   captureConsole,
   countNotifications,
@@ -236,7 +236,7 @@ describe('start-up and loading', () => {
     const group = homeGroup(model, 'G');
     expect(group.counters).toBeNull();
     const loading = model.getCountersByGroup(group);
-    expect(group.held.state).toBe('loading');
+    expect(group.countersState.state).toBe('loading');
     expect(model.groupLoaded(group)).toBe(false);
     await loading;
     expect(model.groupLoaded(group)).toBe(true);

@@ -5,10 +5,10 @@ import {
   type JournalStore,
   type LastingJournals,
 } from '../platform/journal_store';
-import { Counter } from './counter';
+import { Counter } from './lists/counter';
 import type { CountersModel } from './counters';
-import type { HomeItem } from './tile';
-import { Group } from './group';
+import type { HomeItem } from './lists/tile';
+import { Group } from './lists/group';
 import { HostLostError } from '../platform/sqlite';
 import type { TabLock } from '../platform/sqlite/testing';
 import {
@@ -253,14 +253,14 @@ function journalFor(
   };
   const store = pageJournalStore({ storage, locks: null, lasting: guarded });
   const page: JournalStore = {
-    get holding() {
-      return store.holding;
+    get outlastsPage() {
+      return store.outlastsPage;
     },
-    get onHolding() {
-      return store.onHolding;
+    get onOutlastsPage() {
+      return store.onOutlastsPage;
     },
-    set onHolding(told) {
-      store.onHolding = told;
+    set onOutlastsPage(told) {
+      store.onOutlastsPage = told;
     },
     keep: (entries) => (open ? store.keep(entries) : undefined),
     flush: () => store.flush(),

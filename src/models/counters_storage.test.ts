@@ -5,9 +5,9 @@ import {
   inProcessTransport,
   type InMemorySqlite,
 } from '../platform/sqlite/testing';
-import { Counter } from './counter';
-import { StorageUnavailableError } from './storage_link';
-import type { WriteFailure } from './write_ledger';
+import { Counter } from './lists/counter';
+import { StorageUnavailableError } from './storage/storage_link';
+import type { WriteFailure } from './writes/write_ledger';
 import {
   captureConsole,
   countNotifications,

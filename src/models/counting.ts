@@ -1,12 +1,18 @@
 import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
-import type { Counter } from './counter';
-import type { Group } from './group';
-import type { HomeLists } from './home_lists';
-import { logOf, type CountLog } from './count_log';
-import { addedBy, applyChanges, withLogged, type RowChange } from './row_changes';
-import type { RowWrites } from './row_writes';
-import type { StorageLink } from './storage_link';
-import type { HomeItem } from './tile';
+import type { Counter } from './lists/counter';
+import type { Group } from './lists/group';
+import type { HomeLists } from './lists/home_lists';
+import {
+  addedBy,
+  applyChanges,
+  logOf,
+  withLogged,
+  type CountLog,
+  type RowChange,
+} from './lists/row_changes';
+import type { RowWrites } from './writes/row_writes';
+import type { StorageLink } from './storage/storage_link';
+import type { HomeItem } from './lists/tile';
 
 /**
  * A value operation refused because its count would not be a finite number:
@@ -51,7 +57,7 @@ export class CountListeners {
 }
 
 /** What a change of a count works with. */
-export interface CountingRooms {
+export interface CountingParts {
   link: StorageLink;
   lists: HomeLists;
   writes: RowWrites;
@@ -70,7 +76,7 @@ export interface CountingRooms {
 
 /** The value operations' one path: show the count at once, then store the row. */
 export class Counting {
-  constructor(private readonly _rooms: CountingRooms) {}
+  constructor(private readonly _parts: CountingParts) {}
 
   /**
    * Shows the count changed at once (and runs `changed`), then stores the
@@ -82,24 +88,24 @@ export class Counting {
     change: RowChange,
     changed: (() => void) | null = null,
   ): Promise<void> {
-    const { link, lists, writes, counts, counted } = this._rooms;
+    const { link, lists, writes, counts, counted } = this._parts;
     // Refused before the count changes: a count on screen that can never be stored would be a lie.
     const database = link.forReady();
-    if (this._rooms.lost()) throw new StorageStoppedError();
+    if (this._parts.lost()) throw new StorageStoppedError();
     const before = counter.rawCount;
     applyChanges(counter, [change]);
     if (counter.rawCount !== null && !Number.isFinite(counter.rawCount)) {
       counter.rawCount = before;
       throw new CountTooLargeError();
     }
-    const logs = logOf(this._rooms.stamp(), before, counter.rawCount, addedBy(change));
+    const logs = logOf(this._parts.stamp(), before, counter.rawCount, addedBy(change));
     const group = lists.groupOf(counter);
     group?.recalculate();
-    this._rooms.logged(group, logs);
+    this._parts.logged(group, logs);
     changed?.();
     counts.tell(counter, group);
     counted();
-    this._rooms.countChanged(counter);
+    this._parts.countChanged(counter);
     await writes.store(database, counter, withLogged(change, logs));
   }
 }

@@ -1,13 +1,13 @@
 import { writeFailureOf, type SqliteDatabase, type WriteFailure } from '../platform/sqlite';
-import type { ChangeJournal, Recovery } from './change_journal';
-import type { HomeLists } from './home_lists';
-import type { KeptCopies } from './kept_copies';
-import type { RowWrites } from './row_writes';
-import { hasMarksTable } from './schema';
-import type { StorageLink } from './storage_link';
+import type { ChangeJournal, Recovery } from './journal/change_journal';
+import type { HomeLists } from './lists/home_lists';
+import type { KeptCopies } from './storage/kept_copies';
+import type { RowWrites } from './writes/row_writes';
+import { hasMarksTable } from './storage/schema';
+import type { StorageLink } from './storage/storage_link';
 
 /** What taking in a file just opened works with. */
-export interface OpeningRooms {
+export interface OpeningParts {
   link: StorageLink;
   lists: HomeLists;
   writes: RowWrites;
@@ -35,7 +35,7 @@ export class FileOpening {
   private _pending: WriteFailure | null = null;
   private _recovering: Promise<void> | null = null;
 
-  constructor(private readonly _rooms: OpeningRooms) {}
+  constructor(private readonly _parts: OpeningParts) {}
 
   /** How many changes closed pages left unstored were applied in this run and not yet told. */
   get recovered(): number {
@@ -61,11 +61,11 @@ export class FileOpening {
     if (this._recovered === 0 && this._refused === 0) return;
     this._recovered = 0;
     this._refused = 0;
-    this._rooms.changed();
+    this._parts.changed();
   }
 
   async opened(database: SqliteDatabase, created: boolean): Promise<void> {
-    const { link, lists, writes, copies } = this._rooms;
+    const { link, lists, writes, copies } = this._parts;
     let missing: string[];
     // What closed pages left is applied before anything else is written, and
     // read with the rest; a write issued between would store a stale row.
@@ -86,11 +86,11 @@ export class FileOpening {
       link.setStatus('unreadable');
       return copies.offerNewest();
     }
-    this._rooms.loaded();
+    this._parts.loaded();
     if (link.status !== 'ready') return;
-    void this._rooms.retry();
-    this._rooms.journal.pruneLater();
-    this._rooms.settled();
+    void this._parts.retry();
+    this._parts.journal.pruneLater();
+    this._parts.settled();
     if (created || lists.items.length === 0) await copies.offerNewest();
     else copies.snapshot(database);
   }
@@ -107,7 +107,7 @@ export class FileOpening {
   }
 
   private async _recoverNow(database: SqliteDatabase): Promise<void> {
-    const { writes, lists } = this._rooms;
+    const { writes, lists } = this._parts;
     writes.hold();
     try {
       const recovery = await this._recover(database);
@@ -117,7 +117,7 @@ export class FileOpening {
     } finally {
       writes.release();
     }
-    this._rooms.changed();
+    this._parts.changed();
   }
 
   private _took({ made, refused }: Recovery): void {
@@ -129,7 +129,7 @@ export class FileOpening {
   /** Applies the changes closed pages left; a failure leaves them for a retry, or the next start. */
   private async _recover(database: SqliteDatabase): Promise<Recovery> {
     try {
-      const recovery = await this._rooms.journal.recover(database);
+      const recovery = await this._parts.journal.recover(database);
       this._pending = null;
       return recovery;
     } catch (error) {
@@ -145,7 +145,7 @@ export class FileOpening {
    */
   private async _settleStored(database: SqliteDatabase): Promise<void> {
     try {
-      await this._rooms.writes.settleStored(database);
+      await this._parts.writes.settleStored(database);
     } catch (error) {
       console.warn('What was owed could not be looked for in the file yet:', error);
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CountersModel } from './counters';
-import { Group } from './group';
-import type { Counter } from './counter';
+import { Group } from './lists/group';
+import type { Counter } from './lists/counter';
 import type { UndoKind } from './undo';
 import {
   allRows,

@@ -1,13 +1,12 @@
-import { Counter } from './counter';
-import { Group } from './group';
-import type { HomeLists } from './home_lists';
-import { hasTies } from './home_tree';
-import { logOf } from './count_log';
-import { addedBy, applyChanges, undoReset, withLogged } from './row_changes';
-import { readInt, readReal, type Row } from './row';
-import type { RemovedGroup, RowWrites } from './row_writes';
-import type { StorageLink } from './storage_link';
-import type { HomeItem } from './tile';
+import { Counter } from './lists/counter';
+import { Group } from './lists/group';
+import type { HomeLists } from './lists/home_lists';
+import { hasTies } from './lists/home_tree';
+import { addedBy, applyChanges, logOf, undoReset, withLogged } from './lists/row_changes';
+import { readInt, readReal, type Row } from './storage/row';
+import type { RemovedGroup, RowWrites } from './writes/row_writes';
+import type { StorageLink } from './storage/storage_link';
+import type { HomeItem } from './lists/tile';
 
 /** What an undo would take back. */
 export type UndoKind = 'removed' | 'reset' | 'restored';
@@ -21,7 +20,7 @@ export interface UndoOffer {
 }
 
 /** What putting rows back works with. */
-export interface UndoRooms {
+export interface UndoParts {
   link: StorageLink;
   lists: HomeLists;
   writes: RowWrites;
@@ -39,7 +38,7 @@ export class Undo {
   private _undoable: { offer: UndoOffer; run: () => Promise<void> } | null = null;
   private _number = 0;
 
-  constructor(private readonly _rooms: UndoRooms) {}
+  constructor(private readonly _parts: UndoParts) {}
 
   get current(): UndoOffer | null {
     return this._undoable?.offer ?? null;
@@ -47,7 +46,7 @@ export class Undo {
 
   offer(kind: UndoKind, name: string | null, run: () => Promise<void>): void {
     this._undoable = { offer: { id: ++this._number, kind, name }, run };
-    this._rooms.changed();
+    this._parts.changed();
   }
 
   /** Withdraws the offer: what it would take back is no longer there to take back. */
@@ -60,7 +59,7 @@ export class Undo {
     const undoable = this._undoable;
     if (undoable === null || undoable.offer !== offer) return;
     this._undoable = null;
-    this._rooms.changed();
+    this._parts.changed();
     await undoable.run();
   }
 
@@ -76,11 +75,11 @@ export class Undo {
     this.offer('removed', group.name, () =>
       this._putBack(group, () => {
         group.refreshFrom(Group.fromJson(rows.group));
-        const held = new Map((group.counters ?? []).map((counter) => [counter.id, counter]));
+        const inMemory = new Map((group.counters ?? []).map((counter) => [counter.id, counter]));
         group.holdCounters(
           rows.counters.map((row) => {
             const stored = Counter.fromJson(row);
-            return held.get(stored.id)?.refreshFrom(stored) ?? stored;
+            return inMemory.get(stored.id)?.refreshFrom(stored) ?? stored;
           }),
         );
         group.recalculate();
@@ -94,7 +93,7 @@ export class Undo {
    * its position, is numbered again.
    */
   private async _putBack(record: HomeItem, restore: () => void): Promise<void> {
-    const { link, lists, writes, changed } = this._rooms;
+    const { link, lists, writes, changed } = this._parts;
     const database = link.forWriting();
     restore();
     const list = lists.putBack(record);
@@ -115,10 +114,10 @@ export class Undo {
    */
   groupReset(group: Group, rows: Row[]): void {
     this.offer('reset', group.name, async () => {
-      const { link, writes, changed } = this._rooms;
+      const { link, writes, changed } = this._parts;
       const database = link.forWriting();
       const taken = new Map(rows.map((row) => [readInt(row, 'id'), readReal(row, 'count')]));
-      const time = this._rooms.stamp();
+      const time = this._parts.stamp();
       const entries = (group.counters ?? [])
         .filter((counter) => taken.has(counter.id))
         .map((counter) => {
@@ -130,10 +129,10 @@ export class Undo {
         });
       group.recalculate();
       changed();
-      const held = new Set(entries.map(([counter]) => counter.id));
+      const listed = new Set(entries.map(([counter]) => counter.id));
       const unlisted = new Map<number, number>();
       for (const [id, count] of taken) {
-        if (id !== null && !held.has(id)) unlisted.set(id, count ?? 0);
+        if (id !== null && !listed.has(id)) unlisted.set(id, count ?? 0);
       }
       await writes.storeCounts(database, entries, unlisted);
     });

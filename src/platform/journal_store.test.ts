@@ -99,12 +99,12 @@ describe('the journal in two places', () => {
       lasting: lastingIn(new IDBFactory()).journals,
     });
     const told = vi.fn();
-    store.onHolding = told;
+    store.onOutlastsPage = told;
     store.keep([{ mark: 'a' }]);
     // Written at once, with no wait, since nothing else keeps it meanwhile.
-    expect(store.holding).toBe(false);
+    expect(store.outlastsPage).toBe(false);
     await store.settled();
-    expect(store.holding).toBe(true);
+    expect(store.outlastsPage).toBe(true);
     expect(told).toHaveBeenCalledTimes(2);
   });
 
@@ -122,7 +122,7 @@ describe('the journal in two places', () => {
 
     // Stored meanwhile: neither place is ever written.
     store.keep([{ mark: 'a' }], true);
-    expect(store.holding).toBe(true);
+    expect(store.outlastsPage).toBe(true);
     store.keep([]);
     moment();
     await store.settled();
@@ -169,8 +169,8 @@ describe('the journal in two places', () => {
     });
     store.keep([{ mark: 'a' }]);
     await store.settled();
-    expect(store.holding).toBe(false);
+    expect(store.outlastsPage).toBe(false);
     store.keep([]);
-    expect(store.holding).toBe(true);
+    expect(store.outlastsPage).toBe(true);
   });
 });

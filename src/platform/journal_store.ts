@@ -17,14 +17,14 @@ export type { KeptJournal, LastingJournals };
 export interface JournalStore {
   /**
    * Keeps this tab's changes in place of what it kept before. Never throws:
-   * see `holding`. `soon`: every one of them is on its way to the file, and
-   * most likely stored before the page would show it kept.
+   * see `outlastsPage`. `soon`: every one of them is on its way to the file,
+   * and most likely stored before the page would show it kept.
    */
   keep(entries: readonly unknown[], soon?: boolean): void;
   /** Whether what was kept last is held somewhere that outlives the page: false tells it is not. */
-  readonly holding: boolean;
-  /** Told whenever `holding` changes. */
-  onHolding: (() => void) | null;
+  readonly outlastsPage: boolean;
+  /** Told whenever `outlastsPage` changes. */
+  onOutlastsPage: (() => void) | null;
   /** Writes what was kept last to the lasting store at once, as when the page is being hidden. */
   flush(): void;
   /** Resolves once the lasting store holds what was kept last, or has failed to. */
@@ -117,16 +117,16 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let urgent = false;
   let warned = false;
-  let holding = true;
+  let outlasts = true;
   /** A keeping in the page waits (see `keepSoonAfter`). */
   let pending = false;
   const keepLater = deps.keepSoonAfter ?? null;
   if (deps.locks !== null) void deps.locks.request(own, () => new Promise<void>(() => {}));
 
   const store: JournalStore = {
-    onHolding: null,
-    get holding() {
-      return holding;
+    onOutlastsPage: null,
+    get outlastsPage() {
+      return outlasts;
     },
     keep(entries, soon = false) {
       current = { version: current.version + 1, entries: [...entries] };
@@ -211,9 +211,9 @@ export function pageJournalStore(deps: PageJournalDeps): JournalStore {
 
   function told(): void {
     const now = current.entries.length === 0 || pageTook || lastingVersion === current.version;
-    if (now === holding) return;
-    holding = now;
-    store.onHolding?.();
+    if (now === outlasts) return;
+    outlasts = now;
+    store.onOutlastsPage?.();
   }
 
   function writeLasting(): void {

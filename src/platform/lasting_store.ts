@@ -1,4 +1,4 @@
-import { committed, settled } from './idb_requests';
+import { committed, settled, strictConnection } from './idb_requests';
 
 /** A tab's journal as one place keeps it: its entries as of its `version`th keeping. */
 export interface KeptJournal {
@@ -33,42 +33,14 @@ export function indexedDbLasting(factory: IDBFactory): {
   journals: LastingJournals;
   texts: LastingTexts;
 } {
-  let connection: Promise<IDBDatabase> | null = null;
-  function database(): Promise<IDBDatabase> {
-    if (connection !== null) return connection;
+  const { transaction } = strictConnection(() => {
     const request = factory.open(databaseName, 1);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(journals);
       request.result.createObjectStore(texts);
     };
-    const opening = settled(request).then((db) => {
-      // The browser closing it, or a newer page upgrading it, ends this connection.
-      db.onversionchange = () => {
-        db.close();
-        connection = null;
-      };
-      db.onclose = () => {
-        connection = null;
-      };
-      return db;
-    });
-    connection = opening;
-    opening.catch(() => {
-      if (connection === opening) connection = null;
-    });
-    return opening;
-  }
-  async function transaction(store: string, mode: IDBTransactionMode): Promise<IDBTransaction> {
-    const db = await database();
-    try {
-      return db.transaction(store, mode, { durability: 'strict' });
-    } catch (error) {
-      // A connection the browser has closed refuses every transaction: try a new one once.
-      connection = null;
-      if (!(error instanceof DOMException) || error.name !== 'InvalidStateError') throw error;
-      return (await database()).transaction(store, mode, { durability: 'strict' });
-    }
-  }
+    return settled(request);
+  });
   async function write(store: string, change: (objects: IDBObjectStore) => void): Promise<void> {
     const tx = await transaction(store, 'readwrite');
     const done = committed(tx);

@@ -2,7 +2,7 @@ import { FormScreen } from '../app/form_screen';
 import { CounterForm } from '../components/forms/counter_form';
 import { CounterHistory } from '../components/history/counter_history';
 import { HistoryBoundary } from '../components/history/history_boundary';
-import type { Counter } from '../models/counter';
+import type { Counter } from '../models/counters';
 
 /**
  * Never hands the form a group, so an edit cannot move a counter between

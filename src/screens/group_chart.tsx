@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { BannerSpacer } from '../components/banner_spacer';
 import { HeaderFigure, headerRowSx } from '../components/header_figure';
 import Typography from '@mui/material/Typography';
-import type { Group } from '../models/group';
+import type { Group } from '../models/counters';
 import { Scaffold } from '../app/scaffold';
 import { colorShade } from '../look/color_names';
 import { mediumRectangle, useBannerAd } from '../platform/ads/use_banner_ad';

@@ -11,7 +11,7 @@ import { paths as equalizer } from 'virtual:material-icon/Equalizer';
 import { paths as settings } from 'virtual:material-icon/Settings';
 import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
 import { BarIconAction, BottomBarAction } from '../components/bar_actions';
-import type { Group } from '../models/group';
+import type { Group } from '../models/counters';
 import { Scaffold } from '../app/scaffold';
 import { useBackClose, useNavigator } from '../app/screen_stack';
 import { EmptyCounters } from '../components/tiles/empty_counters';

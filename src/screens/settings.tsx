@@ -1,7 +1,7 @@
 import FormGroup from '@mui/material/FormGroup';
 import { FormScreen } from '../app/form_screen';
 import { SettingSwitch } from '../components/forms/setting_switch';
-import type { CountingSetting } from '../models/counting_settings';
+import type { CountingSetting } from '../models/counters';
 
 const switches: [CountingSetting, string][] = [
   ['vibrate', 'Vibrate on each tap'],

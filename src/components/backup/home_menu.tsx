@@ -6,7 +6,7 @@ import { doubleTapMs } from '../../app/scene_changes';
 import { useBackClose } from '../../app/screen_stack';
 import { useSnackbars } from '../../app/snackbar_slot';
 import { useNotifierSnapshot } from '../../app/use_notifier';
-import { BackupRefusedError } from '../../models/backups';
+import { BackupRefusedError } from '../../models/counters';
 import type { CountersModel } from '../../models/counters';
 import { deliverFile, type OutgoingFile } from '../../platform/file_share';
 import { backupFile, csvFile, historyCsvFile } from './backup_files';

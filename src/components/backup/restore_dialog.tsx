@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import { useBackClose } from '../../app/screen_stack';
-import type { BackupRefusal } from '../../models/backups';
+import type { BackupRefusal } from '../../models/counters';
 
 /** Where a restore stands: a sound file waiting for the person's word, or one refused. */
 export type RestoreStep =

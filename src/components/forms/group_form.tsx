@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useNavigator } from '../../app/screen_stack';
-import { Group } from '../../models/group';
+import { Group } from '../../models/counters';
 import { mediumRectangle, useBannerAd } from '../../platform/ads/use_banner_ad';
 import { useModel } from '../../app/model_holder';
 import { formFieldSx, requiredError } from './form_fields';

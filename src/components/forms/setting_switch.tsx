@@ -5,7 +5,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useModelRebuild } from '../../app/model_holder';
 import { colors } from '../../look/tokens';
-import type { CountingSetting } from '../../models/counting_settings';
+import type { CountingSetting } from '../../models/counters';
 
 const notKeptLine = 'This setting could not be kept on this device: it lasts until Tallimo closes.';
 

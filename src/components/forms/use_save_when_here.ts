@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useModelRebuild } from '../../app/model_holder';
-import type { StorageStatus } from '../../models/storage_link';
+import type { StorageStatus } from '../../models/counters';
 
 /** While the file is in another tab, or still opening, a save waits instead of being refused. */
 function waits(status: StorageStatus): boolean {

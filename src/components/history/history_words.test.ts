@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChangeSum } from '../../models/history';
+import type { ChangeSum } from '../../models/counters';
 import { hoursOfDay, lastDays } from '../../utils/local_time';
 import { changeTime, daysAlternative, hoursAlternative, signedFigure } from './history_words';
 

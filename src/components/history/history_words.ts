@@ -1,4 +1,4 @@
-import type { ChangeSum } from '../../models/history';
+import type { ChangeSum } from '../../models/counters';
 import { clockTime, localYear, shortDate, shortWeekday, type Span } from '../../utils/local_time';
 import { printFigure } from '../../utils/format_number';
 

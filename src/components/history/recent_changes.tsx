@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { CountLog } from '../../models/count_log';
+import type { CountLog } from '../../models/counters';
 import { colors } from '../../look/tokens';
 import { printFigure } from '../../utils/format_number';
 import type { Span } from '../../utils/local_time';

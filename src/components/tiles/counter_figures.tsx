@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import type { Counter } from '../../models/counter';
+import type { Counter } from '../../models/counters';
 import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { printFigure } from '../../utils/format_number';
 import { fitCount, isFitted, useFitOnResize } from './fit_count';

@@ -1,7 +1,7 @@
 import { memo, useRef, useState, type CSSProperties } from 'react';
 import { paths as add } from 'virtual:material-icon/Add';
 import { paths as remove } from 'virtual:material-icon/Remove';
-import type { Counter } from '../../models/counter';
+import type { Counter } from '../../models/counters';
 import { Icon } from '../../app/icon';
 import { colorVar } from '../../look/token_vars';
 import { useCountFeedback } from '../../app/count_feedback';

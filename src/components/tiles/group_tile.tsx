@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { paths as arrowForward } from 'virtual:material-icon/ArrowForwardIos';
-import type { Group } from '../../models/group';
+import type { Group } from '../../models/counters';
 import { Icon } from '../../app/icon';
 import { colorVar } from '../../look/token_vars';
 import { useModel, useModelSnapshot } from '../../app/model_holder';

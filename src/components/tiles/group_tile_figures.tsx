@@ -1,4 +1,4 @@
-import type { Group } from '../../models/group';
+import type { Group } from '../../models/counters';
 import { useModelSnapshot } from '../../app/model_holder';
 import { printFigure } from '../../utils/format_number';
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import type { HomeItem } from '../../models/tile';
+import type { HomeItem } from '../../models/counters';
 import { useModelSnapshot } from '../../app/model_holder';
 import { CounterTile } from './counter_tile';
 import { GroupTile } from './group_tile';

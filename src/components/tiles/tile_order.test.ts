@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Counter } from '../../models/counter';
-import { Group } from '../../models/group';
+import { Counter } from '../../models/counters';
+import { Group } from '../../models/counters';
 import { dropPosition, listEntries, listKey, listSignature, moveTile } from './tile_order';
 
 describe('reordering', () => {

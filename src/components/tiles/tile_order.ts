@@ -1,5 +1,5 @@
-import type { HomeItem } from '../../models/tile';
-import type { Tile } from '../../models/tile';
+import type { HomeItem } from '../../models/counters';
+import type { Tile } from '../../models/counters';
 
 /** The key a tile carries in the list; its order index is part of it. */
 export function listKey(tile: Tile): string {

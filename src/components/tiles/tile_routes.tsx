@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Counter } from '../../models/counter';
-import type { Group } from '../../models/group';
+import type { Counter } from '../../models/counters';
+import type { Group } from '../../models/counters';
 
 /**
  * The screens the tiles and the new-counter button open. The screen that

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { listen, type Handlers } from '../../utils/listen';
-import type { HomeItem } from '../../models/tile';
+import type { HomeItem } from '../../models/counters';
 import { useModel } from '../../app/model_holder';
 import { sceneChanged } from '../../app/scene_changes';
 import { TilesBody } from './tiles_body';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useSnackbars } from '../../app/snackbar_slot';
-import { CountTooLargeError, StorageStoppedError } from '../../models/counting';
+import { CountTooLargeError, StorageStoppedError } from '../../models/counters';
 
 export const countTooLargeMessage = 'The count would be too large.';
 

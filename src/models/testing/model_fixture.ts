@@ -9,10 +9,10 @@ import {
   type InMemorySqlite,
   type TabLock,
 } from '../../platform/sqlite/testing';
-import { Counter, type CounterFields } from '../counter';
+import { Counter, type CounterFields } from '../lists/counter';
 import { CountersModel } from '../counters';
-import { Group, type GroupFields } from '../group';
-import { schemaVersion } from '../schema';
+import { Group, type GroupFields } from '../lists/group';
+import { schemaVersion } from '../storage/schema';
 
 export function makeCounter(overrides: Partial<CounterFields> = {}): Counter {
   return new Counter({ name: 'Laps', color: 'red', value: 1, count: 0, ...overrides });

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { openImage, startsAsDatabase } from './images';
+import { openImage, startsAsDatabase } from './engines/images';
 import type { BackupRefusal, BackupShape, ColumnKind } from './protocol';
 
 /** A file that passed every check, open read-only in memory; the caller closes it. */

@@ -1,4 +1,4 @@
-import type { SqliteEngine } from './engine';
+import type { SqliteEngine } from './engines/engine';
 import { createHandlers, type StatementObserver } from './handlers';
 import {
   serializeError,

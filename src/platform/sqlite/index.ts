@@ -10,7 +10,7 @@ export {
 export { StorageClosedError } from './connection';
 export type { ReadBatch, SqliteDatabase, StatementBatch } from './database';
 export { isDamagedFile, outcomeUnknown, writeFailureOf, type WriteFailure } from './failures';
-export { isKeptImageGone } from './kept_image';
+export { isKeptImageGone } from './engines/kept_image_store';
 export {
   HostFailedError,
   HostLostError,

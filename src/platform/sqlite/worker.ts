@@ -2,12 +2,12 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { absoluteNow, type StartMark, type StartMarkMessage } from '../start_marks';
 import { isTestBuild } from '../test_build';
-import { keptImageFallback, poolOrFallback } from './engine_choice';
+import { keptImageInstead, poolOrKeptImage } from './engines/engine_choice';
 import { createSqliteHost } from './host';
-import { formerImage, indexedDbImageStore } from './indexeddb_store';
-import { opfsEngine } from './opfs_engine';
-import { withStoreFaults } from './testing/store_faults';
-import { withWriteFaults } from './testing/write_faults';
+import { formerImage } from './engines/image_move';
+import { indexedDbImageStore } from './engines/indexeddb_image_store';
+import { opfsEngine } from './engines/opfs_engine';
+import { workerFaults } from './worker_faults';
 import {
   serializeError,
   type CrashMessage,
@@ -80,19 +80,13 @@ function initEngine(): Promise<Sqlite3Static> {
   });
 }
 
-// The browser tests make writes fail beneath the real engine, or beneath the
-// real IndexedDB where that keeps the database; the public build has no such switch.
 const opfs = opfsEngine(initEngine, formerImage);
-let storeFaults: ReturnType<typeof withStoreFaults> | null = null;
 async function imageStore() {
   const store = await indexedDbImageStore();
-  if (!isTestBuild) return store;
-  storeFaults = withStoreFaults(store);
-  return storeFaults.store;
+  return workerFaults?.store(store) ?? store;
 }
-const chosen = poolOrFallback(opfs, (refusal) => keptImageFallback(opfs.load, refusal, imageStore));
-const faults = isTestBuild ? withWriteFaults(chosen) : null;
-const engine = faults?.engine ?? chosen;
+const chosen = poolOrKeptImage(opfs, (refusal) => keptImageInstead(opfs.load, refusal, imageStore));
+const engine = workerFaults?.engine(chosen) ?? chosen;
 // The engine compiles while the page's own script is still loading; a failure
 // here is told to the request that needs the engine, which loads it again.
 opfs.load().then(
@@ -154,9 +148,7 @@ scope.addEventListener('message', (event) => {
   const message = event.data;
   if ('engineModule' in message) return takeModule(message.engineModule);
   if ('failWrites' in message) {
-    if (engine.keeping().where !== 'indexeddb')
-      return faults?.failWrites(message.failWrites ? {} : null);
-    return storeFaults?.failWrites(message.failWrites ? 'UnknownError' : null);
+    return workerFaults?.failWrites(message.failWrites, engine.keeping().where);
   }
   if (!('crash' in message)) return answer(message);
   if (!isTestBuild) return;

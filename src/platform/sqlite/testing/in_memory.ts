@@ -2,8 +2,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqliteAccess, type SqliteAccess } from '../access';
 import { AnswerWatch, answerWithinMs } from '../answer_watch';
-import type { CopyStore } from '../copies';
-import type { OpenedFile, SqliteEngine } from '../engine';
+import type { CopyStore } from '../engines/copies';
+import type { OpenedFile, SqliteEngine } from '../engines/engine';
 import { createSqliteHost, type SqliteHost } from '../host';
 import {
   HostLostError,

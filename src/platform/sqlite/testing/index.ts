@@ -1,14 +1,14 @@
 // What the tests above the access layer use: the in-process engine, and the
 // parts of the layer a test puts together in its own way.
 export { createSqliteAccess } from '../access';
-export { keptImageFallback, poolOrFallback } from '../engine_choice';
+export { keptImageInstead, poolOrKeptImage } from '../engines/engine_choice';
 export { createSqliteHost } from '../host';
-export { keptImageEngine } from '../image_engine';
-export { indexedDbImageStore } from '../indexeddb_store';
-export { memoryImageStore, type ImageStore } from '../kept_image';
+export { keptImageEngine } from '../engines/kept_image_engine';
+export { indexedDbImageStore } from '../engines/indexeddb_image_store';
+export { memoryImageStore, type ImageStore } from '../engines/kept_image_store';
 export { withStoreFaults } from './store_faults';
-export { newestFirst, type CopyStore } from '../copies';
-export { openImage } from '../images';
+export { newestFirst, type CopyStore } from '../engines/copies';
+export { openImage } from '../engines/images';
 export { SqliteError, type Transport } from '../protocol';
 export type { TabLock } from '../tab_lock';
 export { expectEngineLines } from './engine_output';

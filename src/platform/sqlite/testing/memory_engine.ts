@@ -1,8 +1,8 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { CopyStore } from '../copies';
-import type { OpenedFile, SqliteEngine } from '../engine';
-import { openImage } from '../images';
-import { memoryCopyStore } from '../kept_image';
+import type { CopyStore } from '../engines/copies';
+import type { OpenedFile, SqliteEngine } from '../engines/engine';
+import { openImage } from '../engines/images';
+import { memoryCopyStore } from '../engines/copy_stores';
 
 export { memoryCopyStore };
 

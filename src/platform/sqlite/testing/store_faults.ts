@@ -1,4 +1,4 @@
-import type { ImageStore } from '../kept_image';
+import type { ImageStore } from '../engines/kept_image_store';
 
 /**
  * An image store whose writes fail while a fault is armed, with the

@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { OpenedFile, SqliteEngine } from '../engine';
+import type { OpenedFile, SqliteEngine } from '../engines/engine';
 
 /** How the file system refuses writes, for a failure test. */
 export interface WriteFault {

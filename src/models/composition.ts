@@ -1,0 +1,192 @@
+import type { JournalStore } from '../platform/journal_store';
+import type { PreferenceStore } from '../platform/preferences';
+import type { SqliteAccess } from '../platform/sqlite';
+import { Backups } from './backups';
+import { CountingSettings } from './counting_settings';
+import { Editing } from './editing';
+import { Counting, type CountListeners } from './counting';
+import { FileOpening } from './file_opening';
+import { GuideFlag } from './guide_flag';
+import { Installation, LogClock } from './history/installation';
+import { LazyHistory } from './history/lazy_history';
+import { ChangeJournal } from './journal/change_journal';
+import type { Counter } from './lists/counter';
+import { HomeItems } from './lists/home_items';
+import { HomeLists } from './lists/home_lists';
+import { KeptCopies } from './storage/kept_copies';
+import { StorageLink } from './storage/storage_link';
+import { Undo } from './undo';
+import { RowWrites, type WriteLogging } from './writes/row_writes';
+
+/** What the model stores through: main.ts hands in the browser's, a test its own. */
+export interface CountersModelDeps {
+  sqlite: SqliteAccess;
+  preferences: () => Promise<PreferenceStore>;
+  /** Asks the platform to keep the stored data; called once, when the first record is stored. */
+  requestPersistence?: () => void;
+  /** Where the changes not stored are kept outside the file; none by default. */
+  journal?: JournalStore | null;
+  /** The clock the history's changes are timed by. */
+  now?: () => number;
+  /** The zone the history's days are local to; the device's own by default. */
+  timeZone?: string;
+  /**
+   * How long after the file opens old changes are folded (at most once a
+   * day); null: never, for a test that folds them itself.
+   */
+  foldAfterMs?: number | null;
+  /** How long the marks of stored changes are kept once no journal holds them; null: for ever. */
+  pruneMarksAfterMs?: number | null;
+  /**
+   * Whether nothing was ever stored here (a new profile): then the home list
+   * is known to be empty before the file has opened. Asked once, at the start.
+   */
+  nothingStored?: () => Promise<boolean>;
+}
+
+/** A while after the start, so folding old changes never slows it. */
+const foldAfterOpenMs = 15_000;
+
+/** The model's parts, each built once. */
+export interface ModelParts {
+  link: StorageLink;
+  writes: RowWrites;
+  journal: ChangeJournal;
+  lists: HomeLists;
+  copies: KeptCopies;
+  undo: Undo;
+  history: LazyHistory;
+  editing: Editing;
+  opening: FileOpening;
+  backups: Backups;
+  counting: Counting;
+  guide: GuideFlag;
+  settings: CountingSettings;
+}
+
+/** What the parts tell the model that holds them. */
+export interface ModelHooks {
+  /** Something the screens show changed: every subscriber is told. */
+  changed(): void;
+  /** A count changed: every subscriber but those of the edits is told. */
+  counted(): void;
+  /** Each record's and group's own subscribers to its count. */
+  counts: CountListeners;
+  /** The stored data is in memory. */
+  loaded(): void;
+  /** Writes again what is not stored. */
+  retry(): Promise<void>;
+  /** A value operation changed the counter's count here. */
+  countChanged(counter: Counter): void;
+  /** The local day the screens show, or its zone, is another now. */
+  dayMoved(): void;
+}
+
+/**
+ * Builds the model's parts, each once and after every part it is given, and
+ * subscribes each to the events of those below it as it is built: nothing
+ * reaches a part before it is there.
+ */
+export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelParts {
+  const { changed } = hooks;
+  const clock = new LogClock(deps.now);
+  const installation = new Installation(deps.preferences);
+  const logging: WriteLogging = {
+    stamp: () => clock.stamp(),
+    installation: () => installation.id,
+  };
+
+  const link = new StorageLink(deps.sqlite, deps.requestPersistence ?? null);
+  link.events.on('status-changed', changed);
+
+  const records = new HomeItems();
+  const writes = new RowWrites(records, logging);
+  writes.events.on('not-saved-changed', changed);
+  writes.events.on('deleted', changed);
+  link.events.on('handed-over', () => writes.holdWhileAway());
+
+  const lists = new HomeLists(records, writes, (error) => link.failed(error));
+
+  const journal = new ChangeJournal({
+    store: deps.journal ?? null,
+    kept: () => writes.kept(),
+    owing: () => writes.notSaved !== null,
+    changed,
+    logging,
+    database: () => link.database,
+    marksTable: () => writes.marksTable,
+    pruneAfterMs: deps.pruneMarksAfterMs,
+  });
+  writes.events.on('owed-changed', () => journal.keep());
+
+  const copies = new KeptCopies(link, () => writes.issued, changed);
+  link.events.on('unreadable', () => void copies.offerNewest());
+  writes.events.on('issued', () => copies.withdraw());
+
+  const undo = new Undo({ link, lists, writes, changed, stamp: logging.stamp });
+  // The other tab may change anything meanwhile: what was done here is no longer to be undone.
+  link.events.on('handed-over', () => undo.clear());
+
+  const history = new LazyHistory({
+    link,
+    writes,
+    clock,
+    timeZone: deps.timeZone,
+    installation: logging.installation,
+    preferences: deps.preferences,
+    told: (group) => hooks.counts.tell(group, null),
+    dayMoved: hooks.dayMoved,
+  });
+
+  const editing = new Editing({ link, lists, writes, history, undo, changed });
+  writes.events.on('inserted', (record, group) => editing.inserted(record, group));
+
+  const foldAfterMs = deps.foldAfterMs === undefined ? foldAfterOpenMs : deps.foldAfterMs;
+  const opening = new FileOpening({
+    link,
+    lists,
+    writes,
+    copies,
+    journal,
+    loaded: hooks.loaded,
+    retry: hooks.retry,
+    changed,
+    settled: () => {
+      if (foldAfterMs !== null) history.foldLater(foldAfterMs);
+    },
+  });
+  link.events.on('opened', (db, created) => {
+    opening.opened(db, created).catch((error: unknown) => link.failed(error));
+  });
+
+  const backups = new Backups({ link, lists, writes, copies, undo, loaded: hooks.loaded });
+  const counting = new Counting({
+    link,
+    lists,
+    writes,
+    counts: hooks.counts,
+    counted: hooks.counted,
+    // Storage given up on, and nothing keeps the changes outside it either.
+    lost: () => writes.stopped && !journal.taking,
+    stamp: logging.stamp,
+    logged: (group, logs) => history.logged(group, logs),
+    countChanged: hooks.countChanged,
+  });
+  const guide = new GuideFlag(deps.preferences, changed);
+  const settings = new CountingSettings(deps.preferences, changed);
+  return {
+    link,
+    writes,
+    journal,
+    lists,
+    copies,
+    undo,
+    history,
+    editing,
+    opening,
+    backups,
+    counting,
+    guide,
+    settings,
+  };
+}

@@ -1,0 +1,383 @@
+import { writeFailureOf, type WriteFailure } from '../../platform/sqlite';
+import type { HomeItem } from '../lists/tile';
+import { WriteGate } from './write_gate';
+
+export type { WriteFailure } from '../../platform/sqlite';
+
+/**
+ * How the changes of one kind of write combine: what a record still owes the
+ * file when another write of it fails, or after one succeeds.
+ */
+export interface ChangeRules<Change> {
+  /** What is owed when `failed` did not reach the file while `owed` was owed already. */
+  merge(owed: Change, failed: Change): Change;
+  /** What of `owed` is still owed once `stored` is stored; null for nothing. */
+  after(stored: Change, owed: Change): Change | null;
+}
+
+interface Owed<Change> {
+  /** The place in issue order of the last write it holds. */
+  readonly issued: number;
+  readonly change: Change;
+  /**
+   * Its name in the file once a write has stored it: every write stores the
+   * marks of everything it covers in the same transaction, so a copy of
+   * this kept outside the file is known to be stored. A change keeps the
+   * mark it was issued with, so a write whose answer was lost is settled by
+   * looking for it.
+   */
+  readonly mark: string;
+  /** How many of the person's changes it holds. */
+  readonly made: number;
+}
+
+/** A change on its way to the file: issued, or waiting to be. */
+interface OnItsWay<Change> {
+  readonly change: Change;
+  /** Whether it is a retry of what is owed, which keeps the marks of what it retries. */
+  readonly retry: boolean;
+  /** Its place in issue order once issued; null while it waits. */
+  issued: number | null;
+  readonly mark: string;
+}
+
+/** One change a record owes, as kept outside the file: see `WriteLedger.owing`. */
+export interface OwedChange<Change> {
+  readonly record: HomeItem;
+  readonly change: Change;
+  readonly mark: string;
+  readonly made: number;
+}
+
+/** A record to write again, with what it owes and the marks of what that covers. */
+export type Retry<Change> = readonly [record: HomeItem, owed: Change, marks: readonly string[]];
+
+/**
+ * The record of what the file lacks: for each record whose write did not
+ * complete, the change that a retry must store, and the changes of each
+ * record on their way. It knows no SQL; the writer says what each change is.
+ *
+ * While it is held (a read of the file is being taken in), writes wait
+ * before they are issued, so what the read holds and what memory holds
+ * differ by the changes owed and waiting, and by nothing else.
+ */
+export class WriteLedger<Change> {
+  /**
+   * What each record owes, in the order the writes were issued: answers can
+   * come back in another order (a dying worker fails them all at once).
+   */
+  private readonly _owed = new Map<HomeItem, Owed<Change>[]>();
+  /**
+   * The changes on their way, each with whether it is a retry of what is
+   * owed and whether its write has been issued yet.
+   */
+  private readonly _onTheirWay = new Map<HomeItem, OnItsWay<Change>[]>();
+  private _issued = 0;
+  private _unanswered = 0;
+  private _idle: (() => void)[] = [];
+  private readonly _gate = new WriteGate();
+  private _reason: WriteFailure = 'error';
+  private _marks = 0;
+  private readonly _tab = Math.random().toString(36).slice(2, 10);
+
+  constructor(
+    private readonly _rules: ChangeRules<Change>,
+    /** Told when a record is newly owed or `notSaved` changes. */
+    private readonly _changed: () => void,
+    /** Told as each write is issued. */
+    private readonly _issuing: () => void,
+    /** Told whenever what is owed or on its way changes, even when `notSaved` does not. */
+    private readonly _keptChanged: () => void = () => {},
+  ) {}
+
+  /** Unique across tabs and runs: the time, this run's own token and a count. */
+  private _newMark(): string {
+    return `${Date.now().toString(36)}-${this._tab}-${++this._marks}`;
+  }
+
+  /**
+   * Every change the file may lack, each as it was made, each record's in
+   * the order issued: what is owed, and what is on its way (issued or
+   * waiting) but for retries, which carry what is owed.
+   */
+  kept(): OwedChange<Change>[] {
+    const records = new Set([...this._owed.keys(), ...this._onTheirWay.keys()]);
+    return [...records].flatMap((record) => {
+      const owed = (this._owed.get(record) ?? []).map((each) => ({
+        at: each.issued,
+        kept: { record, change: each.change, mark: each.mark, made: each.made },
+      }));
+      const coming = (this._onTheirWay.get(record) ?? [])
+        .filter((each) => !each.retry)
+        .map((each) => ({
+          at: each.issued ?? Infinity,
+          kept: { record, change: each.change, mark: each.mark, made: 1 },
+        }));
+      // Stable: the changes waiting keep the order they were made in.
+      return [...owed, ...coming].sort((a, b) => a.at - b.at).map((each) => each.kept);
+    });
+  }
+
+  /**
+   * The marks a write of these records issued now stores: those of every
+   * change of theirs the file may lack, owed or on its way, since memory,
+   * from which each row is written, holds them all.
+   */
+  marksOf(records: readonly HomeItem[]): string[] {
+    const marks = new Set<string>();
+    for (const record of records) {
+      // A record the file has no row of yet has no change kept outside it (see `entriesOf`).
+      if (record.id === null) continue;
+      for (const each of this._owed.get(record) ?? []) marks.add(each.mark);
+      for (const each of this._onTheirWay.get(record) ?? []) if (!each.retry) marks.add(each.mark);
+    }
+    return [...marks];
+  }
+
+  /** The marks of everything owed: those found in the file were stored by a write whose answer was lost. */
+  owedMarks(): string[] {
+    return [...this._owed.values()].flatMap((list) => list.map((each) => each.mark));
+  }
+
+  /** Drops what is owed under these marks: the file holds it (see `owedMarks`). */
+  settleStored(stored: ReadonlySet<string>): void {
+    if (stored.size === 0) return;
+    const before = this.notSaved;
+    for (const [record, list] of this._owed) {
+      const left = list.filter((each) => !stored.has(each.mark));
+      if (left.length === list.length) continue;
+      if (left.length === 0) this._owed.delete(record);
+      else this._owed.set(record, left);
+    }
+    if (this.notSaved !== before) this._changed();
+    this._keptChanged();
+  }
+
+  /** Why some records are not stored, or null when every record is. */
+  get notSaved(): WriteFailure | null {
+    return this._owed.size === 0 ? null : this._reason;
+  }
+
+  /** How many writes are on their way, issued and not yet answered. */
+  get unanswered(): number {
+    return this._unanswered;
+  }
+
+  /** How many writes have been issued in this run: equal counts mean nothing was written between. */
+  get issued(): number {
+    return this._issued;
+  }
+
+  /** Holds every write not yet issued until `release` is called as often. */
+  hold(): void {
+    this._gate.hold();
+  }
+
+  release(): void {
+    this._gate.release();
+  }
+
+  /** Resolves once every write issued has been answered. */
+  answered(): Promise<void> {
+    if (this._unanswered === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idle.push(resolve));
+  }
+
+  /**
+   * Runs one write that stores each entry's change for its record: issued
+   * before this returns, unless the ledger is held. On failure each record
+   * owes its change (merged with what it owed; a retry owes what it owed
+   * already, `onFailure` says how it then stands); on success it owes what
+   * the change left.
+   */
+  async track<T>(
+    entries: readonly (readonly [HomeItem, Change])[],
+    issue: (marks: readonly string[]) => Promise<T>,
+    options: {
+      retry?: boolean;
+      onFailure?: (error: unknown, change: Change, record: HomeItem) => Change;
+      /** Runs once the entries are on their way, before this write is issued: the retries to go first. */
+      first?: (entries: readonly OnItsWay<Change>[]) => void;
+    } = {},
+  ): Promise<T> {
+    const retry = options.retry ?? false;
+    const onFailure = options.onFailure ?? ((_, change) => change);
+    const mine = entries.map(([record, change]) => {
+      const item: OnItsWay<Change> = {
+        change,
+        retry,
+        issued: null,
+        mark: retry ? '' : this._newMark(),
+      };
+      const changes = this._onTheirWay.get(record);
+      if (changes === undefined) this._onTheirWay.set(record, [item]);
+      else changes.push(item);
+      return item;
+    });
+    if (!retry) this._keptChanged();
+    options.first?.(mine);
+    while (this._gate.closed !== null) await this._gate.closed;
+    const issued = ++this._issued;
+    this._unanswered++;
+    this._issuing();
+    try {
+      // The write is built as it is issued: until then its changes count as not issued.
+      const answer = issue(this.marksOf(entries.map(([record]) => record)));
+      for (const item of mine) item.issued = issued;
+      const result = await answer;
+      this._settle(entries, mine, issued, null);
+      return result;
+    } catch (error) {
+      this._reason = writeFailureOf(error);
+      this._settle(entries, mine, issued, (change, record) => onFailure(error, change, record));
+      throw error;
+    } finally {
+      if (--this._unanswered === 0) for (const idle of this._idle.splice(0)) idle();
+    }
+  }
+
+  /**
+   * Settles the entries: stored, or (with `owing`, what each then owes) not.
+   * A write stored covers what was owed of its records before it was issued,
+   * as memory had that when the row was written; what failed after it was
+   * issued stays owed.
+   */
+  private _settle(
+    entries: readonly (readonly [HomeItem, Change])[],
+    mine: readonly OnItsWay<Change>[],
+    issued: number,
+    owing: ((change: Change, record: HomeItem) => Change) | null,
+  ): void {
+    const before = this.notSaved;
+    entries.forEach(([record, sent], at) => {
+      const item = mine[at]!;
+      const changes = this._onTheirWay.get(record) ?? [];
+      const place = changes.indexOf(item);
+      if (place >= 0) changes.splice(place, 1);
+      if (changes.length === 0) this._onTheirWay.delete(record);
+      const list = this._owed.get(record) ?? [];
+      if (owing !== null) {
+        if (item.retry) {
+          const owed = this._owedOf(record);
+          if (owed === null) return;
+          const change = owing(owed, record);
+          // A retry that failed stored none of its marks, unless its answer
+          // was lost; either way what it owes is the same change, under the same marks.
+          if (change !== owed)
+            this._owed.set(record, [this._item(issued, change, this._madeOf(record))]);
+          return;
+        }
+        const later = list.findIndex((each) => each.issued > issued);
+        const failed = { issued, change: owing(sent, record), mark: item.mark, made: 1 };
+        list.splice(later < 0 ? list.length : later, 0, failed);
+        this._owed.set(record, list);
+        return;
+      }
+      const covered = list.filter((each) => each.issued < issued);
+      if (covered.length === 0) return;
+      const after = list.filter((each) => each.issued >= issued);
+      const owed = covered
+        .slice(1)
+        .reduce((merged, each) => this._rules.merge(merged, each.change), covered[0]!.change);
+      const left = this._rules.after(sent, owed);
+      const made = covered.reduce((sum, each) => sum + each.made, 0);
+      const kept =
+        left === null
+          ? []
+          : left === owed
+            ? covered
+            : [this._item(covered.at(-1)!.issued, left, made)];
+      const now = [...kept, ...after];
+      if (now.length === 0) this._owed.delete(record);
+      else this._owed.set(record, now);
+    });
+    if (owing !== null || this.notSaved !== before) this._changed();
+    this._keptChanged();
+  }
+
+  private _item(issued: number, change: Change, made: number): Owed<Change> {
+    return { issued, change, mark: this._newMark(), made };
+  }
+
+  private _madeOf(record: HomeItem): number {
+    return (this._owed.get(record) ?? []).reduce((sum, each) => sum + each.made, 0);
+  }
+
+  /** What the record owes, its changes merged in the order they were issued; null for nothing. */
+  private _owedOf(record: HomeItem): Change | null {
+    const list = this._owed.get(record);
+    if (list === undefined || list.length === 0) return null;
+    return list
+      .slice(1)
+      .reduce((owed, each) => this._rules.merge(owed, each.change), list[0]!.change);
+  }
+
+  /** What the record owes the file, then what is on its way to it, in order (a retry is what is owed). */
+  changesOf(record: HomeItem): Change[] {
+    const owed = this._owedOf(record);
+    const coming = (this._onTheirWay.get(record) ?? []).filter((each) => !each.retry);
+    return [...(owed === null ? [] : [owed]), ...coming.map((each) => each.change)];
+  }
+
+  /**
+   * What the record owes the file, then the changes whose writes wait to be
+   * issued: what a write issued now stores of it besides its own, as memory
+   * holds it.
+   */
+  notIssued(record: HomeItem): Change[] {
+    const owed = this._owedOf(record);
+    const waiting = (this._onTheirWay.get(record) ?? []).filter(
+      (each) => !each.retry && each.issued === null,
+    );
+    return [...(owed === null ? [] : [owed]), ...waiting.map((each) => each.change)];
+  }
+
+  /** Whether the file holds what memory holds of this record, with nothing on its way. */
+  isSettled(record: HomeItem): boolean {
+    return !this._owed.has(record) && !this._onTheirWay.has(record);
+  }
+
+  /**
+   * The records to write again now, with what each owes. One with another
+   * write on its way is left to it, as is one whose debt the write about to
+   * be issued (`next`, its entries, already on their way) stores all of.
+   */
+  toRetry(
+    next: readonly (readonly [HomeItem, Change])[],
+    nextItems: readonly unknown[] = [],
+  ): Retry<Change>[] {
+    const coming = new Map(next);
+    const ours = new Set(nextItems);
+    return [...this._owed].flatMap(([record, list]): Retry<Change>[] => {
+      const owed = this._owedOf(record);
+      if (owed === null) return [];
+      const others = (this._onTheirWay.get(record) ?? []).filter((each) => !ours.has(each));
+      if (others.length > 0) return [];
+      const change = coming.get(record);
+      if (change !== undefined && this._rules.after(change, owed) === null) return [];
+      return [[record, owed, list.map((each) => each.mark)]];
+    });
+  }
+
+  /**
+   * Drops what these records owed: their rows are gone, or belong to data
+   * that is. Resolves to the marks it had, for the file to hold them, so
+   * that no copy kept outside it is applied to what is there now.
+   */
+  forget(records: readonly HomeItem[]): string[] {
+    const before = this.notSaved;
+    const marks: string[] = [];
+    for (const record of records) {
+      for (const each of this._owed.get(record) ?? []) marks.push(each.mark);
+      this._owed.delete(record);
+    }
+    if (this.notSaved !== before) this._changed();
+    this._keptChanged();
+    return marks;
+  }
+
+  /** Drops everything owed: the data it belonged to is gone. */
+  clear(): string[] {
+    return this.forget([...this._owed.keys()]);
+  }
+}
