@@ -1,4 +1,4 @@
-import type { StorageStatus } from '../models/storage_link';
+import type { StorageStatus } from '../models/counters';
 
 /** Whether the home list would mislead: nothing shown there could be stored. */
 export function storageNoticeNeeded(status: StorageStatus): boolean {
