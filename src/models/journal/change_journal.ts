@@ -9,7 +9,7 @@ import type { RowChange } from '../lists/row_changes';
 import { tableOf } from '../lists/tile';
 import type { WriteLogging } from '../writes/row_writes';
 import type { OwedChange } from '../writes/write_ledger';
-import { pruneMarks } from './statements';
+import { pruneMarks } from '../writes/statements';
 
 export type { JournalEntry };
 

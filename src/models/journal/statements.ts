@@ -1,18 +1,12 @@
 // Every statement of the journal's own: an entry applied to its row unless
-// its mark says it is stored, and the pruning of the marks.
-import type { CountAfter } from '../history/statements';
-import { logStatement } from '../history/statements';
+// its mark says it is stored. They load with the recovery that runs them;
+// the pruning of the marks sits with the marks' other statements (writes/).
+import type { CountAfter } from '../history/log_statements';
+import { logStatement } from '../history/log_statements';
 import type { SqlValue } from '../storage/row';
 import { deleteCounterLogs, deleteGroupLogs } from '../writes/statements';
 import type { WriteLogging } from '../writes/row_writes';
 import type { JournalEntry } from './journal_entry';
-
-/**
- * Drops the names no journal holds (the third JSON array) that were made
- * before the first argument, or that are listed in the second.
- */
-export const pruneMarks =
-  'DELETE FROM saved_changes WHERE (id < ?1 OR id IN (SELECT value FROM json_each(?2))) AND id NOT IN (SELECT value FROM json_each(?3))';
 
 const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';
 

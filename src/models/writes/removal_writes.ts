@@ -1,5 +1,5 @@
 import type { StatementBatch } from '../../platform/sqlite';
-import type { CountAfter } from '../history/statements';
+import type { CountAfter } from '../history/log_statements';
 import type { Counter } from '../lists/counter';
 import { Group } from '../lists/group';
 import type { RowChange } from '../lists/row_changes';

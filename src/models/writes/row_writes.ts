@@ -2,7 +2,12 @@
 // changes owed combine. Imports storage/, lists/ and history/ only, of the model.
 
 import { outcomeUnknown, type SqliteDatabase, type StatementBatch } from '../../platform/sqlite';
-import { logDifferences, logInserted, logStatement, type CountAfter } from '../history/statements';
+import {
+  logDifferences,
+  logInserted,
+  logStatement,
+  type CountAfter,
+} from '../history/log_statements';
 import { Counter } from '../lists/counter';
 import type { Group } from '../lists/group';
 import type { HomeItems } from '../lists/home_items';

@@ -54,3 +54,10 @@ export const ofGroupById = (id: number | null) => ({ where: 'group_id = ?', wher
 export function rowsOf(result: StatementResult | undefined): Row[] {
   return Array.isArray(result) ? result : [];
 }
+
+/**
+ * Drops the names no journal holds (the third JSON array) that were made
+ * before the first argument, or that are listed in the second.
+ */
+export const pruneMarks =
+  'DELETE FROM saved_changes WHERE (id < ?1 OR id IN (SELECT value FROM json_each(?2))) AND id NOT IN (SELECT value FROM json_each(?3))';
