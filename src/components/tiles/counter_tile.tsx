@@ -16,7 +16,9 @@ import { QuickDialog } from '../lazy_parts';
 import { isDoubleTap } from '../touch/tap';
 import { useTap, type Tap } from '../touch/use_tap';
 import { useValueOperation } from './use_value_operation';
-import './tiles.css';
+import '../touch/tap_control.css';
+import './tile_line.css';
+import './counter_tile.css';
 
 // One set of custom properties per colour name, built once: a tile's colours
 // never cost a style computation when it is drawn.
