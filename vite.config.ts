@@ -69,6 +69,9 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
 /**
  * The page's first module is small and loads the screens' code itself, so the
  * storage worker starts before that code has arrived. These links let the
@@ -77,9 +80,6 @@ function contentSecurityPolicy(): Plugin {
  * (the largest file of a first visit, which the first module compiles) from
  * the start instead of once that module runs.
  */
-type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
-type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
-
 function preloadStartChunks(startModule: string): Plugin {
   return {
     name: 'tallimo-preload-start-chunks',
@@ -145,7 +145,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     preloadStartChunks('/src/shell.tsx'),
     VitePWA({
-      // A new version waits until the person agrees to reload (src/components/update_prompt.tsx).
+      // A new version waits until the person agrees to reload (src/app/update_line.tsx).
       registerType: 'prompt',
       injectRegister: false,
       // The local server gives the service worker its policy by this name.

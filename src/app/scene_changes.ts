@@ -1,10 +1,3 @@
-/**
- * The longest gap between the two taps of a double tap. The tiles use it to
- * tell a double tap, and the shell to keep the second tap from acting on what
- * a closed screen, dialog or message uncovered.
- */
-export const doubleTapMs = 300;
-
 /** Where a pointer last let go, and when (on the clock of performance.now). */
 export interface Release {
   x: number;

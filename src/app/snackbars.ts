@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../platform/change_notifier';
-import { doubleTapMs } from './scene_changes';
 
 export interface SnackbarAction {
   label: string;
@@ -31,9 +30,11 @@ export interface ShownSnackbar extends SnackbarMessage {
 export const snackbarDurationMs = 6000;
 /**
  * How long a message stays, without its action, once that has run: the
- * second tap of a double tap lands on it, not on what it uncovers.
+ * second tap of a double tap lands on it, not on what it uncovers. A double
+ * tap's gap (`doubleTapMs` in the gestures, above this layer, which checks
+ * that the two agree).
  */
-export const afterActionMs = doubleTapMs;
+export const afterActionMs = 300;
 
 /**
  * The one short message at the bottom of the screen. A newer message replaces

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useModel } from '../../app/model_holder';
-import { doubleTapMs } from '../../app/scene_changes';
+import { doubleTapMs } from '../touch/gestures';
 import { useBackClose } from '../../app/screen_stack';
 import { useSnackbars } from '../../app/snackbar_slot';
 import { useNotifierSnapshot } from '../../app/use_notifier';

@@ -10,13 +10,15 @@ import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
 import { useNavigator } from '../../app/screen_stack';
 import { colorShade } from '../../look/color_names';
 import { CounterFigures } from './counter_figures';
-import { doubleTapMs, doubleTapSlopPx } from '../touch/gestures';
 import { useTileRoutes } from './tile_routes';
 import type { QuickActionWord } from './quick_dialog';
 import { QuickDialog } from '../lazy_parts';
+import { isDoubleTap } from '../touch/tap';
 import { useTap, type Tap } from '../touch/use_tap';
 import { useValueOperation } from './use_value_operation';
-import './tiles.css';
+import '../touch/tap_control.css';
+import './tile_line.css';
+import './counter_tile.css';
 
 // One set of custom properties per colour name, built once: a tile's colours
 // never cost a style computation when it is drawn.
@@ -79,12 +81,7 @@ export const CounterTile = memo(function CounterTile({
       openQuick();
       return;
     }
-    const previous = lastTap.current;
-    if (
-      previous &&
-      tap.time - previous.time <= doubleTapMs &&
-      Math.hypot(tap.x - previous.x, tap.y - previous.y) <= doubleTapSlopPx
-    ) {
+    if (isDoubleTap(lastTap.current, tap)) {
       lastTap.current = null;
       openQuick();
       return;

@@ -9,7 +9,9 @@ import { useNavigator } from '../../app/screen_stack';
 import { GroupTileFigures } from './group_tile_figures';
 import { useTileRoutes } from './tile_routes';
 import { useTap } from '../touch/use_tap';
-import './tiles.css';
+import '../touch/tap_control.css';
+import './tile_line.css';
+import './group_tile.css';
 
 interface GroupTileProps {
   group: Group;

@@ -5,7 +5,7 @@ import { CounterTile } from './counter_tile';
 import { GroupTile } from './group_tile';
 import type { TileDrag } from './tile_drag';
 import { usePickUp } from '../touch/use_pick_up';
-import './tiles.css';
+import './sortable_tile.css';
 
 interface SortableTileProps {
   id: string;

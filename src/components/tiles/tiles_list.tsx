@@ -6,7 +6,7 @@ import { sceneChanged } from '../../app/scene_changes';
 import { TilesBody } from './tiles_body';
 import { listEntries, listSignature, moveTile } from './tile_order';
 import { useFirstUseGuide } from '../guide/use_first_use_guide';
-import './tiles.css';
+import './tiles_list.css';
 
 /**
  * The events of a touch on the tiles, which the tiles take on their own

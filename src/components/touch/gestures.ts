@@ -1,5 +1,3 @@
-import { doubleTapMs } from '../../app/scene_changes';
-
 // Every figure that tells one gesture from another, in one place: they are
 // tuned against each other (a press is either a pick-up or a swipe, a tap
 // either one of a double tap or a lone one), so they are read together.
@@ -24,8 +22,11 @@ export const pickUpTolerancePx = 5;
  */
 export const touchEchoMs = 800;
 
-/** Two taps on a counter's middle closer in time than this are a double tap... */
-export { doubleTapMs };
+/**
+ * Two taps on a counter's middle no farther apart in time than this are a
+ * double tap...
+ */
+export const doubleTapMs = 300;
 /** ...when they land no farther apart than this; else they are two separate touches. */
 export const doubleTapSlopPx = 40;
 

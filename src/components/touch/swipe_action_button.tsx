@@ -5,7 +5,8 @@ import { paths as settingsBackupRestore } from 'virtual:material-icon/SettingsBa
 import { Icon } from '../../app/icon';
 import { sceneChanged } from '../../app/scene_changes';
 import { useTap } from './use_tap';
-import '../tiles/tiles.css';
+import './tap_control.css';
+import './swipe.css';
 
 /** The actions' icons, by their Material names: they load with the actions, not with the tiles. */
 const icons = {

@@ -3,7 +3,10 @@ import { lazyPart } from '../../app/lazy_component';
 import { listen } from '../../utils/listen';
 import type { SwipeAction } from './swipe_action_button';
 import type { EarlyPress } from './use_swipe_gesture';
-import '../tiles/tiles.css';
+// The actions (drawn later, in the pane) are tap controls whose own rules
+// override the control's: the control's sheet comes first.
+import './tap_control.css';
+import './swipe.css';
 
 export type { SwipeAction } from './swipe_action_button';
 

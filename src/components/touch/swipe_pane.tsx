@@ -5,6 +5,7 @@ import { settleMs } from './gestures';
 import { SwipeActionButton, type SwipeAction } from './swipe_action_button';
 import { useSwipeGesture, type EarlyPress } from './use_swipe_gesture';
 import { movedAsideAttribute } from './use_tap';
+import './swipe.css';
 
 export interface SwipePaneProps {
   actions: SwipeAction[];

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneChange } from '../../app/scene_changes';
-import { doubleTapSlopPx, longPressMs, tapSlopPx, tapThroughMs } from './gestures';
-import { endsTap, stillATap } from './tap';
+import { afterActionMs } from '../../app/snackbars';
+import { doubleTapMs, doubleTapSlopPx, longPressMs, tapSlopPx, tapThroughMs } from './gestures';
+import { endsTap, isDoubleTap, stillATap } from './tap';
 
 const press = { x: 100, y: 100, time: 1000, seen: 1002 };
 const lift = (dx: number, dy: number, heldMs: number) => ({
@@ -43,5 +44,30 @@ describe('a tap', () => {
   it('stops being one once it has moved by the slop, whatever it does after', () => {
     expect(stillATap(press, press.x + tapSlopPx - 0.5, press.y)).toBe(true);
     expect(stillATap(press, press.x, press.y - tapSlopPx)).toBe(false);
+  });
+});
+
+describe('a double tap', () => {
+  const first = { x: 100, y: 100, time: 1000 };
+  const second = (dx: number, dy: number, gapMs: number) => ({
+    x: first.x + dx,
+    y: first.y + dy,
+    time: first.time + gapMs,
+  });
+
+  it.each([
+    ['with no tap before it', null, second(0, 0, 100), false],
+    ['soon after, in the same place', first, second(0, 0, 100), true],
+    ['at the longest gap', first, second(0, 0, doubleTapMs), true],
+    ['just past the longest gap', first, second(0, 0, doubleTapMs + 1), false],
+    ['as far away as the slop', first, second(0, doubleTapSlopPx, 100), true],
+    ['past the slop', first, second(doubleTapSlopPx + 1, 0, 100), false],
+    ['past the slop diagonally, within it on each axis', first, second(30, 30, 100), false],
+  ])('%s', (_case, previous, tap, expected) => {
+    expect(isDoubleTap(previous, tap)).toBe(expected);
+  });
+
+  it('lets its second tap land on a message whose action the first ran', () => {
+    expect(afterActionMs).toBe(doubleTapMs);
   });
 });

@@ -1,5 +1,5 @@
 import type { SceneChange } from '../../app/scene_changes';
-import { doubleTapSlopPx, longPressMs, tapSlopPx, tapThroughMs } from './gestures';
+import { doubleTapMs, doubleTapSlopPx, longPressMs, tapSlopPx, tapThroughMs } from './gestures';
 
 /** Where and when (the event's time stamp) a pointer went down or let go. */
 export interface PointerAt {
@@ -34,4 +34,16 @@ export function endsTap(press: Press, lift: PointerAt, change: SceneChange): boo
     sinceChange < tapThroughMs &&
     Math.hypot(press.x - change.at.x, press.y - change.at.y) <= doubleTapSlopPx;
   return !tapThrough;
+}
+
+/**
+ * Whether a tap is the second of a double tap after `previous`: soon enough
+ * and close enough to it, else the two are separate touches.
+ */
+export function isDoubleTap(previous: PointerAt | null, tap: PointerAt): boolean {
+  return (
+    previous !== null &&
+    tap.time - previous.time <= doubleTapMs &&
+    Math.hypot(tap.x - previous.x, tap.y - previous.y) <= doubleTapSlopPx
+  );
 }
