@@ -137,8 +137,33 @@ function preloadStartChunks(startModule: string): Plugin {
   };
 }
 
+/**
+ * Dynamic imports as the browser does them. The bundler wraps each one in a
+ * helper that first loads the chunk's own stylesheets and preloads its
+ * modules; with every stylesheet in the one file the page links
+ * (`cssCodeSplit: false`) and module preloads off, it has nothing left to
+ * do, and it was the largest piece of the first screen's code. A build that
+ * still gave it stylesheets to load is refused, not shipped without them.
+ */
+function plainDynamicImports(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'tallimo-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id !== helper) return null;
+      return `export const __vitePreload = (load, deps) => {
+        if (deps && deps.length > 0) throw new Error('A chunk came with files to preload: ' + deps);
+        return load();
+      };`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    plainDynamicImports(),
     react(),
     materialIcons(),
     lookTokens(),
@@ -194,5 +219,7 @@ export default defineConfig({
     // and the lists that would fetch them sooner are more of the first
     // screen's code than the parts are worth, and all of them load at idle.
     modulePreload: false,
+    // One stylesheet for every screen, linked by the page: see plainDynamicImports.
+    cssCodeSplit: false,
   },
 });
