@@ -262,7 +262,7 @@ function journalFor(
     set onOutlastsPage(told) {
       store.onOutlastsPage = told;
     },
-    keep: (entries) => (open ? store.keep(entries) : undefined),
+    keep: (entries, soon) => (open ? store.keep(entries, soon) : undefined),
     flush: () => store.flush(),
     settled: () => store.settled(),
     orphans: () => store.orphans(),
@@ -553,6 +553,12 @@ async function perform(walk: Walk, step: Step): Promise<void> {
     }
     case 'kill': {
       // The lasting copy is on disk: nothing shown may be lost, nor anything counted twice.
+      // A change made alongside (after a hurry) reaches the journal a few turns on: the
+      // kill comes once the lasting copy holds that too, as its own window is not this step's.
+      for (let turn = 0; turn < 5; turn++) {
+        await walk.journal?.settled();
+        await nextTurn();
+      }
       await walk.journal?.settled();
       const states = walk.storageStates;
       const onDisk = states[Math.max(0, states.length - 1 - step.stale)] ?? new Map();
@@ -1165,6 +1171,18 @@ const knownWalks: [string, Step[]][] = [
       { op: 'thirdTab', counter: 1, taps: 1, failing: true },
       { op: 'otherTab', counter: 1, add: 1 },
       { op: 'failWrites', times: 1, full: false },
+    ],
+  ],
+  [
+    // FUZZ_SEED=1094567097
+    'an edit made alongside a kill, to a worker that does not answer, is in the copy the kill leaves',
+    [
+      { op: 'thirdTab', counter: 0, taps: 1, failing: false },
+      { op: 'stopAnswering', turns: 0 },
+      { op: 'hurry' },
+      { op: 'editCounter', counter: 0, name: 'Ash', count: 0 },
+      { op: 'kill', stale: 1 },
+      { op: 'crash', turns: null },
     ],
   ],
 ];
