@@ -4,6 +4,7 @@ import type { Counter } from '../models/counters';
 import { isTestBuild } from '../platform/test_build';
 import type { FeedbackParts } from './feedback_parts';
 import { whenIdle } from './lazy_component';
+import { Deadline } from '../utils/deadline';
 import { printFigure } from '../utils/format_number';
 
 /** How long the taps must pause before the count is spoken. */
@@ -19,10 +20,15 @@ export const announcePauseMs = 500;
 export class CountFeedback {
   /** The polite live region the count is spoken through. */
   region: HTMLElement | null = null;
-  private _announceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The counter to speak of, and when the changes will have paused long enough. */
+  /** The counter to speak of once the changes have paused long enough. */
   private _toSpeak: Counter | null = null;
-  private _speakAt = 0;
+  private readonly _pause = new Deadline(() => {
+    const counter = this._toSpeak;
+    this._toSpeak = null;
+    if (counter && this.region) {
+      this.region.textContent = `${counter.name}, ${printFigure(counter.count)}`;
+    }
+  });
 
   private _parts: FeedbackParts | null = null;
   private _loading: Promise<FeedbackParts> | null = null;
@@ -56,28 +62,10 @@ export class CountFeedback {
     });
   }
 
-  /**
-   * The latest count only, once the changes pause: fast taps are not read
-   * out one by one. One timer waits out the pause however many changes come
-   * meanwhile, and looks at the clock when it fires.
-   */
+  /** The latest count only, once the changes pause: fast taps are not read out one by one. */
   private _speak(counter: Counter): void {
     this._toSpeak = counter;
-    this._speakAt = performance.now() + announcePauseMs;
-    if (this._announceTimer === null) this._announceLater(announcePauseMs);
-  }
-
-  private _announceLater(ms: number): void {
-    this._announceTimer = setTimeout(() => {
-      this._announceTimer = null;
-      const left = this._speakAt - performance.now();
-      if (left > 0) return this._announceLater(left);
-      const counter = this._toSpeak;
-      this._toSpeak = null;
-      if (counter && this.region) {
-        this.region.textContent = `${counter.name}, ${printFigure(counter.count)}`;
-      }
-    }, ms);
+    this._pause.set(performance.now() + announcePauseMs);
   }
 }
 

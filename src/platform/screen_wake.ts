@@ -1,3 +1,5 @@
+import { Deadline } from '../utils/deadline';
+
 /** How long after the last count the screen may dim again. */
 export const wakeIdleMs = 5 * 60 * 1000;
 
@@ -22,7 +24,10 @@ export interface WakeScope {
 export class ScreenWake {
   private _lock: WakeSentinel | null = null;
   private _asking: Promise<void> | null = null;
-  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _idle = new Deadline(
+    () => this.stop(),
+    () => Date.now(),
+  );
   /** Until when the screen should stay on: 0 when nobody is counting. */
   private _wantedUntil = 0;
 
@@ -36,32 +41,15 @@ export class ScreenWake {
   /** A count was made: keep the screen on for another idle time. */
   counted(): void {
     this._wantedUntil = Date.now() + this.idleMs;
-    // One timer for a run of counts: it looks at the clock when it fires, and
-    // is brought forward only if the idle time was made shorter meanwhile.
-    if (this._idleTimer === null || this._idleAt > this._wantedUntil) {
-      if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-      this._idleLater(this.idleMs);
-    }
+    // One timer for a run of counts (see Deadline).
+    this._idle.set(this._wantedUntil);
     this._take();
-  }
-
-  private _idleAt = 0;
-
-  private _idleLater(ms: number): void {
-    this._idleAt = Date.now() + ms;
-    this._idleTimer = setTimeout(() => {
-      this._idleTimer = null;
-      const left = this._wantedUntil - Date.now();
-      if (left > 0) this._idleLater(left);
-      else this.stop();
-    }, ms);
   }
 
   /** The screen may dim again: the setting was turned off, or the counting stopped. */
   stop(): void {
     this._wantedUntil = 0;
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
+    this._idle.clear();
     this._letGo();
   }
 

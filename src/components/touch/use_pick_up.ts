@@ -5,6 +5,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type SyntheticEvent,
 } from 'react';
+import { Deadline } from '../../utils/deadline';
 import { listen, type Handlers } from '../../utils/listen';
 import { longPressMs } from './gestures';
 import { noPress, pickUpStep, type PickUpInput, type Pointer } from './pick_up';
@@ -44,21 +45,11 @@ export function usePickUp(
 
   return useMemo(() => {
     let state = noPress;
-    let timer: ReturnType<typeof setTimeout> | null = null;
     let pressEvent: Event | null = null;
-    /** When the hold now running began. */
-    let holdSince = 0;
-    // One timer for a run of taps, which looks at the clock when it fires: a
-    // tap, lifted long before, costs none of its own.
-    const holdLater = (ms: number) => {
-      timer = setTimeout(() => {
-        timer = null;
-        if (state.hold === null) return;
-        const left = holdSince + longPressMs - performance.now();
-        if (left > 0) holdLater(left);
-        else step({ kind: 'fired' });
-      }, ms);
-    };
+    // One timer for a run of taps (see Deadline): a tap, lifted long before, costs none of its own.
+    const hold = new Deadline(() => {
+      if (state.hold !== null) step({ kind: 'fired' });
+    });
     const step = (input: PickUpInput, event: Event | null = null) => {
       const before = state;
       const pressed = pressEvent;
@@ -66,10 +57,7 @@ export function usePickUp(
       state = after;
       if (after.hold !== before.hold) {
         pressEvent = after.hold === null ? null : event;
-        if (after.hold !== null) {
-          holdSince = performance.now();
-          if (timer === null) holdLater(longPressMs);
-        }
+        if (after.hold !== null) hold.set(performance.now() + longPressMs);
       }
       // Started from the press itself, so the drag begins where the finger went down.
       if (pickUp && pressed)
@@ -115,8 +103,7 @@ export function usePickUp(
         return () => {
           stopTouch();
           stopMouse();
-          if (timer !== null) clearTimeout(timer);
-          timer = null;
+          hold.clear();
           state = noPress;
           pressEvent = null;
         };

@@ -1,3 +1,4 @@
+import { Deadline } from '../../utils/deadline';
 import type { HandlerName } from './protocol';
 
 /**
@@ -31,10 +32,13 @@ export const answerWithinMs: Readonly<Record<HandlerName, number>> = {
  */
 export class AnswerWatch {
   private readonly _waiting = new Map<number, HandlerName>();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  /** When the oldest request's clock started, and when the timer fires. */
+  /** When the oldest request's clock started. */
   private _since = 0;
-  private _timerAt = 0;
+  private readonly _deadline = new Deadline(() => {
+    if (this._waiting.size === 0) return;
+    this.clear();
+    this._stopped();
+  });
 
   constructor(
     private readonly _stopped: () => void,
@@ -53,35 +57,14 @@ export class AnswerWatch {
     this._due();
   }
 
-  /** A timer that would fire after the oldest request's bound fires sooner. */
-  private _due(): void {
-    const [oldest] = this._waiting.values();
-    if (oldest === undefined) return;
-    const at = this._since + this._bounds[oldest];
-    if (this._timer !== null && this._timerAt <= at) return;
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-    this._check();
-  }
-
   /** Forgets every request: the worker they went to is gone. */
   clear(): void {
     this._waiting.clear();
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    this._deadline.clear();
   }
 
-  private readonly _check = (): void => {
-    this._timer = null;
+  private _due(): void {
     const [oldest] = this._waiting.values();
-    if (oldest === undefined) return;
-    const left = this._since + this._bounds[oldest] - performance.now();
-    if (left > 0) {
-      this._timerAt = performance.now() + left;
-      this._timer = setTimeout(this._check, left);
-      return;
-    }
-    this.clear();
-    this._stopped();
-  };
+    if (oldest !== undefined) this._deadline.set(this._since + this._bounds[oldest]);
+  }
 }
