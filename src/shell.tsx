@@ -7,6 +7,7 @@ import { shellParts } from './app/lazy_parts';
 import type { CountersModel } from './models/counters';
 import type { AppUpdates } from './platform/pwa';
 import { Home, preloadScreens } from './screens/home';
+import { rootMissesZones } from './components/touch/own_events';
 
 /**
  * The screens' half of the composition root, loaded by main.ts: puts the home
@@ -25,6 +26,8 @@ export function showShell(model: CountersModel): void {
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  rootMissesZones(root);
+  rootMissesZones(document.body);
   // No StrictMode: its doubled effects would push and pop real history entries.
   createRoot(root).render(
     <App model={model} updates={updates}>

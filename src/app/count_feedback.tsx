@@ -13,8 +13,9 @@ export const announcePauseMs = 500;
 /**
  * What a counted tap gives besides its figure, for a person who is not
  * looking: the count spoken once the taps pause, a tick of the motor, and
- * the screen kept on. All of it runs after the frame that shows the count,
- * so none of it stands between a tap and its figure. The count is spoken
+ * the screen kept on. All of it runs once the tap's own work is done, the
+ * count's text changed among it, so none of it stands between a tap and its
+ * figure. The count is spoken
  * after a reset and its undo too, so the line never says one from before.
  */
 export class CountFeedback {
@@ -52,7 +53,8 @@ export class CountFeedback {
   counted(): void {
     const settings = this._model.settings.values;
     if (!settings.vibrate && !settings.keepScreenOn) return;
-    afterPaint(() => {
+    // After the tap's own work, the count's text among it: the tick comes with the figure.
+    queueMicrotask(() => {
       const give = ({ haptics, wake }: FeedbackParts) => {
         if (settings.vibrate) haptics.tick();
         if (settings.keepScreenOn) wake.counted();
@@ -67,19 +69,6 @@ export class CountFeedback {
     this._toSpeak = counter;
     this._pause.set(performance.now() + announcePauseMs);
   }
-}
-
-/** Work to run once the next frame is drawn, all of it in one task. */
-const painted: (() => void)[] = [];
-
-function afterPaint(work: () => void): void {
-  painted.push(work);
-  if (painted.length > 1) return;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const each of painted.splice(0)) each();
-    }, 0),
-  );
 }
 
 const CountFeedbackContext = createContext<CountFeedback | null>(null);

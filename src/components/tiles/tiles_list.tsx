@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
-import { listen, type Handlers } from '../../utils/listen';
+import { ownEventsZone, stopAtZone } from '../touch/own_events';
 import type { HomeItem } from '../../models/counters';
 import { useModel } from '../../app/model_holder';
 import { sceneChanged } from '../../app/scene_changes';
@@ -8,40 +8,11 @@ import { listEntries, listSignature, moveTile } from './tile_order';
 import { useFirstUseGuide } from '../guide/use_first_use_guide';
 import './tiles_list.css';
 
-/**
- * The events of a touch on the tiles, which the tiles take on their own
- * elements and nothing above the list listens to. They stop at the list, so
- * that React's root, which hears every event of the page, builds nothing of
- * its own for them (an enter and a leave for every touch among them). So no
- * React handler of these events works inside the list: the tiles listen with
- * the browser's own. Capturing listeners, above all React's, still hear them.
- * A mouse's enter and leave go on: the tooltips outside the list follow them.
- */
-const ownEvents = [
-  'pointerdown',
-  'pointermove',
-  'pointerup',
-  'pointercancel',
-  'gotpointercapture',
-  'lostpointercapture',
-  'touchstart',
-  'touchmove',
-  'touchend',
-  'touchcancel',
-  'click',
-] as const;
-const stop = (event: Event) => event.stopPropagation();
-const stopTouchPointer = (event: PointerEvent) => {
-  if (event.pointerType !== 'mouse') event.stopPropagation();
-};
-
+/** The tiles take their touches on their own elements (see `stopAtZone`, `rootMissesZones`). */
 function useOwnEvents(list: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const el = list.current;
-    if (!el) return;
-    const handlers: Handlers = { pointerover: stopTouchPointer, pointerout: stopTouchPointer };
-    for (const type of ownEvents) handlers[type] = stop;
-    return listen(el, handlers, { passive: true });
+    return el ? stopAtZone(el) : undefined;
   }, [list]);
 }
 
@@ -88,7 +59,7 @@ export function TilesList({ items, readTutorial }: TilesListProps) {
   );
 
   return (
-    <div ref={scroller} role="list" className="tiles-list">
+    <div ref={scroller} role="list" className="tiles-list" {...ownEventsZone}>
       <TilesBody entries={built.entries} onDrop={_onReorder} scroller={scroller} />
     </div>
   );

@@ -36,6 +36,9 @@ class TapTracker {
   onTap: (tap: Tap) => void = () => {};
   private readonly _presses = new Map<number, Press>();
   private _control: HTMLElement | null = null;
+  /** The press is drawn, or waits for the frame that draws it. */
+  private _drawn = false;
+  private _drawing = false;
 
   /** What the control takes: the ref that puts the tracker on it. */
   readonly props = { ref: (el: HTMLElement | null) => this._attach(el) };
@@ -82,12 +85,6 @@ class TapTracker {
     });
     watchScrolls();
     held.add(this);
-    // Where the splash spreads from.
-    const box = el.getBoundingClientRect();
-    el.style.setProperty(
-      '--press-at',
-      `${event.clientX - box.left}px, ${event.clientY - box.top}px`,
-    );
     this._show();
   };
 
@@ -118,9 +115,32 @@ class TapTracker {
     this._show();
   }
 
+  /**
+   * The press is drawn from the next frame, as it would be anyway: a tap
+   * whose lift comes within the same frame draws none, and costs no style.
+   */
   private _show(): void {
-    this._control?.classList.toggle('pressed', this._presses.size > 0);
+    if (this._presses.size > 0) {
+      if (this._drawn || this._drawing) return;
+      this._drawing = true;
+      requestAnimationFrame(this._draw);
+    } else if (this._drawn) {
+      this._drawn = false;
+      this._control?.classList.remove('pressed');
+    }
   }
+
+  private readonly _draw = () => {
+    this._drawing = false;
+    const el = this._control;
+    const press = [...this._presses.values()].at(-1);
+    if (el === null || press === undefined || this._drawn) return;
+    // Where the splash spreads from: the finger's place, on the control as it is drawn now.
+    const box = el.getBoundingClientRect();
+    el.style.setProperty('--press-at', `${press.x - box.left}px, ${press.y - box.top}px`);
+    el.classList.add('pressed');
+    this._drawn = true;
+  };
 }
 
 /**
