@@ -35,14 +35,22 @@ export const ownEventsZone = { [zoneAttribute]: '' };
 const ownType = new Set<string>(ownTypes);
 const touchOnlyType = new Set<string>(touchOnlyTypes);
 
-function fromZone(event: Event): boolean {
-  const target = event.target;
-  return target instanceof Element && target.closest(zoneSelector) !== null;
-}
-
-// The root and the body ask of the same event, one after the other.
+// A tap's events share their target, and the root and the body ask of each:
+// the last answers are kept. An element stays inside or outside a zone for
+// its life, since React builds a zone's elements and never moves them out.
+let lastTarget: EventTarget | null = null;
+let lastInZone = false;
 let lastAsked: Event | null = null;
 let lastHeard = true;
+
+function fromZone(event: Event): boolean {
+  const target = event.target;
+  if (target !== lastTarget) {
+    lastTarget = target;
+    lastInZone = target instanceof Element && target.closest(zoneSelector) !== null;
+  }
+  return lastInZone;
+}
 
 /** Whether the root may hear this event: not one of a zone's own. */
 function rootHears(event: Event): boolean {
