@@ -34,33 +34,23 @@ export const ownEventsZone = { [zoneAttribute]: '' };
 
 const ownType = new Set<string>(ownTypes);
 const touchOnlyType = new Set<string>(touchOnlyTypes);
+const filtered = (type: string) => ownType.has(type) || touchOnlyType.has(type);
 
-// A tap's events share their target, and the root and the body ask of each:
-// the last answers are kept. An element stays inside or outside a zone for
-// its life, since React builds a zone's elements and never moves them out.
+// A tap's events share their target: the last answer is kept. An element
+// stays inside or outside a zone for its life, since React builds a zone's
+// elements and never moves them out.
 let lastTarget: EventTarget | null = null;
 let lastInZone = false;
-let lastAsked: Event | null = null;
-let lastHeard = true;
 
-function fromZone(event: Event): boolean {
+/** Whether the root may hear this event: not one of a zone's own. */
+function rootHears(event: Event): boolean {
+  if (!ownType.has(event.type) && (event as PointerEvent).pointerType === 'mouse') return true;
   const target = event.target;
   if (target !== lastTarget) {
     lastTarget = target;
     lastInZone = target instanceof Element && target.closest(zoneSelector) !== null;
   }
-  return lastInZone;
-}
-
-/** Whether the root may hear this event: not one of a zone's own. */
-function rootHears(event: Event): boolean {
-  if (event === lastAsked) return lastHeard;
-  const own =
-    ownType.has(event.type) ||
-    (touchOnlyType.has(event.type) && (event as PointerEvent).pointerType !== 'mouse');
-  lastAsked = event;
-  lastHeard = !own || !fromZone(event);
-  return lastHeard;
+  return !lastInZone;
 }
 
 const stop = (event: Event) => event.stopPropagation();
@@ -84,31 +74,17 @@ export function stopAtZone(zone: HTMLElement): () => void {
  * there capturing, for a zone's own events, skip the events from inside a
  * zone. Capturing listeners run before the zone could stop anything, so this
  * is the one place where they can be kept from it. React listens on the
- * body as well once a dialog or a menu is portalled there, so that needs it too.
+ * body as well once a dialog or a menu is portalled there, so that needs it
+ * too. React never takes its listeners off again, so nothing maps them back.
  */
 export function rootMissesZones(container: EventTarget): void {
-  const add: EventTarget['addEventListener'] = container.addEventListener.bind(container);
-  const remove: EventTarget['removeEventListener'] = container.removeEventListener.bind(container);
-  const wrapped = new WeakMap<EventListenerOrEventListenerObject, EventListener>();
-  const capturing = (options?: boolean | AddEventListenerOptions) =>
-    options === true || (typeof options === 'object' && options.capture === true);
-  const filteredOf = (listener: EventListenerOrEventListenerObject): EventListener => {
-    let filtered = wrapped.get(listener);
-    if (filtered === undefined) {
-      filtered = (event) => {
-        if (!rootHears(event)) return;
-        if (typeof listener === 'function') listener(event);
-        else listener.handleEvent(event);
-      };
-      wrapped.set(listener, filtered);
-    }
-    return filtered;
-  };
-  const own = (type: string) => ownType.has(type) || touchOnlyType.has(type);
+  const add = container.addEventListener.bind(container);
   container.addEventListener = (type, listener, options) => {
-    if (listener === null || !capturing(options) || !own(type)) add(type, listener, options);
-    else add(type, filteredOf(listener), options);
+    const capturing = options === true || (typeof options === 'object' && options.capture);
+    if (typeof listener !== 'function' || !capturing || !filtered(type)) {
+      add(type, listener, options);
+      return;
+    }
+    add(type, (event) => rootHears(event) && listener(event), options);
   };
-  container.removeEventListener = (type, listener, options) =>
-    remove(type, (listener !== null && wrapped.get(listener)) || listener, options);
 }
