@@ -16,7 +16,8 @@ import { HomeLists } from './lists/home_lists';
 import { KeptCopies } from './storage/kept_copies';
 import { StorageLink } from './storage/storage_link';
 import { Undo } from './undo';
-import { RowWrites, type WriteLogging } from './writes/row_writes';
+import { RowWrites } from './writes/row_writes';
+import type { WriteLogging } from './writes/write_logs';
 
 /** What the model stores through: main.ts hands in the browser's, a test its own. */
 export interface CountersModelDeps {

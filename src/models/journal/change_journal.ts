@@ -7,7 +7,7 @@ import type { SqliteDatabase } from '../../platform/sqlite';
 import type { JournalEntry } from './journal_entry';
 import type { RowChange } from '../lists/row_changes';
 import { tableOf } from '../lists/tile';
-import type { WriteLogging } from '../writes/row_writes';
+import type { WriteLogging } from '../writes/write_logs';
 import type { OwedChange } from '../writes/write_ledger';
 import { pruneMarks } from '../writes/statements';
 
