@@ -55,16 +55,14 @@ export class CountersModel extends ModelState {
     super();
     this._parts = composeModel(deps, {
       changed: () => this.notifyListeners(),
-      counted: () => this._counted(),
-      counts: this._counts,
       loaded: () => this._loaded(),
       retry: () => this.retryUnsaved(),
-      countChanged: (counter) => this._countChanged(counter),
       dayMoved: () => {
         this._daysMoved++;
         this.notifyListeners();
       },
     });
+    this._parts.counting.events.on('counted', (counter, group) => this._counted(counter, group));
     this.settings = this._parts.settings;
     this.timeZone = deps.timeZone;
     this._parts.link.start();

@@ -2,8 +2,8 @@ import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
 import type { SqliteDatabase, StorageKeeping } from '../platform/sqlite';
 import type { PreferenceStore } from '../platform/preferences';
 import type { ModelParts } from './composition';
-import { CountListeners } from './counting';
 import type { Counter } from './lists/counter';
+import type { Group } from './lists/group';
 import type { HomeItem } from './lists/tile';
 import type { RestoreOffer } from './storage/kept_copies';
 import type { StorageStatus } from './storage/storage_link';
@@ -23,7 +23,6 @@ export type StorageStop = 'kept' | 'lost' | null;
  */
 export abstract class ModelState extends ChangeNotifier {
   private readonly _edits = new ChangeNotifier();
-  protected readonly _counts = new CountListeners();
   private readonly _countChanges = new Set<(counter: Counter) => void>();
   protected abstract readonly _parts: ModelParts;
   protected _nothingStored = false;
@@ -133,12 +132,14 @@ export abstract class ModelState extends ChangeNotifier {
     super.notifyListeners();
   }
 
-  /** A count's change is told to every subscriber but those of the edits. */
-  protected _counted(): void {
+  /**
+   * A value operation changed the counter's count here: those of its count
+   * and its group's are told, then every subscriber but those of the edits,
+   * then those watching counts.
+   */
+  protected _counted(counter: Counter, group: Group | null): void {
+    this._parts.counts.tell(counter, group);
     super.notifyListeners();
-  }
-
-  protected _countChanged(counter: Counter): void {
     for (const listener of [...this._countChanges]) listener(counter);
   }
 
@@ -159,6 +160,6 @@ export abstract class ModelState extends ChangeNotifier {
    * record, not every tile on them.
    */
   counts(record: HomeItem): Listenable {
-    return this._counts.of(record);
+    return this._parts.counts.of(record);
   }
 }
