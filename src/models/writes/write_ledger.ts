@@ -1,5 +1,6 @@
 import { writeFailureOf, type WriteFailure } from '../../platform/sqlite';
 import type { HomeItem } from '../lists/tile';
+import { Events } from '../storage/events';
 import { OwedChanges, type ChangeRules } from './owed_changes';
 import { WriteGate } from './write_gate';
 
@@ -22,6 +23,16 @@ export interface OwedChange<Change> {
   readonly mark: string;
   readonly made: number;
 }
+
+/** What the ledger tells the writes that keep it. */
+export type LedgerEvents = {
+  /** A record is newly owed, or why some are not stored (`notSaved`) changed. */
+  'not-saved-changed': [];
+  /** A write is issued. */
+  issued: [];
+  /** What is owed or on its way changed, even when `notSaved` did not. */
+  'owed-changed': [];
+};
 
 /** A record to write again, with what it owes and the marks of what that covers. */
 export type Retry<Change> = readonly [record: HomeItem, owed: Change, marks: readonly string[]];
@@ -48,15 +59,9 @@ export class WriteLedger<Change> {
   private readonly _gate = new WriteGate();
   private _reason: WriteFailure = 'error';
 
-  constructor(
-    private readonly _rules: ChangeRules<Change>,
-    /** Told when a record is newly owed or `notSaved` changes. */
-    private readonly _changed: () => void,
-    /** Told as each write is issued. */
-    private readonly _issuing: () => void,
-    /** Told whenever what is owed or on its way changes, even when `notSaved` does not. */
-    private readonly _keptChanged: () => void = () => {},
-  ) {
+  readonly events = new Events<LedgerEvents>();
+
+  constructor(private readonly _rules: ChangeRules<Change>) {
     this._owed = new OwedChanges(_rules);
   }
 
@@ -109,8 +114,8 @@ export class WriteLedger<Change> {
     if (stored.size === 0) return;
     const before = this.notSaved;
     this._owed.settleMarks(stored);
-    if (this.notSaved !== before) this._changed();
-    this._keptChanged();
+    if (this.notSaved !== before) this.events.tell('not-saved-changed');
+    this.events.tell('owed-changed');
   }
 
   /** Why some records are not stored, or null when every record is. */
@@ -174,12 +179,12 @@ export class WriteLedger<Change> {
       else changes.push(item);
       return item;
     });
-    if (!retry) this._keptChanged();
+    if (!retry) this.events.tell('owed-changed');
     options.first?.(mine);
     while (this._gate.closed !== null) await this._gate.closed;
     const issued = ++this._issued;
     this._unanswered++;
-    this._issuing();
+    this.events.tell('issued');
     try {
       // The write is built as it is issued: until then its changes count as not issued.
       const answer = issue(this.marksOf(entries.map(([record]) => record)));
@@ -225,8 +230,8 @@ export class WriteLedger<Change> {
           made: 1,
         });
     });
-    if (owing !== null || this.notSaved !== before) this._changed();
-    this._keptChanged();
+    if (owing !== null || this.notSaved !== before) this.events.tell('not-saved-changed');
+    this.events.tell('owed-changed');
   }
 
   /** What the record owes the file, then what is on its way to it, in order (a retry is what is owed). */
@@ -284,8 +289,8 @@ export class WriteLedger<Change> {
   forget(records: readonly HomeItem[]): string[] {
     const before = this.notSaved;
     const marks = this._owed.forget(records);
-    if (this.notSaved !== before) this._changed();
-    this._keptChanged();
+    if (this.notSaved !== before) this.events.tell('not-saved-changed');
+    this.events.tell('owed-changed');
     return marks;
   }
 
