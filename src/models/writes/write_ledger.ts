@@ -7,7 +7,7 @@ import { WriteGate } from './write_gate';
 export type { WriteFailure } from '../../platform/sqlite';
 
 /** A change on its way to the file: issued, or waiting to be. */
-interface OnItsWay<Change> {
+export interface OnItsWay<Change> {
   readonly change: Change;
   /** Whether it is a retry of what is owed, which keeps the marks of what it retries. */
   readonly retry: boolean;
@@ -23,6 +23,12 @@ export interface OwedChange<Change> {
   readonly mark: string;
   readonly made: number;
 }
+
+/** Each record a write stores, with the change it stores of it. */
+type Entries<Change> = readonly (readonly [HomeItem, Change])[];
+
+/** What a record owes once its write failed, from the change it sent. */
+type Owing<Change> = (error: unknown, change: Change, record: HomeItem) => Change;
 
 /** What the ledger tells the writes that keep it. */
 export type LedgerEvents = {
@@ -155,18 +161,21 @@ export class WriteLedger<Change> {
    * already, `onFailure` says how it then stands); on success it owes what
    * the change left.
    */
-  async track<T>(
-    entries: readonly (readonly [HomeItem, Change])[],
+  track<T>(
+    entries: Entries<Change>,
     issue: (marks: readonly string[]) => Promise<T>,
-    options: {
-      retry?: boolean;
-      onFailure?: (error: unknown, change: Change, record: HomeItem) => Change;
-      /** Runs once the entries are on their way, before this write is issued: the retries to go first. */
-      first?: (entries: readonly OnItsWay<Change>[]) => void;
-    } = {},
+    options: { retry?: boolean; onFailure?: Owing<Change> } = {},
   ): Promise<T> {
-    const retry = options.retry ?? false;
-    const onFailure = options.onFailure ?? ((_, change) => change);
+    const mine = this.enter(entries, options.retry ?? false);
+    return this.issue(entries, mine, issue, options.onFailure);
+  }
+
+  /**
+   * Puts the entries on their way, their write not issued yet: from here on
+   * what they change is kept (see `kept`), and the retries to go ahead of
+   * them can be chosen (see `toRetry`). `issue` then issues their write.
+   */
+  enter(entries: Entries<Change>, retry: boolean): readonly OnItsWay<Change>[] {
     const mine = entries.map(([record, change]) => {
       const item: OnItsWay<Change> = {
         change,
@@ -180,7 +189,16 @@ export class WriteLedger<Change> {
       return item;
     });
     if (!retry) this.events.tell('owed-changed');
-    options.first?.(mine);
+    return mine;
+  }
+
+  /** Issues the write of the entries `enter` put on their way, once the ledger is not held, and settles its answer. */
+  async issue<T>(
+    entries: Entries<Change>,
+    mine: readonly OnItsWay<Change>[],
+    issue: (marks: readonly string[]) => Promise<T>,
+    onFailure: Owing<Change> = (_, change) => change,
+  ): Promise<T> {
     while (this._gate.closed !== null) await this._gate.closed;
     const issued = ++this._issued;
     this._unanswered++;

@@ -233,11 +233,9 @@ export abstract class WriteTracking implements MemoryState {
       return result;
     };
     // A write issued by a retry stores what is owed; it adds nothing to it.
-    return this._ledger.track(entries, issueMarking, {
-      retry: this._retrying,
-      onFailure: owing,
-      first: (items) => this._retryFirst(database, entries, items),
-    });
+    const mine = this._ledger.enter(entries, this._retrying);
+    this._retryFirst(database, entries, mine);
+    return this._ledger.issue(entries, mine, issueMarking, owing);
   }
 
   /** Issues the retries; one already running issues none of its own. */
