@@ -106,14 +106,12 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
 
   const journal = new ChangeJournal({
     store: deps.journal ?? null,
-    kept: () => writes.kept(),
-    owing: () => writes.notSaved !== null,
-    changed,
+    writes,
+    link,
     logging,
-    database: () => link.database,
-    marksTable: () => writes.marksTable,
     pruneAfterMs: deps.pruneMarksAfterMs,
   });
+  journal.events.on('taking-changed', changed);
   writes.events.on('owed-changed', () => journal.keep());
 
   const copies = new KeptCopies(link, () => writes.issued, changed);
