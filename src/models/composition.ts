@@ -12,6 +12,7 @@ import { Installation, LogClock } from './history/installation';
 import { LazyHistory } from './history/lazy_history';
 import { ChangeJournal } from './journal/change_journal';
 import { HomeItems } from './lists/home_items';
+import { undoReset } from './lists/row_changes';
 import { HomeLists } from './lists/home_lists';
 import { KeptCopies } from './storage/kept_copies';
 import { StorageLink } from './storage/storage_link';
@@ -158,6 +159,10 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
   const backups = new Backups({ link, lists, writes, copies, undo, loaded: hooks.loaded });
   const counting = new Counting({ link, lists, writes, journal, clock });
   counting.events.on('counted', (_counter, group, logs) => history.logged(group, logs));
+  // What a reset took can be added back, keeping the counts made since.
+  counting.events.on('reset', (counter, before) =>
+    undo.offer('reset', counter.name, () => counting.change(counter, undoReset(counter, before))),
+  );
   const guide = new GuideFlag(deps.preferences, changed);
   const settings = new CountingSettings(deps.preferences, changed);
   return {

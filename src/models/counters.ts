@@ -5,7 +5,7 @@ import type { CountingSettings } from './counting_settings';
 import type { CounterHistory } from './history/history';
 import type { Counter } from './lists/counter';
 import type { Group } from './lists/group';
-import { addToCount, resetOf, undoReset } from './lists/row_changes';
+import { addToCount } from './lists/row_changes';
 import type { HomeItem } from './lists/tile';
 import { ModelState } from './model_state';
 import type { UndoOffer } from './undo';
@@ -139,12 +139,7 @@ export class CountersModel extends ModelState {
 
   /** Zeroes the count, and offers to add back what it took, keeping the counts made since. */
   async resetCounter(counter: Counter): Promise<void> {
-    const before = counter.rawCount;
-    return this._parts.counting.change(counter, resetOf(counter), () =>
-      this._parts.undo.offer('reset', counter.name, () =>
-        this._parts.counting.change(counter, undoReset(counter, before)),
-      ),
-    );
+    return this._parts.counting.reset(counter);
   }
 
   async resetAllCounters(group: Group): Promise<void> {

@@ -7,6 +7,7 @@ import {
   addedBy,
   applyChanges,
   logOf,
+  resetOf,
   withLogged,
   type CountLog,
   type RowChange,
@@ -54,6 +55,8 @@ export type CountingEvents = {
    * (null for one on home); `logs` are its changes, logged once stored.
    */
   counted: [counter: Counter, group: Group | null, logs: readonly CountLog[]];
+  /** The counter's count was zeroed here, from `before`: told ahead of `counted`. */
+  reset: [counter: Counter, before: number | null];
 };
 
 /** The value operations' one path: show the count at once, then store the row. */
@@ -68,15 +71,20 @@ export class Counting {
   }
 
   /**
-   * Shows the count changed at once (and runs `changed`), tells `counted`,
-   * then stores the row for that change. A count that would be no finite
-   * number is refused and left as it was.
+   * Shows the count changed at once, tells `counted`, then stores the row
+   * for that change. A count that would be no finite number is refused and
+   * left as it was.
    */
-  async change(
-    counter: Counter,
-    change: RowChange,
-    changed: (() => void) | null = null,
-  ): Promise<void> {
+  change(counter: Counter, change: RowChange): Promise<void> {
+    return this._change(counter, change, false);
+  }
+
+  /** Zeroes the count as `change` does, telling `reset` first. */
+  reset(counter: Counter): Promise<void> {
+    return this._change(counter, resetOf(counter), true);
+  }
+
+  private async _change(counter: Counter, change: RowChange, reset: boolean): Promise<void> {
     const { link, lists, writes, clock } = this._parts;
     // Refused before the count changes: a count on screen that can never be stored would be a lie.
     const database = link.forReady();
@@ -91,7 +99,7 @@ export class Counting {
     const stored = withLogged(change, logs);
     const group = lists.groupOf(counter);
     group?.recalculate();
-    changed?.();
+    if (reset) this.events.tell('reset', counter, before);
     this.events.tell('counted', counter, group, logs);
     await writes.store(database, counter, stored);
   }
