@@ -1,20 +1,11 @@
 import { writeFailureOf, type WriteFailure } from '../../platform/sqlite';
 import type { HomeItem } from '../lists/tile';
 import { Events } from '../storage/events';
+import { OnTheirWay, type OnItsWay } from './on_their_way';
 import { OwedChanges, type ChangeRules } from './owed_changes';
 import { WriteGate } from './write_gate';
 
 export type { WriteFailure } from '../../platform/sqlite';
-
-/** A change on its way to the file: issued, or waiting to be. */
-export interface OnItsWay<Change> {
-  readonly change: Change;
-  /** Whether it is a retry of what is owed, which keeps the marks of what it retries. */
-  readonly retry: boolean;
-  /** Its place in issue order once issued; null while it waits. */
-  issued: number | null;
-  readonly mark: string;
-}
 
 /** One change a record owes, as kept outside the file: see `WriteLedger.owing`. */
 export interface OwedChange<Change> {
@@ -54,11 +45,7 @@ export type Retry<Change> = readonly [record: HomeItem, owed: Change, marks: rea
  */
 export class WriteLedger<Change> {
   private readonly _owed: OwedChanges<Change>;
-  /**
-   * The changes on their way, each with whether it is a retry of what is
-   * owed and whether its write has been issued yet.
-   */
-  private readonly _onTheirWay = new Map<HomeItem, OnItsWay<Change>[]>();
+  private readonly _onTheirWay = new OnTheirWay<Change>();
   private _issued = 0;
   private _unanswered = 0;
   private _idle: (() => void)[] = [];
@@ -77,18 +64,16 @@ export class WriteLedger<Change> {
    * waiting) but for retries, which carry what is owed.
    */
   kept(): OwedChange<Change>[] {
-    const records = new Set([...this._owed.records(), ...this._onTheirWay.keys()]);
+    const records = new Set([...this._owed.records(), ...this._onTheirWay.records()]);
     return [...records].flatMap((record) => {
       const owed = this._owed.listOf(record).map((each) => ({
         at: each.issued,
         kept: { record, change: each.change, mark: each.mark, made: each.made },
       }));
-      const coming = (this._onTheirWay.get(record) ?? [])
-        .filter((each) => !each.retry)
-        .map((each) => ({
-          at: each.issued ?? Infinity,
-          kept: { record, change: each.change, mark: each.mark, made: 1 },
-        }));
+      const coming = this._onTheirWay.madeOf(record).map((each) => ({
+        at: each.issued ?? Infinity,
+        kept: { record, change: each.change, mark: each.mark, made: 1 },
+      }));
       // Stable: the changes waiting keep the order they were made in.
       return [...owed, ...coming].sort((a, b) => a.at - b.at).map((each) => each.kept);
     });
@@ -105,7 +90,7 @@ export class WriteLedger<Change> {
       // A record the file has no row of yet has no change kept outside it (see `entriesOf`).
       if (record.id === null) continue;
       for (const each of this._owed.listOf(record)) marks.add(each.mark);
-      for (const each of this._onTheirWay.get(record) ?? []) if (!each.retry) marks.add(each.mark);
+      for (const each of this._onTheirWay.madeOf(record)) marks.add(each.mark);
     }
     return [...marks];
   }
@@ -183,9 +168,7 @@ export class WriteLedger<Change> {
         issued: null,
         mark: retry ? '' : this._owed.newMark(),
       };
-      const changes = this._onTheirWay.get(record);
-      if (changes === undefined) this._onTheirWay.set(record, [item]);
-      else changes.push(item);
+      this._onTheirWay.add(record, item);
       return item;
     });
     if (!retry) this.events.tell('owed-changed');
@@ -234,10 +217,7 @@ export class WriteLedger<Change> {
     const before = this.notSaved;
     entries.forEach(([record, sent], at) => {
       const item = mine[at]!;
-      const changes = this._onTheirWay.get(record) ?? [];
-      const place = changes.indexOf(item);
-      if (place >= 0) changes.splice(place, 1);
-      if (changes.length === 0) this._onTheirWay.delete(record);
+      this._onTheirWay.remove(record, item);
       if (owing === null) this._owed.stored(record, sent, issued);
       else if (item.retry) this._owed.retryFailed(record, issued, (owed) => owing(owed, record));
       else
@@ -255,7 +235,7 @@ export class WriteLedger<Change> {
   /** What the record owes the file, then what is on its way to it, in order (a retry is what is owed). */
   changesOf(record: HomeItem): Change[] {
     const owed = this._owed.of(record);
-    const coming = (this._onTheirWay.get(record) ?? []).filter((each) => !each.retry);
+    const coming = this._onTheirWay.madeOf(record);
     return [...(owed === null ? [] : [owed]), ...coming.map((each) => each.change)];
   }
 
@@ -266,9 +246,7 @@ export class WriteLedger<Change> {
    */
   notIssued(record: HomeItem): Change[] {
     const owed = this._owed.of(record);
-    const waiting = (this._onTheirWay.get(record) ?? []).filter(
-      (each) => !each.retry && each.issued === null,
-    );
+    const waiting = this._onTheirWay.madeOf(record).filter((each) => each.issued === null);
     return [...(owed === null ? [] : [owed]), ...waiting.map((each) => each.change)];
   }
 
@@ -291,7 +269,7 @@ export class WriteLedger<Change> {
     return this._owed.entries().flatMap(([record, list]): Retry<Change>[] => {
       const owed = this._owed.of(record);
       if (owed === null) return [];
-      const others = (this._onTheirWay.get(record) ?? []).filter((each) => !ours.has(each));
+      const others = this._onTheirWay.of(record).filter((each) => !ours.has(each));
       if (others.length > 0) return [];
       const change = coming.get(record);
       if (change !== undefined && this._rules.after(change, owed) === null) return [];
