@@ -65,7 +65,10 @@ export class Counting {
 
   constructor(private readonly _parts: CountingParts) {}
 
-  /** Whether no change can be kept now, in the file or outside it: storage was given up on, and the journal takes none. */
+  /**
+   * Whether no change can be kept now, in the file or outside it: storage
+   * was given up on, and the journal takes none either.
+   */
   private _lost(): boolean {
     return this._parts.writes.stopped && !this._parts.journal.taking;
   }
