@@ -73,8 +73,8 @@ const modelZones = modelFolders.flatMap((folder, rank) => {
   return above.length === 0 ? [composing] : [{ target, from: above, message }, composing];
 });
 
-// What ships never imports what only the tests use; a test build's worker
-// takes its faults through vite.config.ts instead.
+// What ships never imports what only the tests use; a test build's worker and
+// journal take their faults through vite.config.ts instead.
 const testingZones = [
   {
     target: './src',
@@ -161,8 +161,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // main.ts still picks the journal's faults behind isTestBuild itself.
-    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/models/**', 'src/main.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/models/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...testingZones] }],
     },

@@ -196,8 +196,8 @@ export default defineConfig({
     // Last: its copies are of the files as written, the service worker's included.
     precompressed(),
   ],
-  // The test builds' storage worker takes the fault injectors in place of the
-  // public build's nothing; the public worker never imports them.
+  // The test builds' storage worker and journal take the fault injectors in
+  // place of the public build's nothing; the public build never imports them.
   resolve: {
     alias:
       process.env.VITE_TEST_HANDLE === '1'
@@ -206,6 +206,12 @@ export default defineConfig({
               find: /^\.\/worker_faults$/,
               replacement: fileURLToPath(
                 new URL('./src/platform/sqlite/testing/worker_faults.ts', import.meta.url),
+              ),
+            },
+            {
+              find: /^\.\/platform\/journal_faults$/,
+              replacement: fileURLToPath(
+                new URL('./src/platform/testing/lasting_faults.ts', import.meta.url),
               ),
             },
           ]

@@ -3,7 +3,7 @@ import { CountersModel } from './models/counters';
 import { Group } from './models/counters';
 import { installNativeBack } from './platform/native_back';
 import { browserJournalStore } from './platform/journal_store';
-import { withLastingFaults } from './platform/testing/lasting_faults';
+import { journalFaults } from './platform/journal_faults';
 import { getPreferences } from './platform/preferences';
 import {
   browserSqlite,
@@ -52,19 +52,12 @@ function main(): void {
   // Asked before this page keeps anything itself.
   const nothingHere = nothingStored();
   startStorageWorker();
-  const journalFaults = isTestBuild ? withLastingFaults : null;
-  let failJournalWrites = (_failing: boolean) => {};
   const model = new CountersModel({
     sqlite: browserSqlite,
     preferences: () => getPreferences(),
     requestPersistence: requestPersistentStorage,
     nothingStored: () => nothingHere,
-    journal: browserJournalStore((lasting) => {
-      if (journalFaults === null) return lasting;
-      const faults = journalFaults(lasting);
-      failJournalWrites = faults.failWrites;
-      return faults.journals;
-    }),
+    journal: browserJournalStore((lasting) => journalFaults?.beneath(lasting) ?? lasting),
   });
   // Never in a public build: it would hand the model to any script on the page.
   if (isTestBuild) {
@@ -74,7 +67,7 @@ function main(): void {
       Group,
       crashStorageWorker,
       failStorageWrites,
-      failJournalWrites: (failing) => failJournalWrites(failing),
+      failJournalWrites: (failing) => journalFaults?.failWrites(failing),
     };
   }
   // Coming back to the front is a moment to store what could not be stored before;

@@ -7,14 +7,21 @@ import { OverlayHost } from './overlay_layer';
 import { SnackbarsContext } from './snackbar_slot';
 import { Snackbars } from './snackbars';
 import 'virtual:tokens.css';
+// In this order: where rules of equal weight meet, the later sheet's win.
 import './shell.css';
+import './scaffold.css';
+import './notices.css';
+import './icon.css';
+import './plain_button.css';
+import './ink.css';
 import { UndoSnackbar } from './lazy_parts';
 import { UpdatesContext } from './updates_context';
 
 /**
  * What every screen stands in: the model, the snackbars and the overlay
- * layer. The page's baseline and the shell's looks come from shell.css; the
- * parts drawn with the component library bring its theme along (mui_scope.tsx).
+ * layer. The page's baseline and the shell's looks come from shell.css and
+ * the sheets after it; the parts drawn with the component library bring its
+ * theme along (mui_scope.tsx).
  */
 export function App({
   model,

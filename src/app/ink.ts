@@ -10,7 +10,7 @@ const touchInkDelayMs = 80;
  * of the text colour that spreads from where a press began and fades when it
  * ends and, while the keyboard focus is on the control, a still one in its
  * middle. Drawn by the control's own pseudo-elements (class "inked" in
- * app/shell.css); this only says where, how big and when, through custom
+ * app/ink.css); this only says where, how big and when, through custom
  * properties and classes set on the element, so a press costs React nothing.
  */
 export class Ink {

@@ -20,7 +20,7 @@ interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 /**
- * A button drawn by a fixed stylesheet (app/shell.css): the first screen's
+ * A button drawn by a fixed stylesheet (app/plain_button.css): the first screen's
  * buttons look as the component library draws them without loading it.
  */
 export function PlainButton({

@@ -28,7 +28,7 @@ interface ScaffoldProps {
 
 /**
  * App bar, body and the optional docked button and bottom bar of one screen,
- * drawn by fixed rules (shell.css) in the theme's colours and type.
+ * drawn by fixed rules (scaffold.css) in the theme's colours and type.
  */
 export function Scaffold({
   title,
@@ -88,7 +88,7 @@ export function Scaffold({
         </div>
       </header>
       {/*
-        Drawn below the list (shell.css), but first after the app bar in
+        Drawn below the list (scaffold.css), but first after the app bar in
         the document: the keyboard reaches the screen's own actions in a few
         presses, however long the list.
       */}

@@ -4,19 +4,21 @@ import type { SqliteAccess } from '../platform/sqlite';
 import { Backups } from './backups';
 import { CountingSettings } from './counting_settings';
 import { Editing } from './editing';
-import { Counting, type CountListeners } from './counting';
+import { CountListeners } from './count_listeners';
+import { Counting } from './counting';
 import { FileOpening } from './file_opening';
 import { GuideFlag } from './guide_flag';
 import { Installation, LogClock } from './history/installation';
 import { LazyHistory } from './history/lazy_history';
 import { ChangeJournal } from './journal/change_journal';
-import type { Counter } from './lists/counter';
 import { HomeItems } from './lists/home_items';
+import { undoReset } from './lists/row_changes';
 import { HomeLists } from './lists/home_lists';
 import { KeptCopies } from './storage/kept_copies';
 import { StorageLink } from './storage/storage_link';
 import { Undo } from './undo';
-import { RowWrites, type WriteLogging } from './writes/row_writes';
+import { RowWrites } from './writes/row_writes';
+import type { WriteLogging } from './writes/write_logs';
 
 /** What the model stores through: main.ts hands in the browser's, a test its own. */
 export interface CountersModelDeps {
@@ -60,6 +62,8 @@ export interface ModelParts {
   opening: FileOpening;
   backups: Backups;
   counting: Counting;
+  /** Each record's and group's own subscribers to its count. */
+  counts: CountListeners;
   guide: GuideFlag;
   settings: CountingSettings;
 }
@@ -68,16 +72,10 @@ export interface ModelParts {
 export interface ModelHooks {
   /** Something the screens show changed: every subscriber is told. */
   changed(): void;
-  /** A count changed: every subscriber but those of the edits is told. */
-  counted(): void;
-  /** Each record's and group's own subscribers to its count. */
-  counts: CountListeners;
   /** The stored data is in memory. */
   loaded(): void;
   /** Writes again what is not stored. */
   retry(): Promise<void>;
-  /** A value operation changed the counter's count here. */
-  countChanged(counter: Counter): void;
   /** The local day the screens show, or its zone, is another now. */
   dayMoved(): void;
 }
@@ -109,14 +107,12 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
 
   const journal = new ChangeJournal({
     store: deps.journal ?? null,
-    kept: () => writes.kept(),
-    owing: () => writes.notSaved !== null,
-    changed,
+    writes,
+    link,
     logging,
-    database: () => link.database,
-    marksTable: () => writes.marksTable,
     pruneAfterMs: deps.pruneMarksAfterMs,
   });
+  journal.events.on('taking-changed', changed);
   writes.events.on('owed-changed', () => journal.keep());
 
   const copies = new KeptCopies(link, () => writes.issued, changed);
@@ -127,6 +123,7 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
   // The other tab may change anything meanwhile: what was done here is no longer to be undone.
   link.events.on('handed-over', () => undo.clear());
 
+  const counts = new CountListeners();
   const history = new LazyHistory({
     link,
     writes,
@@ -134,7 +131,7 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     timeZone: deps.timeZone,
     installation: logging.installation,
     preferences: deps.preferences,
-    told: (group) => hooks.counts.tell(group, null),
+    told: (group) => counts.tell(group, null),
     dayMoved: hooks.dayMoved,
   });
 
@@ -160,18 +157,12 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
   });
 
   const backups = new Backups({ link, lists, writes, copies, undo, loaded: hooks.loaded });
-  const counting = new Counting({
-    link,
-    lists,
-    writes,
-    counts: hooks.counts,
-    counted: hooks.counted,
-    // Storage given up on, and nothing keeps the changes outside it either.
-    lost: () => writes.stopped && !journal.taking,
-    stamp: logging.stamp,
-    logged: (group, logs) => history.logged(group, logs),
-    countChanged: hooks.countChanged,
-  });
+  const counting = new Counting({ link, lists, writes, journal, clock });
+  counting.events.on('counted', (_counter, group, logs) => history.logged(group, logs));
+  // What a reset took can be added back, keeping the counts made since.
+  counting.events.on('reset', (counter, before) =>
+    undo.offer('reset', counter.name, () => counting.change(counter, undoReset(counter, before))),
+  );
   const guide = new GuideFlag(deps.preferences, changed);
   const settings = new CountingSettings(deps.preferences, changed);
   return {
@@ -186,6 +177,7 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     opening,
     backups,
     counting,
+    counts,
     guide,
     settings,
   };

@@ -1,20 +1,14 @@
-import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
-import type { PreferenceStore } from '../platform/preferences';
-import type { SqliteDatabase, StorageKeeping } from '../platform/sqlite';
 import type { CsvChange, CsvCounter } from '../utils/csv';
 import type { BackupCheck } from './backups';
 import { composeModel, type CountersModelDeps, type ModelParts } from './composition';
 import type { CountingSettings } from './counting_settings';
-import { CountListeners } from './counting';
 import type { CounterHistory } from './history/history';
 import type { Counter } from './lists/counter';
 import type { Group } from './lists/group';
-import { addToCount, resetOf, undoReset } from './lists/row_changes';
+import { addToCount } from './lists/row_changes';
 import type { HomeItem } from './lists/tile';
-import type { RestoreOffer } from './storage/kept_copies';
-import type { StorageStatus } from './storage/storage_link';
+import { ModelState } from './model_state';
 import type { UndoOffer } from './undo';
-import type { WriteFailure } from './writes/write_ledger';
 
 // What the screens see of the model's parts: they import this file alone.
 export { Counter } from './lists/counter';
@@ -33,16 +27,10 @@ export {
 } from './storage/storage_link';
 export type { UndoOffer } from './undo';
 export type { WriteFailure } from './writes/write_ledger';
+export type { StorageStop } from './model_state';
 
 /** What the quick dialog does with its amount. */
 export type QuickActionWord = 'add' | 'subtract';
-
-/**
- * Where the storage stands for good in this page: 'kept' once storage was
- * given up on while the journal still keeps every change, 'lost' when it
- * cannot keep them either; null while storage works or may again.
- */
-export type StorageStop = 'kept' | 'lost' | null;
 
 /**
  * The one shared model: the tile list, every operation on counters and
@@ -55,35 +43,26 @@ export type StorageStop = 'kept' | 'lost' | null;
  * memory, before the next write, when `retryUnsaved` is called, and after
  * the file opens again.
  */
-export class CountersModel extends ChangeNotifier {
-  private readonly _edits = new ChangeNotifier();
-  private readonly _counts = new CountListeners();
-  private readonly _parts: ModelParts;
+export class CountersModel extends ModelState {
+  protected readonly _parts: ModelParts;
   /** Vibration and keeping the screen on, as the person set them. */
   readonly settings: CountingSettings;
   /** The zone the history's days are local to; undefined for the device's own. */
   readonly timeZone: string | undefined;
   private _daysMoved = 0;
-  private _nothingStored = false;
-  private readonly _countChanges = new Set<(counter: Counter) => void>();
 
   constructor(deps: CountersModelDeps) {
     super();
     this._parts = composeModel(deps, {
       changed: () => this.notifyListeners(),
-      // A count's change is told to every subscriber but those of the edits.
-      counted: () => super.notifyListeners(),
-      counts: this._counts,
       loaded: () => this._loaded(),
       retry: () => this.retryUnsaved(),
-      countChanged: (counter) => {
-        for (const listener of [...this._countChanges]) listener(counter);
-      },
       dayMoved: () => {
         this._daysMoved++;
         this.notifyListeners();
       },
     });
+    this._parts.counting.events.on('counted', (counter, group) => this._counted(counter, group));
     this.settings = this._parts.settings;
     this.timeZone = deps.timeZone;
     this._parts.link.start();
@@ -94,139 +73,14 @@ export class CountersModel extends ChangeNotifier {
     });
   }
 
-  get homeItems(): HomeItem[] {
-    return this._parts.lists.items;
-  }
-
-  /** Whether the home list has been read from storage at least once in this run. */
-  get homeLoaded(): boolean {
-    return this._parts.lists.loaded;
-  }
-
-  /**
-   * Whether the home list is known to hold nothing: read and found empty, or
-   * empty before the file opened because nothing was ever stored here.
-   */
-  get homeKnownEmpty(): boolean {
-    const lists = this._parts.lists;
-    return lists.items.length === 0 && (lists.loaded || this._nothingStored);
-  }
-
-  get readTutorial(): boolean {
-    return this._parts.guide.read;
-  }
-
-  get storageStatus(): StorageStatus {
-    return this._parts.link.status;
-  }
-
-  /** Where the counts are kept, once the file has opened; null before. */
-  get storageKeeping(): StorageKeeping | null {
-    return this._parts.link.keeping;
-  }
-
-  /** A copy that home offers to restore, while the stored data is new, empty or unreadable. */
-  get restoreOffer(): RestoreOffer | null {
-    return this._parts.copies.offer;
-  }
-
-  get undoOffer(): UndoOffer | null {
-    return this._parts.undo.current;
-  }
-
-  /**
-   * Why some records are not stored, or null when every record is; what
-   * closed pages left and this run could not apply yet counts as not stored.
-   */
-  get notSaved(): WriteFailure | null {
-    return this._parts.writes.notSaved ?? this._parts.opening.pending;
-  }
-
-  /** Whether what closed pages left could not be applied yet: a retry applies it, or the next start. */
-  get recoveryPending(): boolean {
-    return this._parts.opening.pending !== null;
-  }
-
-  /** Whether some change is not stored yet: owed, or still on its way. */
-  get unsettled(): boolean {
-    return this._parts.writes.unsettled;
-  }
-
-  get storageStop(): StorageStop {
-    if (!this._parts.writes.stopped) return null;
-    return this._parts.journal.taking ? 'kept' : 'lost';
-  }
-
-  /** Whether what is not stored is kept outside the file, so that it outlives a closed page. */
-  get keptOutside(): boolean {
-    return this._parts.journal.taking;
-  }
-
   /** Writes what is not stored to where it outlives the browser, at once: the page is being hidden. */
   keepUnsaved(): void {
     this._parts.journal.flush();
   }
 
-  /** How many changes a closed page left unstored were applied at this start; 0 once told. */
-  get recovered(): number {
-    return this._parts.opening.recovered;
-  }
-
-  /** How many changes a closed page left were refused as damaged at this start; 0 once told. */
-  get refusedChanges(): number {
-    return this._parts.opening.refused;
-  }
-
-  /** Whether this run changed the file while opening it, by applying what closed pages left. */
-  get changedOnOpen(): boolean {
-    return this._parts.opening.changedFile;
-  }
-
   /** The person has read that the changes were recovered. */
   dismissRecovered(): void {
     this._parts.opening.dismissRecovered();
-  }
-
-  get database(): SqliteDatabase | null {
-    return this._parts.link.database;
-  }
-
-  get preferences(): PreferenceStore | null {
-    return this._parts.guide.preferences;
-  }
-
-  /**
-   * Told with every notification but a value operation's: loads, edits,
-   * creations, removals, the storage status, the guide flag. The lists and
-   * the records' names and colours follow this; a count follows `counts`.
-   */
-  get edits(): Listenable {
-    return this._edits;
-  }
-
-  override notifyListeners(): void {
-    this._edits.notifyListeners();
-    super.notifyListeners();
-  }
-
-  /**
-   * Tells `listener` of each counter whose count a value operation changed
-   * here, at once (a tap, a key, the quick dialog, a reset and its undo),
-   * until the returned function is called.
-   */
-  watchCounts(listener: (counter: Counter) => void): () => void {
-    const own = (counter: Counter) => listener(counter);
-    this._countChanges.add(own);
-    return () => this._countChanges.delete(own);
-  }
-
-  /**
-   * Told when a value operation changes this record's count, or for a group
-   * one of its counters' counts. A tap then costs only the screens of that
-   * record, not every tile on them.
-   */
-  counts(record: HomeItem): Listenable {
-    return this._counts.of(record);
   }
 
   // ---- Opening and loading
@@ -285,12 +139,7 @@ export class CountersModel extends ChangeNotifier {
 
   /** Zeroes the count, and offers to add back what it took, keeping the counts made since. */
   async resetCounter(counter: Counter): Promise<void> {
-    const before = counter.rawCount;
-    return this._parts.counting.change(counter, resetOf(counter), () =>
-      this._parts.undo.offer('reset', counter.name, () =>
-        this._parts.counting.change(counter, undoReset(counter, before)),
-      ),
-    );
+    return this._parts.counting.reset(counter);
   }
 
   async resetAllCounters(group: Group): Promise<void> {

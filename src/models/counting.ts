@@ -1,4 +1,5 @@
-import { ChangeNotifier, type Listenable } from '../platform/change_notifier';
+import type { LogClock } from './history/installation';
+import type { ChangeJournal } from './journal/change_journal';
 import type { Counter } from './lists/counter';
 import type { Group } from './lists/group';
 import type { HomeLists } from './lists/home_lists';
@@ -6,13 +7,14 @@ import {
   addedBy,
   applyChanges,
   logOf,
+  resetOf,
   withLogged,
   type CountLog,
   type RowChange,
 } from './lists/row_changes';
 import type { RowWrites } from './writes/row_writes';
+import { Events } from './storage/events';
 import type { StorageLink } from './storage/storage_link';
-import type { HomeItem } from './lists/tile';
 
 /**
  * A value operation refused because its count would not be a finite number:
@@ -36,76 +38,72 @@ export class StorageStoppedError extends Error {
   }
 }
 
-/** One notifier per record for its count, made when first listened to. */
-export class CountListeners {
-  private readonly _notifiers = new WeakMap<HomeItem, ChangeNotifier>();
-
-  of(record: HomeItem): Listenable {
-    let notifier = this._notifiers.get(record);
-    if (notifier === undefined) {
-      notifier = new ChangeNotifier();
-      this._notifiers.set(record, notifier);
-    }
-    return notifier;
-  }
-
-  /** Tells those listening to the record's count, and to its group's. */
-  tell(record: HomeItem, group: Group | null): void {
-    this._notifiers.get(record)?.notifyListeners();
-    if (group !== null) this._notifiers.get(group)?.notifyListeners();
-  }
-}
-
 /** What a change of a count works with. */
 export interface CountingParts {
   link: StorageLink;
   lists: HomeLists;
   writes: RowWrites;
-  counts: CountListeners;
-  /** Tells the screens of a count's change; the lists and other fields stay as they were. */
-  counted(): void;
-  /** Whether no change can be kept now, in the file or outside it. */
-  lost(): boolean;
-  /** The time of a change made now, as the history logs it. */
-  stamp(): number;
-  /** A change of a count was made, of a counter in `group` (null for one on home), to be logged once stored. */
-  logged(group: Group | null, logs: readonly CountLog[]): void;
-  /** The counter's count has changed, and shows so. */
-  countChanged(counter: Counter): void;
+  journal: ChangeJournal;
+  /** The clock a change made now is timed by, as the history logs it. */
+  clock: LogClock;
 }
+
+/** What a value operation tells the parts built after it. */
+export type CountingEvents = {
+  /**
+   * The counter's count changed here and shows so, of a counter in `group`
+   * (null for one on home); `logs` are its changes, logged once stored.
+   */
+  counted: [counter: Counter, group: Group | null, logs: readonly CountLog[]];
+  /** The counter's count was zeroed here, from `before`: told ahead of `counted`. */
+  reset: [counter: Counter, before: number | null];
+};
 
 /** The value operations' one path: show the count at once, then store the row. */
 export class Counting {
+  readonly events = new Events<CountingEvents>();
+
   constructor(private readonly _parts: CountingParts) {}
 
   /**
-   * Shows the count changed at once (and runs `changed`), then stores the
-   * row for that change. A count that would be no finite number is refused
-   * and left as it was.
+   * Whether no change can be kept now, in the file or outside it: storage
+   * was given up on, and the journal takes none either.
    */
-  async change(
-    counter: Counter,
-    change: RowChange,
-    changed: (() => void) | null = null,
-  ): Promise<void> {
-    const { link, lists, writes, counts, counted } = this._parts;
+  private _lost(): boolean {
+    return this._parts.writes.stopped && !this._parts.journal.taking;
+  }
+
+  /**
+   * Shows the count changed at once, tells `counted`, then stores the row
+   * for that change. A count that would be no finite number is refused and
+   * left as it was.
+   */
+  change(counter: Counter, change: RowChange): Promise<void> {
+    return this._change(counter, change, false);
+  }
+
+  /** Zeroes the count as `change` does, telling `reset` first. */
+  reset(counter: Counter): Promise<void> {
+    return this._change(counter, resetOf(counter), true);
+  }
+
+  private async _change(counter: Counter, change: RowChange, reset: boolean): Promise<void> {
+    const { link, lists, writes, clock } = this._parts;
     // Refused before the count changes: a count on screen that can never be stored would be a lie.
     const database = link.forReady();
-    if (this._parts.lost()) throw new StorageStoppedError();
+    if (this._lost()) throw new StorageStoppedError();
     const before = counter.rawCount;
     applyChanges(counter, [change]);
     if (counter.rawCount !== null && !Number.isFinite(counter.rawCount)) {
       counter.rawCount = before;
       throw new CountTooLargeError();
     }
-    const logs = logOf(this._parts.stamp(), before, counter.rawCount, addedBy(change));
+    const logs = logOf(clock.stamp(), before, counter.rawCount, addedBy(change));
+    const stored = withLogged(change, logs);
     const group = lists.groupOf(counter);
     group?.recalculate();
-    this._parts.logged(group, logs);
-    changed?.();
-    counts.tell(counter, group);
-    counted();
-    this._parts.countChanged(counter);
-    await writes.store(database, counter, withLogged(change, logs));
+    if (reset) this.events.tell('reset', counter, before);
+    this.events.tell('counted', counter, group, logs);
+    await writes.store(database, counter, stored);
   }
 }

@@ -1,4 +1,5 @@
-import { isoLocal, offsetIn, offsetSpans } from './local_time';
+import { offsetIn, offsetSpans } from './local_time';
+import { isoLocal } from './local_text';
 
 /** One counter as a spreadsheet row. */
 export interface CsvCounter {

@@ -1,22 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
-  clockTime,
   dayMs,
   deviceZone,
   hourMs,
   hoursOfDay,
-  isoLocal,
   lastDays,
   localDayNumber,
   offsetIn,
   offsetSpans,
-  shortDate,
-  shortWeekday,
   startOfDay,
   timeLimit,
   zoneOffset,
 } from './local_time';
+import { clockTime, isoLocal, shortDate, shortWeekday } from './local_text';
 
 const at = (iso: string) => Date.parse(iso);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Counter } from '../../src/models/counter';
+import type { Counter } from '../../src/models/lists/counter';
 import { openPhone, type PhoneSession } from './support/browser';
 
 let session: PhoneSession | undefined;

@@ -6,7 +6,7 @@ import { colorShade } from '../../look/color_names';
 import { colors } from '../../look/tokens';
 import type { Counter } from '../../models/counters';
 import type { CounterHistory as History } from '../../models/counters';
-import { clockTime, shortDate } from '../../utils/local_time';
+import { clockTime, shortDate } from '../../utils/local_text';
 import { HeaderFigure } from '../header_figure';
 import { ChangeChart } from './change_chart';
 import { HistorySection } from './history_section';

@@ -1,5 +1,6 @@
 import type { ChangeSum } from '../../models/counters';
-import { clockTime, localYear, shortDate, shortWeekday, type Span } from '../../utils/local_time';
+import { type Span } from '../../utils/local_time';
+import { clockTime, localYear, shortDate, shortWeekday } from '../../utils/local_text';
 import { printFigure } from '../../utils/format_number';
 
 /** A change as the history shows it: with its sign, and plain 0 for none. */

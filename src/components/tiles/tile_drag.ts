@@ -1,6 +1,3 @@
-import type { ComponentType } from 'react';
-import type { TileDraggingProps } from './tile_dragging';
-
 /** What the drag library says of one row, once it is loaded. */
 export interface RowDragState {
   /** The row is the one being carried. */
@@ -10,22 +7,6 @@ export interface RowDragState {
 }
 
 const resting: RowDragState = { dragging: false, describedBy: undefined };
-
-type Loaded = ComponentType<TileDraggingProps>;
-let loading: Promise<Loaded> | null = null;
-
-/**
- * The drag layer's code: the drag library and what binds it to the rows.
- * Not part of the home screen's start, since a tile is only carried after a
- * long press; it loads once the page is idle, or at the first press.
- */
-export function loadTileDragging(): Promise<Loaded> {
-  loading ??= import('./tile_dragging').then((m) => m.TileDragging);
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
 
 /**
  * Between the list's rows and its drag layer: the rows are drawn without the

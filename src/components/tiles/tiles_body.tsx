@@ -13,7 +13,8 @@ import {
 import { markStart } from '../../platform/start_marks';
 import { whenIdle } from '../../app/lazy_component';
 import { SortableTile } from './sortable_tile';
-import { loadTileDragging, TileDrag } from './tile_drag';
+import { loadTileDragging } from './lazy_tile_dragging';
+import { TileDrag } from './tile_drag';
 import type { TileDraggingProps } from './tile_dragging';
 import { dropPosition, type ListEntry } from './tile_order';
 import { shownRows, useVisibleRows } from './visible_rows';

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { pageJournalStore } from '../../platform/journal_store';
 import type { CountersModel } from '../counters';
 import { historyCsv } from '../../utils/csv';
-import { clockTime, shortDate } from '../../utils/local_time';
+import { clockTime, shortDate } from '../../utils/local_text';
 import { foldAfterDays } from './history_fold';
 import { oldStretches } from './statements';
 import {

@@ -7,7 +7,10 @@ import type { SqliteDatabase } from '../../platform/sqlite';
 import type { JournalEntry } from './journal_entry';
 import type { RowChange } from '../lists/row_changes';
 import { tableOf } from '../lists/tile';
-import type { WriteLogging } from '../writes/row_writes';
+import { Events } from '../storage/events';
+import type { StorageLink } from '../storage/storage_link';
+import type { RowWrites } from '../writes/row_writes';
+import type { WriteLogging } from '../writes/write_logs';
 import type { OwedChange } from '../writes/write_ledger';
 import { pruneMarks } from '../writes/statements';
 
@@ -47,22 +50,26 @@ export interface Recovery {
 
 export interface JournalDeps {
   store: JournalStore | null;
-  /** What the file may lack now, owed or on its way. */
-  kept: () => readonly OwedChange<RowChange>[];
-  /** Told when what the journal keeps stops, or starts again, to outlast the page. */
-  changed: () => void;
-  logging: WriteLogging;
+  /**
+   * What the file may lack now, owed or on its way (`kept`), whether some of
+   * it failed to be stored rather than only being on its way (`notSaved`),
+   * and whether the file has the table of marks.
+   */
+  writes: Pick<RowWrites, 'kept' | 'notSaved' | 'marksTable'>;
   /** The open file; null while there is none. */
-  database: () => SqliteDatabase | null;
-  /** Whether a change failed to be stored, rather than only being on its way. */
-  owing?: () => boolean;
-  /** Whether the file has the table of marks. */
-  marksTable: () => boolean;
+  link: Pick<StorageLink, 'database'>;
+  logging: WriteLogging;
   /** How long after a change left the journals its mark is dropped from the file; null: never. */
   pruneAfterMs?: number | null;
   /** A clock that only goes forward, for how long marks have been kept. */
   now?: () => number;
 }
+
+/** What the journal tells the parts built after it. */
+export type JournalEvents = {
+  /** What the journal keeps stopped, or started again, to outlast the page (see `taking`). */
+  'taking-changed': [];
+};
 
 /**
  * This tab's changes that the file may lack, kept outside it from the moment
@@ -85,10 +92,12 @@ export class ChangeJournal {
   private readonly _now: () => number;
   private readonly _store: JournalStore | null;
 
+  readonly events = new Events<JournalEvents>();
+
   constructor(private readonly _deps: JournalDeps) {
     this._store = _deps.store;
     this._now = _deps.now ?? (() => performance.now());
-    if (this._store !== null) this._store.onOutlastsPage = _deps.changed;
+    if (this._store !== null) this._store.onOutlastsPage = () => this.events.tell('taking-changed');
   }
 
   /** Whether what the file lacks now is kept outside it too. */
@@ -119,12 +128,12 @@ export class ChangeJournal {
   }
 
   private _keepNow(): void {
-    const entries = entriesOf(this._deps.kept());
+    const entries = entriesOf(this._deps.writes.kept());
     const marks = new Set(entries.map((entry) => entry.mark));
     const at = this._now();
     for (const mark of this._marks) if (!marks.has(mark)) this._left.push({ mark, at });
     this._marks = marks;
-    this._store?.keep(entries, this._deps.owing?.() === false);
+    this._store?.keep(entries, this._deps.writes.notSaved === null);
     if (this._left.length > 0) this.pruneLater();
   }
 
@@ -158,10 +167,10 @@ export class ChangeJournal {
    * (in either place, of any tab) holds them still.
    */
   async prune(keptMs = markKeptMs): Promise<void> {
-    const database = this._deps.database();
+    const database = this._deps.link.database;
     const due = this._left.filter((left) => left.at <= this._now() - keptMs);
     try {
-      if (database !== null && this._deps.marksTable()) {
+      if (database !== null && this._deps.writes.marksTable) {
         const kept = (await this._store?.namesKept()) ?? new Set<string>();
         const old = Math.max(0, Date.now() - oldMarkMs).toString(36);
         const listed = JSON.stringify(due.map((left) => left.mark));

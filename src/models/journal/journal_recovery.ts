@@ -5,7 +5,7 @@ import type { JournalEntry } from './journal_entry';
 import type { SqlValue } from '../storage/row';
 import type { CountChange } from '../lists/row_changes';
 import { createMarksTable, storedTables } from '../storage/schema';
-import type { WriteLogging } from '../writes/row_writes';
+import type { WriteLogging } from '../writes/write_logs';
 import { insertMark } from '../writes/statements';
 import { applying } from './statements';
 

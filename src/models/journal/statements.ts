@@ -5,7 +5,7 @@ import type { CountAfter } from '../history/log_statements';
 import { logStatement } from '../history/log_statements';
 import type { SqlValue } from '../storage/row';
 import { deleteCounterLogs, deleteGroupLogs } from '../writes/statements';
-import type { WriteLogging } from '../writes/row_writes';
+import type { WriteLogging } from '../writes/write_logs';
 import type { JournalEntry } from './journal_entry';
 
 const unless = 'NOT EXISTS (SELECT 1 FROM saved_changes WHERE id = ?)';

@@ -1,5 +1,5 @@
 import { loggedOf, withLogged, type CountChange, type RowChange } from '../lists/row_changes';
-import type { ChangeRules } from './write_ledger';
+import type { ChangeRules } from './owed_changes';
 
 type Update = Extract<RowChange, { kind: 'update' }>;
 

@@ -1,13 +1,7 @@
 // writes/: every write of a row, the ledger of what the file lacks, and how
 // changes owed combine. Imports storage/, lists/ and history/ only, of the model.
 
-import { outcomeUnknown, type SqliteDatabase, type StatementBatch } from '../../platform/sqlite';
-import {
-  logDifferences,
-  logInserted,
-  logStatement,
-  type CountAfter,
-} from '../history/log_statements';
+import { outcomeUnknown, type SqliteDatabase } from '../../platform/sqlite';
 import { Counter } from '../lists/counter';
 import type { Group } from '../lists/group';
 import type { HomeItems } from '../lists/home_items';
@@ -20,21 +14,14 @@ import {
   addToCountSql,
   byId,
   groupCountsBefore,
-  logZeroedUnlisted,
   newestRow,
   rowsOf,
   zeroGroupCounts,
 } from './statements';
+import { WriteLogs, type WriteLogging } from './write_logs';
 import { WriteTracking } from './write_tracking';
 
 export type { RemovedGroup } from './removal_writes';
-
-/** What the writes log besides the rows: when, and from which installation. */
-export interface WriteLogging {
-  /** The time of a change of a count made now. */
-  stamp(): number;
-  installation(): string;
-}
 
 /**
  * Every write of a row, each declared with the write it makes (see
@@ -43,12 +30,15 @@ export interface WriteLogging {
  * held (see `HomeLists`), and a change owed is applied to what the read brought.
  */
 export class RowWrites extends WriteTracking {
+  private readonly _logs: WriteLogs;
+
   constructor(
     /** The lists' records: a new one is placed in its list, a deleted one leaves it. */
     private readonly _records: HomeItems,
-    private readonly _log: WriteLogging,
+    log: WriteLogging,
   ) {
     super();
+    this._logs = new WriteLogs(log, (record) => this.made(record));
   }
 
   /** Every record memory holds now, the loaded groups' counters with them. */
@@ -61,28 +51,6 @@ export class RowWrites extends WriteTracking {
     this.events.tell('deleted', record);
   }
 
-  /**
-   * Logs, in the write's batch and ahead of it, what the write does to the
-   * counter's stored count: to what memory holds now unless `after` says
-   * otherwise, from what is stored unless `from` says otherwise.
-   */
-  private _logCount(
-    batch: StatementBatch,
-    record: HomeItem,
-    after: CountAfter | null = null,
-    from?: number | null,
-  ): void {
-    if (!(record instanceof Counter)) return;
-    const write = {
-      counterId: record.id,
-      made: this.made(record),
-      after: after ?? { to: record.rawCount },
-      time: this._log.stamp(),
-      installation: this._log.installation(),
-    };
-    batch.rawUpdate(...logStatement(from === undefined ? write : { ...write, from }));
-  }
-
   /** What a form changed: what differs from the columns last known, with the count it typed. */
   private _edited(record: HomeItem): RowChange {
     const known = this._known.get(record);
@@ -90,7 +58,7 @@ export class RowWrites extends WriteTracking {
     if (!(record instanceof Counter) || made.kind !== 'update' || made.count === null) return made;
     const before = known?.find(([column]) => column === 'count')?.[1] ?? null;
     if (known === undefined || typeof before === 'string') return made;
-    return withLogged(made, logOf(this._log.stamp(), before, record.rawCount));
+    return withLogged(made, logOf(this._logs.stamp(), before, record.rawCount));
   }
 
   /**
@@ -104,7 +72,7 @@ export class RowWrites extends WriteTracking {
         return void (await database.update(tableOf(record), record.toJson(), byId(record.id)));
       // One transaction, one message: the row, its history and its marks are stored together or not at all.
       await database.transaction((batch) => {
-        this._logCount(batch, record);
+        this._logs.count(batch, record);
         batch.update(tableOf(record), record.toJson(), byId(record.id));
         this._storeMarks(batch, marks);
       });
@@ -155,7 +123,7 @@ export class RowWrites extends WriteTracking {
     }
     const [id] = await database.transaction((batch) => {
       batch.insert(tableOf(record), row, options);
-      batch.rawUpdate(...logInserted(this._log.stamp(), this._log.installation()));
+      this._logs.inserted(batch);
     });
     if (typeof id !== 'number')
       throw new Error(`The database answered an insert with ${typeof id}`);
@@ -182,7 +150,7 @@ export class RowWrites extends WriteTracking {
     tracked: (define) => this._tracked(define),
     ledger: this._ledger,
     storeMarks: (batch, marks) => this._storeMarks(batch, marks),
-    logCount: (batch, record, after, from) => this._logCount(batch, record, after, from),
+    logCount: (batch, record, after, from) => this._logs.count(batch, record, after, from),
     deleted: (record) => this._deleted(record),
   });
 
@@ -209,12 +177,10 @@ export class RowWrites extends WriteTracking {
           const plain: [number | null, number | null][] = [];
           for (const tile of tiles) {
             if (!(tile instanceof Counter)) continue;
-            if (this.made(tile).length > 0) this._logCount(batch, tile);
+            if (this.made(tile).length > 0) this._logs.count(batch, tile);
             else plain.push([tile.id, tile.rawCount]);
           }
-          if (plain.length > 0) {
-            batch.rawUpdate(...logDifferences(plain, this._log.stamp(), this._log.installation()));
-          }
+          this._logs.differences(batch, plain);
           for (const tile of tiles) batch.update(tableOf(tile), tile.toJson(), byId(tile.id));
           this._storeMarks(batch, marks);
         }),
@@ -226,7 +192,7 @@ export class RowWrites extends WriteTracking {
    * resolves to the counts it replaced, read in the same transaction.
    */
   readonly zeroGroup = this._tracked((database, group: Group, counters: Counter[]) => {
-    const time = this._log.stamp();
+    const time = this._logs.stamp();
     const listed = JSON.stringify(counters.map((counter) => counter.id));
     return {
       entries: counters.map((counter) => {
@@ -237,8 +203,8 @@ export class RowWrites extends WriteTracking {
       issue: (marks) =>
         database.transaction((batch) => {
           batch.rawQuery(groupCountsBefore, [group.id]);
-          for (const counter of counters) this._logCount(batch, counter, { to: 0 });
-          batch.rawUpdate(logZeroedUnlisted, [time, this._log.installation(), group.id, listed]);
+          for (const counter of counters) this._logs.count(batch, counter, { to: 0 });
+          this._logs.zeroedUnlisted(batch, time, group.id, listed);
           batch.rawUpdate(zeroGroupCounts, [group.id]);
           // Those in memory are written whole, as every write writes them: their marks say so.
           for (const counter of counters) {
@@ -268,12 +234,11 @@ export class RowWrites extends WriteTracking {
       issue: async (marks) => {
         await database.transaction((batch) => {
           for (const [counter] of entries) {
-            this._logCount(batch, counter);
+            this._logs.count(batch, counter);
             batch.update('counters', counter.toJson(), byId(counter.id));
           }
           for (const [id, add] of unlisted) {
-            const write = { counterId: id, made: [], after: { add }, time: this._log.stamp() };
-            batch.rawUpdate(...logStatement({ ...write, installation: this._log.installation() }));
+            this._logs.added(batch, id, add);
             batch.rawUpdate(addToCountSql, [add, id]);
           }
           this._storeMarks(batch, marks);

@@ -18,11 +18,9 @@ const insert = (uncertain: boolean): RowChange => ({ kind: 'insert', group: null
 
 function ledger() {
   const told = { changed: 0, issued: 0 };
-  const made = new WriteLedger(
-    rowRules,
-    () => told.changed++,
-    () => told.issued++,
-  );
+  const made = new WriteLedger(rowRules);
+  made.events.on('not-saved-changed', () => told.changed++);
+  made.events.on('issued', () => told.issued++);
   return { ledger: made, told };
 }
 

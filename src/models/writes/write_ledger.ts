@@ -1,45 +1,11 @@
 import { writeFailureOf, type WriteFailure } from '../../platform/sqlite';
 import type { HomeItem } from '../lists/tile';
+import { Events } from '../storage/events';
+import { OnTheirWay, type OnItsWay } from './on_their_way';
+import { OwedChanges, type ChangeRules } from './owed_changes';
 import { WriteGate } from './write_gate';
 
 export type { WriteFailure } from '../../platform/sqlite';
-
-/**
- * How the changes of one kind of write combine: what a record still owes the
- * file when another write of it fails, or after one succeeds.
- */
-export interface ChangeRules<Change> {
-  /** What is owed when `failed` did not reach the file while `owed` was owed already. */
-  merge(owed: Change, failed: Change): Change;
-  /** What of `owed` is still owed once `stored` is stored; null for nothing. */
-  after(stored: Change, owed: Change): Change | null;
-}
-
-interface Owed<Change> {
-  /** The place in issue order of the last write it holds. */
-  readonly issued: number;
-  readonly change: Change;
-  /**
-   * Its name in the file once a write has stored it: every write stores the
-   * marks of everything it covers in the same transaction, so a copy of
-   * this kept outside the file is known to be stored. A change keeps the
-   * mark it was issued with, so a write whose answer was lost is settled by
-   * looking for it.
-   */
-  readonly mark: string;
-  /** How many of the person's changes it holds. */
-  readonly made: number;
-}
-
-/** A change on its way to the file: issued, or waiting to be. */
-interface OnItsWay<Change> {
-  readonly change: Change;
-  /** Whether it is a retry of what is owed, which keeps the marks of what it retries. */
-  readonly retry: boolean;
-  /** Its place in issue order once issued; null while it waits. */
-  issued: number | null;
-  readonly mark: string;
-}
 
 /** One change a record owes, as kept outside the file: see `WriteLedger.owing`. */
 export interface OwedChange<Change> {
@@ -48,6 +14,22 @@ export interface OwedChange<Change> {
   readonly mark: string;
   readonly made: number;
 }
+
+/** Each record a write stores, with the change it stores of it. */
+type Entries<Change> = readonly (readonly [HomeItem, Change])[];
+
+/** What a record owes once its write failed, from the change it sent. */
+type Owing<Change> = (error: unknown, change: Change, record: HomeItem) => Change;
+
+/** What the ledger tells the writes that keep it. */
+export type LedgerEvents = {
+  /** A record is newly owed, or why some are not stored (`notSaved`) changed. */
+  'not-saved-changed': [];
+  /** A write is issued. */
+  issued: [];
+  /** What is owed or on its way changed, even when `notSaved` did not. */
+  'owed-changed': [];
+};
 
 /** A record to write again, with what it owes and the marks of what that covers. */
 export type Retry<Change> = readonly [record: HomeItem, owed: Change, marks: readonly string[]];
@@ -62,37 +44,18 @@ export type Retry<Change> = readonly [record: HomeItem, owed: Change, marks: rea
  * differ by the changes owed and waiting, and by nothing else.
  */
 export class WriteLedger<Change> {
-  /**
-   * What each record owes, in the order the writes were issued: answers can
-   * come back in another order (a dying worker fails them all at once).
-   */
-  private readonly _owed = new Map<HomeItem, Owed<Change>[]>();
-  /**
-   * The changes on their way, each with whether it is a retry of what is
-   * owed and whether its write has been issued yet.
-   */
-  private readonly _onTheirWay = new Map<HomeItem, OnItsWay<Change>[]>();
+  private readonly _owed: OwedChanges<Change>;
+  private readonly _onTheirWay = new OnTheirWay<Change>();
   private _issued = 0;
   private _unanswered = 0;
   private _idle: (() => void)[] = [];
   private readonly _gate = new WriteGate();
   private _reason: WriteFailure = 'error';
-  private _marks = 0;
-  private readonly _tab = Math.random().toString(36).slice(2, 10);
 
-  constructor(
-    private readonly _rules: ChangeRules<Change>,
-    /** Told when a record is newly owed or `notSaved` changes. */
-    private readonly _changed: () => void,
-    /** Told as each write is issued. */
-    private readonly _issuing: () => void,
-    /** Told whenever what is owed or on its way changes, even when `notSaved` does not. */
-    private readonly _keptChanged: () => void = () => {},
-  ) {}
+  readonly events = new Events<LedgerEvents>();
 
-  /** Unique across tabs and runs: the time, this run's own token and a count. */
-  private _newMark(): string {
-    return `${Date.now().toString(36)}-${this._tab}-${++this._marks}`;
+  constructor(private readonly _rules: ChangeRules<Change>) {
+    this._owed = new OwedChanges(_rules);
   }
 
   /**
@@ -101,18 +64,16 @@ export class WriteLedger<Change> {
    * waiting) but for retries, which carry what is owed.
    */
   kept(): OwedChange<Change>[] {
-    const records = new Set([...this._owed.keys(), ...this._onTheirWay.keys()]);
+    const records = new Set([...this._owed.records(), ...this._onTheirWay.records()]);
     return [...records].flatMap((record) => {
-      const owed = (this._owed.get(record) ?? []).map((each) => ({
+      const owed = this._owed.listOf(record).map((each) => ({
         at: each.issued,
         kept: { record, change: each.change, mark: each.mark, made: each.made },
       }));
-      const coming = (this._onTheirWay.get(record) ?? [])
-        .filter((each) => !each.retry)
-        .map((each) => ({
-          at: each.issued ?? Infinity,
-          kept: { record, change: each.change, mark: each.mark, made: 1 },
-        }));
+      const coming = this._onTheirWay.madeOf(record).map((each) => ({
+        at: each.issued ?? Infinity,
+        kept: { record, change: each.change, mark: each.mark, made: 1 },
+      }));
       // Stable: the changes waiting keep the order they were made in.
       return [...owed, ...coming].sort((a, b) => a.at - b.at).map((each) => each.kept);
     });
@@ -128,29 +89,24 @@ export class WriteLedger<Change> {
     for (const record of records) {
       // A record the file has no row of yet has no change kept outside it (see `entriesOf`).
       if (record.id === null) continue;
-      for (const each of this._owed.get(record) ?? []) marks.add(each.mark);
-      for (const each of this._onTheirWay.get(record) ?? []) if (!each.retry) marks.add(each.mark);
+      for (const each of this._owed.listOf(record)) marks.add(each.mark);
+      for (const each of this._onTheirWay.madeOf(record)) marks.add(each.mark);
     }
     return [...marks];
   }
 
   /** The marks of everything owed: those found in the file were stored by a write whose answer was lost. */
   owedMarks(): string[] {
-    return [...this._owed.values()].flatMap((list) => list.map((each) => each.mark));
+    return this._owed.marks();
   }
 
   /** Drops what is owed under these marks: the file holds it (see `owedMarks`). */
   settleStored(stored: ReadonlySet<string>): void {
     if (stored.size === 0) return;
     const before = this.notSaved;
-    for (const [record, list] of this._owed) {
-      const left = list.filter((each) => !stored.has(each.mark));
-      if (left.length === list.length) continue;
-      if (left.length === 0) this._owed.delete(record);
-      else this._owed.set(record, left);
-    }
-    if (this.notSaved !== before) this._changed();
-    this._keptChanged();
+    this._owed.settleMarks(stored);
+    if (this.notSaved !== before) this.events.tell('not-saved-changed');
+    this.events.tell('owed-changed');
   }
 
   /** Why some records are not stored, or null when every record is. */
@@ -190,36 +146,46 @@ export class WriteLedger<Change> {
    * already, `onFailure` says how it then stands); on success it owes what
    * the change left.
    */
-  async track<T>(
-    entries: readonly (readonly [HomeItem, Change])[],
+  track<T>(
+    entries: Entries<Change>,
     issue: (marks: readonly string[]) => Promise<T>,
-    options: {
-      retry?: boolean;
-      onFailure?: (error: unknown, change: Change, record: HomeItem) => Change;
-      /** Runs once the entries are on their way, before this write is issued: the retries to go first. */
-      first?: (entries: readonly OnItsWay<Change>[]) => void;
-    } = {},
+    options: { retry?: boolean; onFailure?: Owing<Change> } = {},
   ): Promise<T> {
-    const retry = options.retry ?? false;
-    const onFailure = options.onFailure ?? ((_, change) => change);
+    const mine = this.enter(entries, options.retry ?? false);
+    return this.issue(entries, mine, issue, options.onFailure);
+  }
+
+  /**
+   * Puts the entries on their way, their write not issued yet: from here on
+   * what they change is kept (see `kept`), and the retries to go ahead of
+   * them can be chosen (see `toRetry`). `issue` then issues their write.
+   */
+  enter(entries: Entries<Change>, retry: boolean): readonly OnItsWay<Change>[] {
     const mine = entries.map(([record, change]) => {
       const item: OnItsWay<Change> = {
         change,
         retry,
         issued: null,
-        mark: retry ? '' : this._newMark(),
+        mark: retry ? '' : this._owed.newMark(),
       };
-      const changes = this._onTheirWay.get(record);
-      if (changes === undefined) this._onTheirWay.set(record, [item]);
-      else changes.push(item);
+      this._onTheirWay.add(record, item);
       return item;
     });
-    if (!retry) this._keptChanged();
-    options.first?.(mine);
+    if (!retry) this.events.tell('owed-changed');
+    return mine;
+  }
+
+  /** Issues the write of the entries `enter` put on their way, once the ledger is not held, and settles its answer. */
+  async issue<T>(
+    entries: Entries<Change>,
+    mine: readonly OnItsWay<Change>[],
+    issue: (marks: readonly string[]) => Promise<T>,
+    onFailure: Owing<Change> = (_, change) => change,
+  ): Promise<T> {
     while (this._gate.closed !== null) await this._gate.closed;
     const issued = ++this._issued;
     this._unanswered++;
-    this._issuing();
+    this.events.tell('issued');
     try {
       // The write is built as it is issued: until then its changes count as not issued.
       const answer = issue(this.marksOf(entries.map(([record]) => record)));
@@ -251,71 +217,25 @@ export class WriteLedger<Change> {
     const before = this.notSaved;
     entries.forEach(([record, sent], at) => {
       const item = mine[at]!;
-      const changes = this._onTheirWay.get(record) ?? [];
-      const place = changes.indexOf(item);
-      if (place >= 0) changes.splice(place, 1);
-      if (changes.length === 0) this._onTheirWay.delete(record);
-      const list = this._owed.get(record) ?? [];
-      if (owing !== null) {
-        if (item.retry) {
-          const owed = this._owedOf(record);
-          if (owed === null) return;
-          const change = owing(owed, record);
-          // A retry that failed stored none of its marks, unless its answer
-          // was lost; either way what it owes is the same change, under the same marks.
-          if (change !== owed)
-            this._owed.set(record, [this._item(issued, change, this._madeOf(record))]);
-          return;
-        }
-        const later = list.findIndex((each) => each.issued > issued);
-        const failed = { issued, change: owing(sent, record), mark: item.mark, made: 1 };
-        list.splice(later < 0 ? list.length : later, 0, failed);
-        this._owed.set(record, list);
-        return;
-      }
-      const covered = list.filter((each) => each.issued < issued);
-      if (covered.length === 0) return;
-      const after = list.filter((each) => each.issued >= issued);
-      const owed = covered
-        .slice(1)
-        .reduce((merged, each) => this._rules.merge(merged, each.change), covered[0]!.change);
-      const left = this._rules.after(sent, owed);
-      const made = covered.reduce((sum, each) => sum + each.made, 0);
-      const kept =
-        left === null
-          ? []
-          : left === owed
-            ? covered
-            : [this._item(covered.at(-1)!.issued, left, made)];
-      const now = [...kept, ...after];
-      if (now.length === 0) this._owed.delete(record);
-      else this._owed.set(record, now);
+      this._onTheirWay.remove(record, item);
+      if (owing === null) this._owed.stored(record, sent, issued);
+      else if (item.retry) this._owed.retryFailed(record, issued, (owed) => owing(owed, record));
+      else
+        this._owed.failed(record, {
+          issued,
+          change: owing(sent, record),
+          mark: item.mark,
+          made: 1,
+        });
     });
-    if (owing !== null || this.notSaved !== before) this._changed();
-    this._keptChanged();
-  }
-
-  private _item(issued: number, change: Change, made: number): Owed<Change> {
-    return { issued, change, mark: this._newMark(), made };
-  }
-
-  private _madeOf(record: HomeItem): number {
-    return (this._owed.get(record) ?? []).reduce((sum, each) => sum + each.made, 0);
-  }
-
-  /** What the record owes, its changes merged in the order they were issued; null for nothing. */
-  private _owedOf(record: HomeItem): Change | null {
-    const list = this._owed.get(record);
-    if (list === undefined || list.length === 0) return null;
-    return list
-      .slice(1)
-      .reduce((owed, each) => this._rules.merge(owed, each.change), list[0]!.change);
+    if (owing !== null || this.notSaved !== before) this.events.tell('not-saved-changed');
+    this.events.tell('owed-changed');
   }
 
   /** What the record owes the file, then what is on its way to it, in order (a retry is what is owed). */
   changesOf(record: HomeItem): Change[] {
-    const owed = this._owedOf(record);
-    const coming = (this._onTheirWay.get(record) ?? []).filter((each) => !each.retry);
+    const owed = this._owed.of(record);
+    const coming = this._onTheirWay.madeOf(record);
     return [...(owed === null ? [] : [owed]), ...coming.map((each) => each.change)];
   }
 
@@ -325,10 +245,8 @@ export class WriteLedger<Change> {
    * holds it.
    */
   notIssued(record: HomeItem): Change[] {
-    const owed = this._owedOf(record);
-    const waiting = (this._onTheirWay.get(record) ?? []).filter(
-      (each) => !each.retry && each.issued === null,
-    );
+    const owed = this._owed.of(record);
+    const waiting = this._onTheirWay.madeOf(record).filter((each) => each.issued === null);
     return [...(owed === null ? [] : [owed]), ...waiting.map((each) => each.change)];
   }
 
@@ -348,10 +266,10 @@ export class WriteLedger<Change> {
   ): Retry<Change>[] {
     const coming = new Map(next);
     const ours = new Set(nextItems);
-    return [...this._owed].flatMap(([record, list]): Retry<Change>[] => {
-      const owed = this._owedOf(record);
+    return this._owed.entries().flatMap(([record, list]): Retry<Change>[] => {
+      const owed = this._owed.of(record);
       if (owed === null) return [];
-      const others = (this._onTheirWay.get(record) ?? []).filter((each) => !ours.has(each));
+      const others = this._onTheirWay.of(record).filter((each) => !ours.has(each));
       if (others.length > 0) return [];
       const change = coming.get(record);
       if (change !== undefined && this._rules.after(change, owed) === null) return [];
@@ -366,18 +284,14 @@ export class WriteLedger<Change> {
    */
   forget(records: readonly HomeItem[]): string[] {
     const before = this.notSaved;
-    const marks: string[] = [];
-    for (const record of records) {
-      for (const each of this._owed.get(record) ?? []) marks.push(each.mark);
-      this._owed.delete(record);
-    }
-    if (this.notSaved !== before) this._changed();
-    this._keptChanged();
+    const marks = this._owed.forget(records);
+    if (this.notSaved !== before) this.events.tell('not-saved-changed');
+    this.events.tell('owed-changed');
     return marks;
   }
 
   /** Drops everything owed: the data it belonged to is gone. */
   clear(): string[] {
-    return this.forget([...this._owed.keys()]);
+    return this.forget(this._owed.records());
   }
 }

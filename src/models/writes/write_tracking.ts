@@ -8,19 +8,13 @@ import { Events } from '../storage/events';
 import { createMarksTable } from '../storage/schema';
 import { rowRules } from './row_rules';
 import { insertMarks, storedMarks } from './statements';
-import { WriteLedger, type OwedChange, type WriteFailure } from './write_ledger';
+import { WriteLedger, type LedgerEvents, type OwedChange, type WriteFailure } from './write_ledger';
 
 /** Each record a write stores, with the change it stores of it. */
 export type Entries = readonly (readonly [HomeItem, RowChange])[];
 
 /** What the writes tell the parts built after them. */
-export type WriteEvents = {
-  /** A record is newly owed, or why some are not stored (`notSaved`) changed. */
-  'not-saved-changed': [];
-  /** A write is issued. */
-  issued: [];
-  /** What is owed or on its way changed, even when `notSaved` did not. */
-  'owed-changed': [];
+export type WriteEvents = LedgerEvents & {
   /** A record is stored for the first time, its id set. */
   inserted: [record: HomeItem, group: Group | null];
   /** A record's row (a group's with its counters') is deleted. */
@@ -64,12 +58,11 @@ export abstract class WriteTracking implements MemoryState {
   readonly events = new Events<WriteEvents>();
 
   constructor() {
-    this._ledger = new WriteLedger(
-      rowRules,
-      () => this.events.tell('not-saved-changed'),
-      () => this.events.tell('issued'),
-      () => this.events.tell('owed-changed'),
-    );
+    this._ledger = new WriteLedger(rowRules);
+    // What the ledger tells, the writes tell the parts built after them.
+    for (const name of ['not-saved-changed', 'issued', 'owed-changed'] as const) {
+      this._ledger.events.on(name, () => this.events.tell(name));
+    }
   }
 
   /** Writes the record again, for what it owes. */
@@ -240,11 +233,9 @@ export abstract class WriteTracking implements MemoryState {
       return result;
     };
     // A write issued by a retry stores what is owed; it adds nothing to it.
-    return this._ledger.track(entries, issueMarking, {
-      retry: this._retrying,
-      onFailure: owing,
-      first: (items) => this._retryFirst(database, entries, items),
-    });
+    const mine = this._ledger.enter(entries, this._retrying);
+    this._retryFirst(database, entries, mine);
+    return this._ledger.issue(entries, mine, issueMarking, owing);
   }
 
   /** Issues the retries; one already running issues none of its own. */

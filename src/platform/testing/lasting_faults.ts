@@ -1,3 +1,4 @@
+import type { JournalFaults } from '../journal_faults';
 import type { LastingJournals } from '../lasting_store';
 
 /**
@@ -28,3 +29,16 @@ export function withLastingFaults(real: LastingJournals) {
     },
   };
 }
+
+let armed: ReturnType<typeof withLastingFaults> | null = null;
+
+/** The journal's faults in a test build: beneath the real lasting copy. */
+export const journalFaults: JournalFaults = {
+  beneath(real) {
+    armed = withLastingFaults(real);
+    return armed.journals;
+  },
+  failWrites(on) {
+    armed?.failWrites(on);
+  },
+};

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, expect, it } from 'vitest';
-import type { Counter } from '../../../src/models/counter';
+import type { Counter } from '../../../src/models/lists/counter';
 
 /**
  * Random kills of the whole browser in the middle of bursts of taps, written
