@@ -1,4 +1,4 @@
-import type { BackupCheck, BackupRefusal, RowSource } from '../platform/sqlite';
+import type { BackupCheck, RowSource } from '../platform/sqlite';
 import type { CsvCounter } from '../utils/csv';
 import type { HomeLists } from './lists/home_lists';
 import type { KeptCopies } from './storage/kept_copies';
@@ -9,15 +9,9 @@ import { backupShape } from './storage/schema';
 import type { StorageLink } from './storage/storage_link';
 import type { Undo } from './undo';
 
-export type { BackupCheck, BackupRefusal } from '../platform/sqlite';
+import { BackupRefusedError } from './backup_refused';
 
-/** A file that cannot be restored, and why. */
-export class BackupRefusedError extends Error {
-  constructor(readonly reason: BackupRefusal) {
-    super(`The file cannot be restored: ${reason}`);
-    this.name = 'BackupRefusedError';
-  }
-}
+export type { BackupCheck } from '../platform/sqlite';
 
 /** What a restore replaces besides the rows: everything memory had of them. */
 export interface BackupParts {

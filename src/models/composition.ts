@@ -1,7 +1,7 @@
 import type { JournalStore } from '../platform/journal_store';
 import type { PreferenceStore } from '../platform/preferences';
 import type { SqliteAccess } from '../platform/sqlite';
-import { Backups } from './backups';
+import type { Backups } from './backups';
 import { CountingSettings } from './counting_settings';
 import { Editing } from './editing';
 import { CountListeners } from './count_listeners';
@@ -60,7 +60,8 @@ export interface ModelParts {
   history: LazyHistory;
   editing: Editing;
   opening: FileOpening;
-  backups: Backups;
+  /** The backups' code comes when a backup is first made, checked or restored. */
+  backups: () => Promise<Backups>;
   counting: Counting;
   /** Each record's and group's own subscribers to its count. */
   counts: CountListeners;
@@ -156,7 +157,11 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     opening.opened(db, created).catch((error: unknown) => link.failed(error));
   });
 
-  const backups = new Backups({ link, lists, writes, copies, undo, loaded: hooks.loaded });
+  let loadedBackups: Promise<Backups> | null = null;
+  const backups = () =>
+    (loadedBackups ??= import('./backups').then(
+      ({ Backups }) => new Backups({ link, lists, writes, copies, undo, loaded: hooks.loaded }),
+    ));
   const counting = new Counting({ link, lists, writes, journal, clock });
   counting.events.on('counted', (_counter, group, logs) => history.logged(group, logs));
   // What a reset took can be added back, keeping the counts made since.

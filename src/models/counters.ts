@@ -17,7 +17,7 @@ export type { HomeItem, Tile } from './lists/tile';
 export type { CountLog } from './lists/row_changes';
 export type { ChangeSum } from './history/change_sums';
 export type { CounterHistory } from './history/history';
-export { BackupRefusedError, type BackupRefusal } from './backups';
+export { BackupRefusedError, type BackupRefusal } from './backup_refused';
 export type { CountingSetting } from './counting_settings';
 export { CountTooLargeError, StorageStoppedError } from './counting';
 export {
@@ -191,19 +191,19 @@ export class CountersModel extends ModelState {
   // ---- Backup, restore and export (see `Backups`)
 
   async exportBackup(): Promise<Uint8Array> {
-    return this._parts.backups.export();
+    return (await this._parts.backups()).export();
   }
 
   async checkBackup(bytes: Uint8Array): Promise<BackupCheck> {
-    return this._parts.backups.check(bytes);
+    return (await this._parts.backups()).check(bytes);
   }
 
   async restoreBackup(bytes: Uint8Array): Promise<void> {
-    return this._parts.backups.restore(bytes);
+    return (await this._parts.backups()).restore(bytes);
   }
 
   async csvCounters(): Promise<CsvCounter[]> {
-    return this._parts.backups.csv();
+    return (await this._parts.backups()).csv();
   }
 
   // ---- The history of counts (see `History`)
