@@ -102,7 +102,7 @@ describe('rooms', () => {
 });
 
 describe('a room', () => {
-  it('brings two phones to the same sealed changes, which only they can open', async () => {
+  it('brings two phones in one room to the same sealed changes', async () => {
     const share = await start();
     const { room, token } = await makeRoom(share.roomsUrl);
     const key = await makeKey();
