@@ -187,6 +187,8 @@ describe('the stored rooms', () => {
   it('keeps a room through a killed server, as sealed bytes, with a secret made once', async () => {
     const data = join(dir, 'killed.sqlite');
     const first = await runServer({ DATA: data });
+    // Loopback unless HOST says otherwise.
+    expect(first.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/share$/);
     const { room, token } = await makeRoom(first.url.replace(/^ws/, 'http') + '/rooms');
     const key = await makeKey();
     const a = phone(first.url, room, token);
@@ -215,6 +217,24 @@ describe('the stored rooms', () => {
     await until(() => b.changes.size === 1, 5000, 'the stored change');
     expect(await unseal(key, b.changes.get('a:1')!)).toBe('Kitchen jars +1');
     expect(b.refusal()).toBeNull();
+  });
+});
+
+describe('a stopped server', () => {
+  it('stores what it holds before it closes, however long its store delay', async () => {
+    const data = join(dir, 'closed.sqlite');
+    const first = await startShareServer({ secret, data, storeDelay: 60_000 });
+    const { room, token } = await makeRoom(first.roomsUrl);
+    const a = phone(first.url, room, token);
+    a.changes.set('a:1', new Uint8Array([7, 7, 7]));
+    await until(a.synced, 5000, 'the server to take the change');
+    await first.close();
+    a.leave();
+
+    const second = await start({ data });
+    const b = phone(second.url, room, token);
+    await until(() => b.changes.size === 1, 5000, 'the stored change');
+    expect([...b.changes.get('a:1')!]).toEqual([7, 7, 7]);
   });
 });
 
