@@ -9,7 +9,7 @@ import { dirname } from 'node:path';
 import { Hocuspocus } from '@hocuspocus/server';
 import { SQLite } from '@hocuspocus/extension-sqlite';
 import { Redis } from '@hocuspocus/extension-redis';
-import { WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { checkRoomToken, makeRoom, secretKey } from './rooms.mjs';
 
 // A killed server loses at most what arrived in the last store delay; the
@@ -156,7 +156,11 @@ export async function startShareServer({
     socket.on('close', (code, reason) => connection.handleClose({ code, reason: String(reason) }));
     socket.on('pong', () => connection.touch());
     socket.on('error', () => socket.terminate());
-    const ping = setInterval(() => socket.ping(), pingEvery);
+    // A closing socket throws on ping, and a timer's throw would end the server.
+    const ping = setInterval(
+      () => socket.readyState === WebSocket.OPEN && socket.ping(),
+      pingEvery,
+    );
     socket.once('close', () => clearInterval(ping));
   });
 
