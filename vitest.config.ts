@@ -5,7 +5,7 @@ import { lookTokens } from './vite.config.ts';
 export default defineConfig({
   plugins: [materialIcons(), lookTokens()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/platform/sqlite/testing/engine_output_setup.ts'],
   },

@@ -1,6 +1,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -67,7 +68,7 @@ describe('public builds', () => {
     expect(await hasHandle(tested)).toBe(true);
   });
 
-  it('npm start on a busy port says so and prints the address it really serves', async () => {
+  it('npm start on a busy port says so, prints the address it really serves, and keeps the rooms on it', async () => {
     const taken = createServer();
     await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
     cleanups.push(() => new Promise((done) => taken.close(() => done())));
@@ -75,8 +76,10 @@ describe('public builds', () => {
     if (address === null || typeof address === 'string') throw new Error('no port');
     const busy = address.port;
 
+    const data = await mkdtemp(join(tmpdir(), 'tallimo-start-'));
+    cleanups.push(() => rm(data, { recursive: true, force: true }));
     const start: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
-      env: shellEnv({ PORT: String(busy) }),
+      env: shellEnv({ PORT: String(busy), DATA: join(data, 'share.sqlite') }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     cleanups.push(async () => {
@@ -91,7 +94,7 @@ describe('public builds', () => {
     const lines = await new Promise<string[]>((done, fail) => {
       start.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        if (/Tallimo is running at .*\n/.test(output)) done(output.trim().split('\n'));
+        if (/Groups counted together meet at .*\n/.test(output)) done(output.trim().split('\n'));
       });
       start.once('exit', (code) => fail(new Error(`npm start ended (${code}):\n${output}`)));
     });
@@ -102,8 +105,24 @@ describe('public builds', () => {
     expect(new URL(url!).port).not.toBe(String(busy));
     expect(lines).toContain(`Port ${busy} is busy; serving on ${url}`);
 
+    const rooms = url!.replace(/^http/, 'ws') + 'share';
+    expect(lines).toContain(`Groups counted together meet at ${rooms}`);
+
     const page = await phone(url!);
     await loaded(page);
     expect(await hasHandle(page)).toBe(false);
+    // The page's own policy admits its origin's room endpoint and socket.
+    const reached = await page.evaluate(async () => {
+      const made = await fetch('/share/rooms', { method: 'POST' });
+      const { room } = (await made.json()) as { room: string };
+      const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/share`);
+      const opened = await new Promise<boolean>((done) => {
+        socket.onopen = () => done(true);
+        socket.onerror = () => done(false);
+      });
+      socket.close();
+      return { status: made.status, room: room.length, opened };
+    });
+    expect(reached).toEqual({ status: 201, room: 22, opened: true });
   });
 });
