@@ -1,4 +1,4 @@
-import type { BackupCheck, RowSource } from '../platform/sqlite';
+import type { BackupCheck, RowSource, SqliteDatabase } from '../platform/sqlite';
 import type { CsvCounter } from '../utils/csv';
 import type { HomeLists } from './lists/home_lists';
 import type { KeptCopies } from './storage/kept_copies';
@@ -44,29 +44,33 @@ export class Backups {
    * Throws `BackupRefusedError` for a file that fails the checks, with
    * nothing changed.
    */
-  async restore(bytes: Uint8Array): Promise<void> {
-    const replaced = await this._replaceRows({ bytes });
+  /**
+   * Puts the rows of `bytes` in place of `database`'s, offering to undo it.
+   * The caller has refused every other write from the moment it was asked
+   * (see `StorageLink.whileReplacing`), before this code had come.
+   */
+  async restoreHeld(database: SqliteDatabase, bytes: Uint8Array): Promise<void> {
+    const replaced = await this._swap(database, { bytes });
     this._parts.undo.offer('restored', null, async () => {
-      await this._replaceRows({ copy: replaced });
+      const { link } = this._parts;
+      const now = link.forReady();
+      await link.whileReplacing(() => this._swap(now, { copy: replaced }));
     });
   }
 
   /** Swaps the source's rows in and loads them; resolves to the copy kept of what they replaced. */
-  private async _replaceRows(source: RowSource): Promise<string> {
-    const { link, lists, writes, copies, undo } = this._parts;
-    const database = link.forReady();
-    return link.whileReplacing(async () => {
-      const outcome = await database.replaceRows(source, backupShape);
-      if (!outcome.ok) throw new BackupRefusedError(outcome.reason);
-      // What memory had belongs to the data that is gone.
-      writes.forgetAll(database);
-      undo.clear();
-      copies.offer = null;
-      lists.clear();
-      await lists.reload(database);
-      this._parts.loaded();
-      return outcome.replaced.name;
-    });
+  private async _swap(database: SqliteDatabase, source: RowSource): Promise<string> {
+    const { lists, writes, copies, undo } = this._parts;
+    const outcome = await database.replaceRows(source, backupShape);
+    if (!outcome.ok) throw new BackupRefusedError(outcome.reason);
+    // What memory had belongs to the data that is gone.
+    writes.forgetAll(database);
+    undo.clear();
+    copies.offer = null;
+    lists.clear();
+    await lists.reload(database);
+    this._parts.loaded();
+    return outcome.replaced.name;
   }
 
   /** Every counter shown anywhere, as stored, for a spreadsheet. */

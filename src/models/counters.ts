@@ -199,7 +199,10 @@ export class CountersModel extends ModelState {
   }
 
   async restoreBackup(bytes: Uint8Array): Promise<void> {
-    return (await this._parts.backups()).restore(bytes);
+    const { link, backups } = this._parts;
+    const database = link.forReady();
+    // Writes are refused from the moment the restore is asked for, not once its code has come.
+    return link.whileReplacing(async () => (await backups()).restoreHeld(database, bytes));
   }
 
   async csvCounters(): Promise<CsvCounter[]> {
