@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { colorNames, colorShade, type Shade } from './color_names';
+import { tokenProperties } from './token_properties';
+import { swatchVar } from './token_vars';
 
 const shades: Shade[] = [500, 600, 800, 900];
 
@@ -34,6 +36,17 @@ describe('the colour names', () => {
     'paint the unknown name %j grey',
     (name) => {
       for (const shade of shades) expect(colorShade(name, shade)).toBe(colorShade('grey', shade));
+    },
+  );
+
+  it.each([...colorNames, 'purple', 'constructor', ''])(
+    'draw %j on a tile, through the stylesheet, in the shades it paints elsewhere',
+    (name) => {
+      const properties = tokenProperties();
+      for (const shade of shades) {
+        const property = /^var\((--[a-z0-9-]+)\)$/.exec(swatchVar(name, shade))?.[1];
+        expect(property && properties.get(property)).toBe(colorShade(name, shade));
+      }
     },
   );
 });

@@ -1,22 +1,10 @@
-import { swatches, type Shade } from './base_tokens';
+import { swatches, type Shade } from './swatches';
+import type { ColorName } from './token_vars';
 
 export type { Shade };
+export { colorNames, type ColorName } from './token_vars';
 
 /** The ten colour names a counter may carry, in picker order. */
-export const colorNames = [
-  'pink',
-  'red',
-  'deepOrange',
-  'lime',
-  'lightGreen',
-  'teal',
-  'cyan',
-  'lightBlue',
-  'blueGrey',
-  'grey',
-] as const;
-
-export type ColorName = (typeof colorNames)[number];
 
 /** A colour name as a person reads it: `deepOrange` is "deep orange". */
 export function colorWords(name: string): string {

@@ -43,7 +43,12 @@ describe('the look', () => {
   it('writes no colour in the code outside the tokens', () => {
     const found = code
       .filter(
-        ({ name }) => ![join('look', 'tokens.ts'), join('look', 'base_tokens.ts')].includes(name),
+        ({ name }) =>
+          ![
+            join('look', 'tokens.ts'),
+            join('look', 'base_tokens.ts'),
+            join('look', 'swatches.ts'),
+          ].includes(name),
       )
       .flatMap(({ name, text }) =>
         [...withoutComments(text).matchAll(/(['"`])((?:(?!\1).)*)\1/g)]

@@ -6,6 +6,7 @@ import {
   fontFamily,
   layers,
   sizes,
+  swatches,
   textScaledSizes,
   type,
 } from './tokens.ts';
@@ -20,6 +21,10 @@ export function tokenProperties(): Map<string, string> {
     properties.set(name, value);
   };
   for (const [name, value] of Object.entries(colors)) add(`--${kebab(name)}`, value);
+  for (const [name, swatch] of Object.entries(swatches)) {
+    for (const [shade, value] of Object.entries(swatch))
+      add(`--swatch-${kebab(name)}-${shade}`, value);
+  }
   add('--font', fontFamily);
   add('--ease', ease);
   for (const [name, style] of Object.entries(type)) {

@@ -5,7 +5,9 @@
  * from them when the app is built (look/token_properties.ts), so the plain
  * first screen and the library's screens cannot drift apart.
  */
-import { swatches } from './base_tokens.ts';
+import { swatches } from './swatches.ts';
+
+export * from './swatches.ts';
 
 export * from './base_tokens.ts';
 

@@ -8,7 +8,7 @@ import { useCountFeedback } from '../../app/count_feedback';
 import { useModel, useModelSnapshot } from '../../app/model_holder';
 import { SwipeActions, type SwipeAction } from '../touch/swipe_actions';
 import { useNavigator } from '../../app/screen_stack';
-import { colorShade } from '../../look/color_names';
+import { swatchVar } from '../../look/token_vars';
 import { CounterFigures } from './counter_figures';
 import { useTileRoutes } from './tile_routes';
 import type { QuickActionWord } from './quick_dialog';
@@ -27,10 +27,10 @@ function tileColours(color: string): CSSProperties {
   let colours = coloursByName.get(color);
   if (colours === undefined) {
     colours = {
-      '--tile-500': colorShade(color, 500),
-      '--tile-600': colorShade(color, 600),
-      '--tile-800': colorShade(color, 800),
-      '--tile-900': colorShade(color, 900),
+      '--tile-500': swatchVar(color, 500),
+      '--tile-600': swatchVar(color, 600),
+      '--tile-800': swatchVar(color, 800),
+      '--tile-900': swatchVar(color, 900),
     } as CSSProperties;
     coloursByName.set(color, colours);
   }
