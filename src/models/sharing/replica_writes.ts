@@ -1,0 +1,65 @@
+import type { StatementBatch } from '../../platform/sqlite';
+import type { SqlValue } from '../storage/row';
+import { toBase64url } from './seal';
+import type { SharedChange, SharedCounterFields } from './shared_doc';
+import {
+  addUpdate,
+  dropUpdates,
+  placeCounter,
+  placeGroup,
+  removeCounter,
+  setCounterFields,
+  setGroupFields,
+  writeChange,
+} from './statements';
+
+/** A change of the document's, with the origin its key names. */
+export interface KeyedChange {
+  installation: string;
+  id: number;
+  change: SharedChange;
+}
+
+/** What one batch writes to the file. */
+export interface ReplicaBatch {
+  groupKey: string;
+  /** The group's row here, when it is to be the shared group's; else one is made. */
+  groupId: number | null;
+  group: SharedCounterFields | null;
+  /** The fields each counter edited since the last batch settles on, by shared key. */
+  counters: readonly (readonly [string, SharedCounterFields])[];
+  changes: readonly KeyedChange[];
+  update: Uint8Array;
+  /** The update is the whole state: it takes the place of those stored. */
+  whole: boolean;
+}
+
+/**
+ * The statements of one batch, in order: the group, the counters placed
+ * (so that a change of one made here just now finds its row), the changes,
+ * and the document's update.
+ */
+export function writeBatch(batch: StatementBatch, write: ReplicaBatch): void {
+  const { groupKey } = write;
+  const each = (statements: readonly string[], args: SqlValue[]) => {
+    for (const sql of statements) batch.rawUpdate(sql, args);
+  };
+  for (const [sql, args] of placeGroup) batch.rawUpdate(sql, args(groupKey, write.groupId));
+  if (write.group !== null) {
+    batch.rawUpdate(setGroupFields, [groupKey, write.group.name, write.group.description]);
+  }
+  for (const [counter, fields] of write.counters) {
+    if (fields.removed) {
+      each(removeCounter, [groupKey, counter]);
+      continue;
+    }
+    each(placeCounter, [groupKey, counter]);
+    const { name, description, color, value, order } = fields;
+    batch.rawUpdate(setCounterFields, [groupKey, counter, name, description, color, value, order]);
+  }
+  for (const { installation, id, change } of write.changes) {
+    each(writeChange, [groupKey, change.counter, installation, id, change.time, change.change]);
+  }
+  if (write.whole) batch.rawUpdate(dropUpdates, [groupKey]);
+  batch.rawUpdate(addUpdate, [groupKey, toBase64url(write.update)]);
+}
