@@ -3,8 +3,10 @@ import type { SqlValue } from '../storage/row';
 import { toBase64url } from './seal';
 import type { SharedChange, SharedCounterFields } from './shared_doc';
 import {
+  adoptCounter,
   addUpdate,
   dropUpdates,
+  holdChange,
   placeCounter,
   placeGroup,
   removeCounter,
@@ -20,6 +22,13 @@ export interface KeyedChange {
   change: SharedChange;
 }
 
+/** A counter of this phone's given a shared key, with the change that carries its count, if any. */
+export interface AdoptedCounter {
+  counter: string;
+  id: number;
+  change: KeyedChange | null;
+}
+
 /** What one batch writes to the file. */
 export interface ReplicaBatch {
   groupKey: string;
@@ -29,13 +38,15 @@ export interface ReplicaBatch {
   /** The fields each counter edited since the last batch settles on, by shared key. */
   counters: readonly (readonly [string, SharedCounterFields])[];
   changes: readonly KeyedChange[];
+  adopted: readonly AdoptedCounter[];
   update: Uint8Array;
   /** The update is the whole state: it takes the place of those stored. */
   whole: boolean;
 }
 
 /**
- * The statements of one batch, in order: the group, the counters placed
+ * The statements of one batch, in order: the group, the counters adopted
+ * and placed
  * (so that a change of one made here just now finds its row), the changes,
  * and the document's update.
  */
@@ -45,6 +56,19 @@ export function writeBatch(batch: StatementBatch, write: ReplicaBatch): void {
     for (const sql of statements) batch.rawUpdate(sql, args);
   };
   for (const [sql, args] of placeGroup) batch.rawUpdate(sql, args(groupKey, write.groupId));
+  for (const { counter, id, change } of write.adopted) {
+    batch.rawUpdate(adoptCounter, [groupKey, counter, id]);
+    if (change === null) continue;
+    const { installation, id: changeId, change: made } = change;
+    batch.rawUpdate(holdChange, [
+      groupKey,
+      counter,
+      installation,
+      changeId,
+      made.time,
+      made.change,
+    ]);
+  }
   if (write.group !== null) {
     batch.rawUpdate(setGroupFields, [groupKey, write.group.name, write.group.description]);
   }

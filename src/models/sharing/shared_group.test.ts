@@ -171,6 +171,39 @@ describe('a shared group', () => {
     expect(count(b)).toEqual([2]);
   });
 
+  it('shares a group this phone had as it is: its counts reach the others, and are not counted again here', async () => {
+    const shared = new Room('group1', await newContentKey());
+    const a = await shared.join('phone0', 0, [
+      "INSERT INTO groups (id, name, order_index) VALUES (1, 'Birds', 0)",
+      "INSERT INTO counters (id, name, order_index, color, value, count, group_id) VALUES (7, 'Wren', 0, 'teal', 0.5, 12.5, 1)",
+      "INSERT INTO counters (id, name, order_index, color, value, count, group_id) VALUES (8, 'Robin', 1, 'red', 1, NULL, 1)",
+      "INSERT INTO counters (id, name, order_index, color, value, count) VALUES (9, 'Door', 0, 'red', 1, 41)",
+    ]);
+    const b = await shared.join('phone1');
+    const [wren, robin] = (await a.shared.share()) as [string, string];
+    expect(await a.shared.counterId(wren)).toBe(7);
+    await b.shared.localChange({ kind: 'count', counter: robin, change: 1 });
+    await a.shared.localChange({ kind: 'count', counter: wren, change: 0.5 });
+    await shared.settle();
+    for (const phone of [a, b]) {
+      expect(storedGroup(phone)).toEqual({
+        counters: [
+          { counter_key: wren, name: 'Wren', description: null, color: 'teal', value: 0.5 },
+          { counter_key: robin, name: 'Robin', description: null, color: 'red', value: 1 },
+        ]
+          .map((row, order) => ({ ...row, order_index: order, in_group: 1 }))
+          .map((row) => ({ ...row, count: row.counter_key === wren ? 13 : 1 }))
+          .sort((x, y) => x.counter_key.localeCompare(y.counter_key)),
+        group: [{ name: 'Birds', description: null }],
+      });
+    }
+    // The counter outside the group stays this phone's own.
+    expect(a.sqlite.peek('SELECT count FROM counters WHERE id = 9')).toEqual([{ count: 41 }]);
+    expect(b.sqlite.peek("SELECT count(*) AS n FROM counters WHERE name = 'Door'")).toEqual([
+      { n: 0 },
+    ]);
+  });
+
   it('keeps the document in the file: a restart opens it as it was and counts nothing again', async () => {
     const { room: shared, phones, counter } = await roomWithLaps(0);
     const [a] = phones as [Phone];

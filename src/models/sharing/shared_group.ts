@@ -7,7 +7,9 @@
 import * as Y from 'yjs';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { newId } from '../history/installation';
-import { writeBatch, type KeyedChange } from './replica_writes';
+import type { Row } from '../storage/row';
+import { adoptRows } from './adoption';
+import { writeBatch, type AdoptedCounter, type KeyedChange } from './replica_writes';
 import { fromBase64url, type ContentKey } from './seal';
 import {
   changeKey,
@@ -22,8 +24,10 @@ import {
   countOf,
   counterIdOf,
   groupId,
+  groupRow,
   readStoredChanges,
   readUpdates,
+  unsharedCounters,
   updateCount,
 } from './statements';
 
@@ -72,6 +76,8 @@ export class SharedGroup {
   /** Counters whose edits changed since they were last written, by shared key. */
   private readonly _edited = new Set<string>();
   private _groupEdited = false;
+  /** Counters given shared keys whose keys are not in the file yet. */
+  private _adopted: AdoptedCounter[] = [];
   /** Updates not yet in the file, and those made here not yet handed to the room. */
   private _updates: Uint8Array[] = [];
   private _outgoing: Uint8Array[] = [];
@@ -176,6 +182,27 @@ export class SharedGroup {
     });
   }
 
+  /**
+   * Shares what the group's row here holds as it is: the group's fields,
+   * and each counter with a shared key, its fields, and its count as one
+   * change for the others; nothing here is counted again. Resolves to the
+   * counters' shared keys.
+   */
+  share(): Promise<string[]> {
+    return this._run(async () => {
+      const { groupKey, installation } = this._options;
+      const [groups, rows] = (await this._db.readAll((batch) => {
+        batch.rawQuery(groupRow, [groupKey]);
+        batch.rawQuery(unsharedCounters, [groupKey]);
+      })) as [Row[], Row[]];
+      const next = () => this._nextChange++;
+      const { keys, adopted } = await adoptRows(this._values, groups[0], rows, installation, next);
+      this._adopted.push(...adopted);
+      await this._store();
+      return keys;
+    });
+  }
+
   /** The counter's row here; null while it has none (not yet known, or removed). */
   async counterId(counter: string): Promise<number | null> {
     await this._queue;
@@ -245,6 +272,7 @@ export class SharedGroup {
     const unwritten = [...this._unwritten];
     const edited = [...this._edited];
     const groupEdited = this._groupEdited;
+    const adopted = this._adopted;
     const updates = this._updates;
     const outgoing = this._outgoing;
     if (unwritten.length === 0 && edited.length === 0 && !groupEdited && updates.length === 0) {
@@ -271,10 +299,11 @@ export class SharedGroup {
     for (const key of unwritten) this._unwritten.delete(key);
     for (const counter of edited) this._edited.delete(counter);
     this._groupEdited = false;
+    this._adopted = [];
     const groupId = this._options.groupId ?? null;
     try {
       await this._db.transaction((batch) =>
-        writeBatch(batch, { groupKey, groupId, group, counters, changes, update, whole }),
+        writeBatch(batch, { groupKey, groupId, group, counters, changes, adopted, update, whole }),
       );
     } catch (error) {
       // Nothing of it is in the file: the next batch writes it all again.
@@ -283,6 +312,8 @@ export class SharedGroup {
       for (const key of unwritten) this._unwritten.add(key);
       for (const counter of edited) this._edited.add(counter);
       if (groupEdited) this._groupEdited = true;
+      // Until its key is in the file, a counter adopted could be placed as a new one.
+      this._adopted = [...adopted, ...this._adopted];
       throw error;
     }
     this._whole = false;

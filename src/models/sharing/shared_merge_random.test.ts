@@ -94,8 +94,15 @@ const walkArb: fc.Arbitrary<Walk> = fc.record({
 async function walkThrough({ skews, steps }: Walk): Promise<void> {
   const room = new Room('group1', await newContentKey());
   const phones: Phone[] = [];
-  for (const [index, ahead] of skews.entries())
-    phones.push(await room.join(`phone${index}`, ahead));
+  // The first phone shares a group it had, with a counter counted already.
+  const own = [
+    "INSERT INTO groups (id, name, order_index) VALUES (1, 'Birds', 0)",
+    "INSERT INTO counters (id, name, order_index, color, value, count, group_id) VALUES (1, 'Wren', 0, 'teal', 1, 3, 1)",
+    "INSERT INTO count_changes (counter_id, time, change, count, installation) VALUES (1, 5, 3, 3, 'phone0')",
+  ];
+  for (const [index, ahead] of skews.entries()) {
+    phones.push(await room.join(`phone${index}`, ahead, index === 0 ? own : []));
+  }
   const made: string[] = [];
   /** What every change made anywhere adds up to, by counter. */
   const counted = new Map<string, number>();
@@ -107,7 +114,10 @@ async function walkThrough({ skews, steps }: Walk): Promise<void> {
     order,
   });
   // Two counters every phone has to start with; the walk may make more.
-  for (const order of [0, 1]) made.push(await phones[0]!.shared.addCounter(fields(order)));
+  const [wren] = await phones[0]!.shared.share();
+  made.push(wren!);
+  counted.set(wren!, 3);
+  made.push(await phones[0]!.shared.addCounter(fields(1)));
   await room.settle();
 
   /** The counter the step names, when the phone has it and it is not removed there, or is (`removed`). */

@@ -64,15 +64,25 @@ export class SharedValues {
     return counterFieldsOf(winners(await this._counterEdits(counter)));
   }
 
-  async groupFields(): Promise<SharedCounterFields> {
-    return counterFieldsOf(winners(await this._groupEdits()));
+  /** Null before any phone edited the group: the row here keeps what it has. */
+  async groupFields(): Promise<SharedCounterFields | null> {
+    const all = await this._groupEdits();
+    return all.length === 0 ? null : counterFieldsOf(winners(all));
   }
 
-  /** Adds a change made here under a new key (one the document does not hold) from `next`. */
-  async addChange(next: () => number, change: Omit<SharedChange, 'time'>): Promise<void> {
-    let key = changeKey(this._installation, next());
-    while (this._layout.changes.has(key)) key = changeKey(this._installation, next());
-    await this._put(this._layout.changes, key, 'c', { ...change, time: this._now() });
+  /**
+   * Adds a change made here under a new key (one the document does not
+   * hold) from `next`; resolves to its id and what it holds.
+   */
+  async addChange(
+    next: () => number,
+    change: Omit<SharedChange, 'time'>,
+  ): Promise<[number, SharedChange]> {
+    let id = next();
+    while (this._layout.changes.has(changeKey(this._installation, id))) id = next();
+    const made = { ...change, time: this._now() };
+    await this._put(this._layout.changes, changeKey(this._installation, id), 'c', made);
+    return [id, made];
   }
 
   async editCounter(counter: string, fields: Record<string, FieldValue | undefined>) {

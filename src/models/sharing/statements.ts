@@ -33,6 +33,24 @@ export const placeGroup: [string, (key: string, groupId: number | null) => SqlVa
 
 export const groupId = 'SELECT group_id FROM shared_groups WHERE group_key = ?';
 
+export const groupRow =
+  'SELECT name, description FROM groups WHERE id = (SELECT group_id FROM shared_groups WHERE group_key = ?)';
+
+/** The counters of the group's row here that have no shared key yet. */
+export const unsharedCounters =
+  'SELECT id, name, description, color, value, order_index, count FROM counters WHERE group_id = (SELECT group_id FROM shared_groups WHERE group_key = ?1) AND id NOT IN (SELECT counter_id FROM shared_counters WHERE group_key = ?1 AND counter_id IS NOT NULL) ORDER BY order_index, id';
+
+/**
+ * A counter this phone had before its group was shared takes its shared
+ * key, and its count, as the change that brings it to the others, is held
+ * as written already (`holdChange`).
+ */
+export const adoptCounter =
+  'INSERT OR REPLACE INTO shared_counters (group_key, counter_key, counter_id) VALUES (?, ?, ?)';
+
+export const holdChange =
+  'INSERT OR IGNORE INTO shared_changes (group_key, counter_key, installation, change_id, time, change) VALUES (?, ?, ?, ?, ?, ?)';
+
 export const setGroupFields =
   'UPDATE groups SET name = ?2, description = ?3 WHERE id = (SELECT group_id FROM shared_groups WHERE group_key = ?1)';
 

@@ -31,6 +31,8 @@ export interface Phone {
   outbox: Uint8Array[];
   /** What the phone's clock is ahead of the room's time. */
   skew: number;
+  /** The group's row here that the phone shares; null when the group came from the room. */
+  groupId: number | null;
 }
 
 /**
@@ -47,12 +49,14 @@ export class Room {
     readonly key: ContentKey,
   ) {}
 
-  async join(installation: string, skew = 0): Promise<Phone> {
+  /** A phone joins; `rows`, when given, are stored first, and their group 1 is the one it shares. */
+  async join(installation: string, skew = 0, rows: string[] = []): Promise<Phone> {
     const { sqlite, db } = await openAppFile();
-    const phone = { installation, sqlite, db, online: true, inbox: [], outbox: [], skew } as Omit<
-      Phone,
-      'shared'
-    > as Phone;
+    for (const sql of rows) await db.execute(sql);
+    const groupId = rows.length === 0 ? null : 1;
+    const phone = {
+      ...{ installation, sqlite, db, online: true, inbox: [], outbox: [], skew, groupId },
+    } as Omit<Phone, 'shared'> as Phone;
     phone.shared = await this._open(phone);
     this.phones.push(phone);
     return phone;
@@ -68,6 +72,7 @@ export class Room {
       groupKey: this.groupKey,
       key: this.key,
       installation: phone.installation,
+      groupId: phone.groupId,
       now: () => this.time + phone.skew,
     });
     shared.onStored((update) => {
