@@ -12,6 +12,7 @@ import {
   removeCounter,
   setCounterFields,
   setGroupFields,
+  settleCount,
   writeChange,
 } from './statements';
 
@@ -83,6 +84,9 @@ export function writeBatch(batch: StatementBatch, write: ReplicaBatch): void {
   }
   for (const { installation, id, change } of write.changes) {
     each(writeChange, [groupKey, change.counter, installation, id, change.time, change.change]);
+  }
+  for (const counter of new Set(write.changes.map(({ change }) => change.counter))) {
+    batch.rawUpdate(settleCount, [groupKey, counter]);
   }
   if (write.whole) batch.rawUpdate(dropUpdates, [groupKey]);
   batch.rawUpdate(addUpdate, [groupKey, toBase64url(write.update)]);

@@ -85,6 +85,26 @@ describe('a shared group', () => {
     ]);
   });
 
+  it('ends with the very same count on every phone, whatever order decimal steps arrive in', async () => {
+    const { room: shared, phones, counter } = await roomWithLaps(0, 0, 0);
+    const [a, b, c] = phones as [Phone, Phone, Phone];
+    for (const phone of phones) shared.disconnect(phone);
+    for (const [phone, change] of [
+      [a, 0.1],
+      [b, 0.2],
+      [c, 0.7],
+    ] as const) {
+      await phone.shared.localChange({ kind: 'count', counter, change });
+    }
+    // b adds 0.7 and then 0.1 to its 0.2; a adds both to its 0.1: in floating point, 0.2 + 0.7 + 0.1 is not 0.1 + 0.2 + 0.7.
+    await shared.reconnect(b);
+    await shared.reconnect(c);
+    await shared.deliver(b, 0);
+    await shared.reconnect(a);
+    await shared.settle();
+    expect(phones.map((phone) => count(phone)[0])).toEqual([1, 1, 1]);
+  });
+
   it('resets to minus what this phone saw, so taps made offline meanwhile stand', async () => {
     const { room: shared, phones, counter } = await roomWithLaps(0, 0);
     const [a, b] = phones as [Phone, Phone];

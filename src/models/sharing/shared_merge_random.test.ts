@@ -50,7 +50,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       op: fc.constant('tap' as const),
       phone,
       counter,
-      change: fc.constantFrom(1, 2, -1, 0.5),
+      change: fc.constantFrom(1, 2, -1, 0.5, 0.1, 0.7),
     }),
   },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('reset' as const), phone, counter }) },
@@ -208,15 +208,11 @@ async function walkThrough({ skews, steps }: Walk): Promise<void> {
     expect(rows.map((row) => row.counter_key)).toEqual(present);
     for (const row of rows) {
       const key = String(row.counter_key);
+      // Decimal steps add up to the tally only within rounding; every phone's count is the very same.
       const sum = counted.get(key) ?? 0;
-      expect(row).toEqual({
-        counter_key: key,
-        count: sum,
-        held: sum,
-        held_rows: row.held_rows,
-        logged: sum,
-        logged_rows: row.held_rows,
-      });
+      expect(row.count).toBeCloseTo(sum, 9);
+      expect(row.logged).toBeCloseTo(sum, 9);
+      expect(row).toEqual({ ...row, held: row.count, logged_rows: row.held_rows });
     }
   }
 }

@@ -87,6 +87,13 @@ export const removeCounter = [
   'UPDATE shared_counters SET counter_id = NULL WHERE group_key = ?1 AND counter_key = ?2',
 ];
 
+/**
+ * A counter's count as the changes held for it add up to, summed in the
+ * order of their index, by value: the same on every phone, where adding
+ * them in the order they arrived could differ in the last bit.
+ */
+export const settleCount = `UPDATE counters SET count = (SELECT total(change) FROM shared_changes WHERE group_key = ?1 AND counter_key = ?2) WHERE id = ${mapped}`;
+
 const isNew =
   'NOT EXISTS (SELECT 1 FROM shared_changes WHERE group_key = ?1 AND installation = ?3 AND change_id = ?4)';
 
