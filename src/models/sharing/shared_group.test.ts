@@ -63,6 +63,8 @@ describe('sealing', () => {
     await b.shared.localChange({ kind: 'count', counter, change: 1 });
     await shared.settle();
     expect(b.shared.refused).toEqual(new Set(['stranger:1']));
+    // Bytes that are no update at all are refused too.
+    await expect(b.shared.applyRemote(new Uint8Array([9, 9, 9]))).rejects.toThrow();
     expect(count(a)).toEqual([2]);
     expect(count(b)).toEqual([2]);
   });
@@ -224,16 +226,20 @@ describe('a shared group', () => {
     ]);
   });
 
-  it('keeps the document in the file: a restart opens it as it was and counts nothing again', async () => {
+  it('keeps the document in the file, folded now and then: a restart opens it as it was and counts nothing again', async () => {
     const { room: shared, phones, counter } = await roomWithLaps(0);
     const [a] = phones as [Phone];
-    await a.shared.localChange({ kind: 'count', counter, change: 2 });
+    for (let tap = 0; tap < 100; tap++) {
+      await a.shared.localChange({ kind: 'count', counter, change: 2 });
+    }
     await a.shared.localChange({ kind: 'edit-group', fields: { name: 'Team' } });
+    const [{ n }] = a.sqlite.peek('SELECT count(*) AS n FROM shared_updates') as [{ n: number }];
+    expect(n).toBeLessThan(64);
     const before = a.shared.doc.toJSON();
     await shared.reopen(a);
     expect(a.shared.doc.toJSON()).toEqual(before);
     await a.shared.localChange({ kind: 'count', counter, change: 1 });
-    expect(countsAndChanges(a)).toMatchObject([{ count: 3, held: 3, held_rows: 2 }]);
+    expect(countsAndChanges(a)).toMatchObject([{ count: 201, held: 201, held_rows: 101 }]);
     expect(storedGroup(a).group).toEqual([{ name: 'Team', description: null }]);
   });
 });

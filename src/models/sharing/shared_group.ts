@@ -28,7 +28,6 @@ import {
   readStoredChanges,
   readUpdates,
   unsharedCounters,
-  updateCount,
 } from './statements';
 
 export type { SharedCounterFields, SharedGroupFields };
@@ -84,6 +83,8 @@ export class SharedGroup {
   /** The first batch keeps the whole state: the document may hold more than the file. */
   private _whole = true;
   private _nextChange = 1;
+  /** How many updates the file holds for the group. */
+  private _stored = 0;
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _listeners = new Set<(update: Uint8Array) => void>();
 
@@ -137,7 +138,12 @@ export class SharedGroup {
 
   /** Takes in an update from the room and writes what it brings; an update held already changes nothing. */
   applyRemote(update: Uint8Array): Promise<void> {
-    Y.applyUpdate(this.doc, update, fromRoom);
+    try {
+      Y.applyUpdate(this.doc, update, fromRoom);
+    } catch (error) {
+      // Not an update at all: refused, as a value that does not open is.
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     // What waits for an update not yet received is kept as it came, or a restart would lose it.
     const { pendingStructs, pendingDs } = this.doc.store;
     if (pendingStructs !== null || pendingDs !== null) this._updates.push(update);
@@ -244,6 +250,7 @@ export class SharedGroup {
       batch.rawQuery(readUpdates, [groupKey]);
       batch.rawQuery(readStoredChanges, [groupKey]);
     });
+    this._stored = updates!.length;
     for (const row of updates!) {
       const bytes = typeof row.data === 'string' ? fromBase64url(row.data) : null;
       if (bytes !== null) Y.applyUpdate(this.doc, bytes, fromFile);
@@ -290,8 +297,7 @@ export class SharedGroup {
     for (const counter of edited)
       counters.push([counter, await this._values.counterFields(counter)]);
     const group = groupEdited ? await this._values.groupFields() : null;
-    const [stored] = await this._db.rawQuery(updateCount, [groupKey]);
-    const whole = this._whole || Number(stored?.n ?? 0) >= updatesBeforeCompaction;
+    const whole = this._whole || this._stored >= updatesBeforeCompaction;
     // Taken together with what it brought: whatever arrives while the transaction runs waits for the next one.
     const update = whole ? Y.encodeStateAsUpdate(this.doc) : Y.mergeUpdates(updates);
     this._updates = [];
@@ -317,6 +323,7 @@ export class SharedGroup {
       throw error;
     }
     this._whole = false;
+    this._stored = whole ? 1 : this._stored + 1;
     if (outgoing.length === 0) return;
     const sent = Y.mergeUpdates(outgoing);
     for (const listener of this._listeners) listener(sent);

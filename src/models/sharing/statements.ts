@@ -13,8 +13,6 @@ export const addUpdate =
 
 export const dropUpdates = 'DELETE FROM shared_updates WHERE group_key = ?';
 
-export const updateCount = 'SELECT COUNT(*) AS n FROM shared_updates WHERE group_key = ?';
-
 /** The id of the group's row, made when it has none. */
 export const placeGroup: [string, (key: string, groupId: number | null) => SqlValue[]][] = [
   [
