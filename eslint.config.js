@@ -64,7 +64,7 @@ const layerZones = [
 
 // The model's folders, lowest first: each imports only those below it, and
 // none imports the files beside counters.ts, which compose them.
-const modelFolders = ['storage', 'lists', 'history', 'writes', 'journal'];
+const modelFolders = ['storage', 'lists', 'history', 'writes', 'journal', 'sharing'];
 const modelZones = modelFolders.flatMap((folder, rank) => {
   const message = `models/${folder} imports only the model's folders below it: ${modelFolders.slice(0, rank).join(', ') || 'none'}.`;
   const target = `./src/models/${folder}`;

@@ -31,7 +31,7 @@ function fileOpening(opened: Promise<SqliteDatabase>): DatabaseFile {
 }
 
 describe('start-up and loading', () => {
-  it('creates a new installation: the tables of every version, version 2, an empty list', async () => {
+  it('creates a new installation: the tables of every version, version 3, an empty list', async () => {
     const sqlite = await inMemorySqlite();
     const model = new CountersModel({
       sqlite: sqlite.access,
@@ -61,6 +61,14 @@ describe('start-up and loading', () => {
         sql: 'CREATE INDEX count_changes_by_time ON count_changes(counter_id, time, change);',
         args: [],
       },
+      // Then the tables of groups counted together.
+      ...[
+        'CREATE TABLE shared_groups(group_key TEXT PRIMARY KEY, group_id INTEGER) WITHOUT ROWID;',
+        'CREATE TABLE shared_counters(group_key TEXT, counter_key TEXT, counter_id INTEGER, PRIMARY KEY(group_key, counter_key)) WITHOUT ROWID;',
+        'CREATE TABLE shared_changes(group_key TEXT, installation TEXT, change_id INTEGER, counter_key TEXT, time INTEGER, change REAL, PRIMARY KEY(group_key, installation, change_id)) WITHOUT ROWID;',
+        'CREATE INDEX shared_changes_by_counter ON shared_changes(group_key, counter_key, change);',
+        'CREATE TABLE shared_updates(group_key TEXT, seq INTEGER, data TEXT, PRIMARY KEY(group_key, seq)) WITHOUT ROWID;',
+      ].map((sql) => ({ sql, args: [] })),
       // The columns the app reads are there before anything is read from them.
       { sql: storedColumns, args: [] },
       {
@@ -72,7 +80,7 @@ describe('start-up and loading', () => {
         args: [],
       },
     ]);
-    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(model.homeItems).toEqual([]);
   });
 

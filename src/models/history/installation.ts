@@ -18,7 +18,7 @@ const installationKey = 'installation';
 
 const idLetters = 'abcdefghijklmnopqrstuvwxyz234567';
 
-function newId(): string {
+export function newId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
   return Array.from(bytes, (byte) => idLetters[byte & 31]).join('');
 }

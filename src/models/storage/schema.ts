@@ -19,6 +19,20 @@ const createChangesIndex =
   'CREATE INDEX count_changes_by_time ON count_changes(counter_id, time, change);';
 
 /**
+ * What counting a group together keeps beside the rows: each shared group's
+ * row by its shared key, each shared counter's row by its shared key (none
+ * while it is removed), every change of the group's by its origin, written
+ * once, and the group's shared document as the updates that made it.
+ */
+const createSharingTables = [
+  'CREATE TABLE shared_groups(group_key TEXT PRIMARY KEY, group_id INTEGER) WITHOUT ROWID;',
+  'CREATE TABLE shared_counters(group_key TEXT, counter_key TEXT, counter_id INTEGER, PRIMARY KEY(group_key, counter_key)) WITHOUT ROWID;',
+  'CREATE TABLE shared_changes(group_key TEXT, installation TEXT, change_id INTEGER, counter_key TEXT, time INTEGER, change REAL, PRIMARY KEY(group_key, installation, change_id)) WITHOUT ROWID;',
+  'CREATE INDEX shared_changes_by_counter ON shared_changes(group_key, counter_key, change);',
+  'CREATE TABLE shared_updates(group_key TEXT, seq INTEGER, data TEXT, PRIMARY KEY(group_key, seq)) WITHOUT ROWID;',
+];
+
+/**
  * The steps that bring the file from each version to the next, all inside
  * the one exclusive transaction of the open; the first creates it. The
  * schema version is the number of steps.
@@ -34,6 +48,11 @@ const upgradeSteps: ((db: SqliteDatabase) => Promise<void>)[] = [
     await db.transaction((batch) => {
       batch.execute(createChangesTable);
       batch.execute(createChangesIndex);
+    });
+  },
+  async (db) => {
+    await db.transaction((batch) => {
+      for (const sql of createSharingTables) batch.execute(sql);
     });
   },
 ];
@@ -78,7 +97,12 @@ export const storedTables = {
   },
 } as const satisfies BackupShape['tables'];
 
-/** What a file must be for its rows to be restored. */
+/**
+ * What a file must be for its rows to be restored. The shared tables are
+ * left out: a restore puts back rows whose ids those tables do not name, and
+ * a shared group's rows come back from its room, where every change is kept,
+ * not from a copy that would hand the room old state as new.
+ */
 export const backupShape: BackupShape = {
   version: schemaVersion,
   tables: storedTables,
