@@ -9,16 +9,16 @@ import type { SqliteDatabase } from '../../platform/sqlite';
 import { newId } from '../history/installation';
 import type { Row } from '../storage/row';
 import { adoptRows } from './adoption';
-import { writeBatch, type AdoptedCounter, type KeyedChange } from './replica_writes';
+import { writeBatch } from './replica_writes';
 import { fromBase64url, type ContentKey } from './seal';
 import {
   changeKey,
   layoutOf,
-  splitKey,
   type SharedCounterFields,
   type SharedGroupFields,
   type SharedLayout,
 } from './shared_doc';
+import { PendingBatch } from './pending_batch';
 import { SharedValues } from './shared_values';
 import {
   countOf,
@@ -70,16 +70,7 @@ const updatesBeforeCompaction = 64;
 export class SharedGroup {
   private readonly _layout: SharedLayout;
   private readonly _values: SharedValues;
-  /** Changes in the document not yet known to be in the file. */
-  private readonly _unwritten = new Set<string>();
-  /** Counters whose edits changed since they were last written, by shared key. */
-  private readonly _edited = new Set<string>();
-  private _groupEdited = false;
-  /** Counters given shared keys whose keys are not in the file yet. */
-  private _adopted: AdoptedCounter[] = [];
-  /** Updates not yet in the file, and those made here not yet handed to the room. */
-  private _updates: Uint8Array[] = [];
-  private _outgoing: Uint8Array[] = [];
+  private readonly _pending = new PendingBatch();
   /** The first batch keeps the whole state: the document may hold more than the file. */
   private _whole = true;
   private _nextChange = 1;
@@ -98,16 +89,16 @@ export class SharedGroup {
     this._values = new SharedValues(this._layout, _options.key, _options.installation, now);
     const { changes, counters, group } = this._layout;
     changes.observe((event) => {
-      for (const key of event.keysChanged) this._unwritten.add(key);
+      for (const key of event.keysChanged) this._pending.unwritten.add(key);
     });
     counters.observe((event) => {
       for (const key of event.keysChanged) this._noteEdits(key);
     });
-    group.observe(() => void (this._groupEdited = true));
+    group.observe(() => void (this._pending.groupEdited = true));
     doc.on('update', (update: Uint8Array, origin: unknown) => {
       if (origin === fromFile) return;
-      this._updates.push(update);
-      if (origin !== fromRoom) this._outgoing.push(update);
+      this._pending.updates.push(update);
+      if (origin !== fromRoom) this._pending.outgoing.push(update);
     });
   }
 
@@ -146,7 +137,7 @@ export class SharedGroup {
     }
     // What waits for an update not yet received is kept as it came, or a restart would lose it.
     const { pendingStructs, pendingDs } = this.doc.store;
-    if (pendingStructs !== null || pendingDs !== null) this._updates.push(update);
+    if (pendingStructs !== null || pendingDs !== null) this._pending.updates.push(update);
     return this._run(() => this._store());
   }
 
@@ -203,7 +194,7 @@ export class SharedGroup {
       })) as [Row[], Row[]];
       const next = () => this._nextChange++;
       const { keys, adopted } = await adoptRows(this._values, groups[0], rows, installation, next);
-      this._adopted.push(...adopted);
+      this._pending.adopted.push(...adopted);
       await this._store();
       return keys;
     });
@@ -241,7 +232,7 @@ export class SharedGroup {
 
   private _noteEdits(key: string): void {
     const counter = this._values.noteEdits(key);
-    if (counter !== null) this._edited.add(counter);
+    if (counter !== null) this._pending.edited.add(counter);
   }
 
   private async _load(): Promise<void> {
@@ -256,12 +247,12 @@ export class SharedGroup {
       if (bytes !== null) Y.applyUpdate(this.doc, bytes, fromFile);
     }
     // What the document held before it was given the file's is written too.
-    for (const key of this._layout.changes.keys()) this._unwritten.add(key);
+    for (const key of this._layout.changes.keys()) this._pending.unwritten.add(key);
     for (const key of this._layout.counters.keys()) this._noteEdits(key);
-    this._groupEdited = true;
+    this._pending.groupEdited = true;
     for (const row of stored!) {
       const key = changeKey(String(row.installation), Number(row.change_id));
-      this._unwritten.delete(key);
+      this._pending.unwritten.delete(key);
       if (row.installation === installation) {
         this._nextChange = Math.max(this._nextChange, Number(row.change_id) + 1);
       }
@@ -276,50 +267,22 @@ export class SharedGroup {
 
   /** Writes what the document holds beyond the file, and the updates that brought it, in one transaction. */
   private async _store(): Promise<void> {
-    const unwritten = [...this._unwritten];
-    const edited = [...this._edited];
-    const groupEdited = this._groupEdited;
-    const adopted = this._adopted;
-    const updates = this._updates;
-    const outgoing = this._outgoing;
-    if (unwritten.length === 0 && edited.length === 0 && !groupEdited && updates.length === 0) {
-      return;
-    }
+    if (this._pending.empty) return;
+    const taken = this._pending.look();
+    const { unwritten, edited, groupEdited, adopted, updates, outgoing } = taken;
     const { groupKey } = this._options;
-    const changes: KeyedChange[] = [];
-    for (const key of unwritten) {
-      const [installation, id] = splitKey(key) ?? [];
-      const change = await this._values.change(key);
-      if (installation === undefined || change === null) continue;
-      changes.push({ installation, id: Number(id), change });
-    }
-    const counters: [string, SharedCounterFields][] = [];
-    for (const counter of edited)
-      counters.push([counter, await this._values.counterFields(counter)]);
-    const group = groupEdited ? await this._values.groupFields() : null;
+    const { changes, counters, group } = await this._values.ofBatch(unwritten, edited, groupEdited);
     const whole = this._whole || this._stored >= updatesBeforeCompaction;
     // Taken together with what it brought: whatever arrives while the transaction runs waits for the next one.
     const update = whole ? Y.encodeStateAsUpdate(this.doc) : Y.mergeUpdates(updates);
-    this._updates = [];
-    this._outgoing = [];
-    for (const key of unwritten) this._unwritten.delete(key);
-    for (const counter of edited) this._edited.delete(counter);
-    this._groupEdited = false;
-    this._adopted = [];
+    this._pending.take(taken);
     const groupId = this._options.groupId ?? null;
     try {
       await this._db.transaction((batch) =>
         writeBatch(batch, { groupKey, groupId, group, counters, changes, adopted, update, whole }),
       );
     } catch (error) {
-      // Nothing of it is in the file: the next batch writes it all again.
-      this._updates = [...updates, ...this._updates];
-      this._outgoing = [...outgoing, ...this._outgoing];
-      for (const key of unwritten) this._unwritten.add(key);
-      for (const counter of edited) this._edited.add(counter);
-      if (groupEdited) this._groupEdited = true;
-      // Until its key is in the file, a counter adopted could be placed as a new one.
-      this._adopted = [...adopted, ...this._adopted];
+      this._pending.putBack(taken);
       throw error;
     }
     this._whole = false;

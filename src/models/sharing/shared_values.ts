@@ -1,4 +1,5 @@
 import type * as Y from 'yjs';
+import type { KeyedChange } from './replica_writes';
 import { seal, unseal, type ContentKey } from './seal';
 import {
   asChange,
@@ -68,6 +69,21 @@ export class SharedValues {
   async groupFields(): Promise<SharedCounterFields | null> {
     const all = await this._groupEdits();
     return all.length === 0 ? null : counterFieldsOf(winners(all));
+  }
+
+  /** The opened values a batch writes: its changes by origin and id, and its counters' and group's fields. */
+  async ofBatch(unwritten: readonly string[], edited: readonly string[], groupEdited: boolean) {
+    const changes: KeyedChange[] = [];
+    for (const key of unwritten) {
+      const [installation, id] = splitKey(key) ?? [];
+      const change = await this.change(key);
+      if (installation === undefined || change === null) continue;
+      changes.push({ installation, id: Number(id), change });
+    }
+    const counters: [string, SharedCounterFields][] = [];
+    for (const counter of edited) counters.push([counter, await this.counterFields(counter)]);
+    const group = groupEdited ? await this.groupFields() : null;
+    return { changes, counters, group };
   }
 
   /**
