@@ -1194,6 +1194,7 @@ describe('the model through random walks', () => {
   const seed = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
   // Shrinking a failure reruns the walk many times; it must end, and report, before the test's timeout.
   const limitMs = 60_000 + runs * 2_000;
+  const walkLimitMs = 15_000;
 
   it(
     'shows what it stores, whatever the walk',
@@ -1202,6 +1203,8 @@ describe('the model through random walks', () => {
         numRuns: runs,
         seed,
         path: process.env.FUZZ_PATH,
+        // A walk takes well under a second: one that hangs fails, with its seed and path.
+        timeout: walkLimitMs,
         plugins: [fc.interruptAfterTimeLimit(limitMs, { failOnInterrupt: true })],
       });
     },
