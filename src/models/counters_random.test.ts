@@ -241,17 +241,43 @@ function rememberedStorage(walk: Pick<Walk, 'storageStates'>, from = new Map<str
  * function returned ends it, as a closed (or killed) page keeps nothing more
  * in either place.
  */
+/**
+ * The browser's locks as the journals use them, for the tabs of one walk: a
+ * page holds its journal's lock until it closes (or its browser is killed),
+ * so no other tab takes a live tab's journal for one left behind. Where the
+ * tabs share a lock for the file, the browser has these too.
+ */
+const heldJournals = new Set<string>();
+
+function pageLocks(): [Pick<LockManager, 'request' | 'query'>, () => void] {
+  const mine = new Set<string>();
+  const locks = {
+    request: ((name: string, callback: () => Promise<unknown>) => {
+      heldJournals.add(name);
+      mine.add(name);
+      return callback();
+    }) as LockManager['request'],
+    query: () =>
+      Promise.resolve({
+        held: [...heldJournals].map((name) => ({ name, mode: 'exclusive' as const, clientId: '' })),
+        pending: [],
+      }),
+  };
+  return [locks, () => mine.forEach((name) => heldJournals.delete(name))];
+}
+
 function journalFor(
   storage: Walk['storage'],
   lasting: Walk['lasting'],
 ): [JournalStore, () => void] {
   let open = true;
+  const [locks, release] = pageLocks();
   const guarded: LastingJournals = {
     put: (key, journal) => (open ? lasting.journals.put(key, journal) : Promise.resolve()),
     remove: (key) => (open ? lasting.journals.remove(key) : Promise.resolve()),
     all: () => lasting.journals.all(),
   };
-  const store = pageJournalStore({ storage, locks: null, lasting: guarded });
+  const store = pageJournalStore({ storage, locks, lasting: guarded });
   const page: JournalStore = {
     get outlastsPage() {
       return store.outlastsPage;
@@ -269,7 +295,13 @@ function journalFor(
     drop: (key) => store.drop(key),
     namesKept: () => store.namesKept(),
   };
-  return [page, () => (open = false)];
+  return [
+    page,
+    () => {
+      open = false;
+      release();
+    },
+  ];
 }
 
 /** A journal for the next page on the walk's storage; `walk.closePage` ends it. */
@@ -732,6 +764,7 @@ async function checkStored(walk: Walk, when: string): Promise<void> {
 
 async function walkThrough(steps: readonly Step[]): Promise<void> {
   logs.length = 0;
+  heldJournals.clear();
   warnings.length = 0;
   const lock = testLock();
   const started = await withStored(world);
@@ -1171,6 +1204,15 @@ const knownWalks: [string, Step[]][] = [
       { op: 'thirdTab', counter: 1, taps: 1, failing: true },
       { op: 'otherTab', counter: 1, add: 1 },
       { op: 'failWrites', times: 1, full: false },
+    ],
+  ],
+  [
+    // FUZZ_SEED=44 FUZZ_PATH=337:1:0:0:0:1:2:2:2:2
+    "a group reset waiting for the file while a third tab has it stays this live tab's, never the third's to apply",
+    [
+      { op: 'hurry' },
+      { op: 'resetGroup', group: 0 },
+      { op: 'thirdTab', counter: 0, taps: 1, failing: false },
     ],
   ],
   [
