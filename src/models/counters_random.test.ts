@@ -1207,6 +1207,18 @@ const knownWalks: [string, Step[]][] = [
     ],
   ],
   [
+    // FUZZ_SEED=44 FUZZ_PATH=962:2:0:0:4:6:8:9:8:11:11:13:13:11:11:11:11
+    "the undo of a counter's removal, taken while its group is being removed, puts back no counter into no group",
+    [
+      { op: 'open', group: 0 },
+      { op: 'removeCounter', counter: 2 },
+      { op: 'hurry' },
+      { op: 'removeGroup', group: 0 },
+      { op: 'undo' },
+      { op: 'editCounter', counter: 0, name: 'Ash', count: 0 },
+    ],
+  ],
+  [
     // FUZZ_SEED=44 FUZZ_PATH=337:1:0:0:0:1:2:2:2:2
     "a group reset waiting for the file while a third tab has it stays this live tab's, never the third's to apply",
     [

@@ -106,8 +106,13 @@ export class Editing {
     }
   }
 
-  /** Removes the group and its counters, and offers to put back every row it removed. */
+  /**
+   * Removes the group and its counters, and offers to put back every row it
+   * removed. The offer standing until now goes at once: it may put back one
+   * of the group's counters, which would land in no group.
+   */
   async removeGroup(group: Group): Promise<void> {
+    this._parts.undo.withdraw();
     const rows = await this._parts.writes.deleteGroup(this._parts.link.forWriting(), group);
     if (rows !== null) this._parts.undo.groupRemoved(group, rows);
   }

@@ -54,6 +54,13 @@ export class Undo {
     this._undoable = null;
   }
 
+  /** Takes the offer back from the screens: what it would put back no longer has a place. */
+  withdraw(): void {
+    if (this._undoable === null) return;
+    this._undoable = null;
+    this._parts.changed();
+  }
+
   /** Runs the offer once: a second call, or one for an offer a newer one replaced, does nothing. */
   async undo(offer: UndoOffer): Promise<void> {
     const undoable = this._undoable;
