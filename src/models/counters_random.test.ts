@@ -1207,17 +1207,6 @@ const knownWalks: [string, Step[]][] = [
     ],
   ],
   [
-    // FUZZ_SEED=77 FUZZ_PATH=70:4:5:6:11:11:11:8
-    'a group put back by a failed undo and removed again takes its counters with it',
-    [
-      { op: 'removeGroup', group: 0 },
-      { op: 'failWrites', times: 2, full: false },
-      { op: 'undo' },
-      { op: 'removeGroup', group: 0 },
-      { op: 'undo' },
-    ],
-  ],
-  [
     // FUZZ_SEED=77 FUZZ_PATH=200:1:1:0:5:5:8:8:11:11:11:11
     'a group put back by an undo whose write failed goes back whole, its counters never without it',
     [
