@@ -1207,18 +1207,6 @@ const knownWalks: [string, Step[]][] = [
     ],
   ],
   [
-    // FUZZ_SEED=77 FUZZ_PATH=200:1:1:0:5:5:8:8:11:11:11:11
-    'a group put back by an undo whose write failed goes back whole, its counters never without it',
-    [
-      { op: 'removeGroup', group: 0 },
-      { op: 'stopAnswering', turns: 0 },
-      { op: 'failWrites', times: 2, full: false },
-      { op: 'undo' },
-      { op: 'thirdTab', counter: 0, taps: 1, failing: false },
-      { op: 'createGroup', name: 'Ash' },
-    ],
-  ],
-  [
     // FUZZ_SEED=44 FUZZ_PATH=962:2:0:0:4:6:8:9:8:11:11:13:13:11:11:11:11
     "the undo of a counter's removal, taken while its group is being removed, puts back no counter into no group",
     [

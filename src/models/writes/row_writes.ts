@@ -270,17 +270,7 @@ export class RowWrites extends WriteTracking {
           : this.deleteGroup(database, record));
         return;
       case 'put-back':
-        // A group's counters go back in its own write: alone, one could land in no group.
-        if (record instanceof Counter && this._groupGoesBack(record)) return;
         return this.writeBack(database, record);
     }
-  }
-
-  /** Whether the counter's group is owed its own write-back, which carries the counter too. */
-  private _groupGoesBack(counter: Counter): boolean {
-    const group = this._records.items.find((item) => isTile(item, counter.groupId, 'group'));
-    return (
-      group !== undefined && this.changesOf(group).some((change) => change.kind === 'put-back')
-    );
   }
 }
