@@ -1,18 +1,12 @@
 // Makes sure a Chromium is there for the browser tests. On Debian as root it
 // installs the distribution's package; elsewhere it says what to do.
-import { canInstallDebianPackages, installDebianPackage } from './debian_package.mjs';
+import { ensureTool } from './debian_package.mjs';
 import { findChromium } from './find_chromium.mjs';
 
-export function ensureBrowser() {
-  const found = findChromium();
-  if (found) return found;
-  if (canInstallDebianPackages() && installDebianPackage('chromium')) {
-    const installed = findChromium();
-    if (installed) return installed;
-  }
-  console.error(
+export const ensureBrowser = () =>
+  ensureTool(
+    findChromium,
+    'chromium',
     'The browser tests need Chromium. Install it (Debian: apt-get install -y chromium) ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
-  process.exit(1);
-}
