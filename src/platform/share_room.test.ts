@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { startShareServer, type ShareServer } from '../../server/share_server.mjs';
+import { makeRoom, until } from '../../server/testing/clients';
 import { roomLine, ShareRoom, type RoomAddress, type RoomState } from './share_room';
 
 const secret = randomBytes(32).toString('base64url');
@@ -33,9 +34,7 @@ async function server(data = join(dir, `${randomBytes(6).toString('hex')}.sqlite
 }
 
 async function newRoom(share: ShareServer): Promise<RoomAddress> {
-  const answer = await fetch(share.roomsUrl, { method: 'POST' });
-  const { room, token } = (await answer.json()) as { room: string; token: string };
-  return { url: share.url, room, token };
+  return { url: share.url, ...(await makeRoom(share.roomsUrl)) };
 }
 
 /** A phone in the room: its document, its states as told, and a network it can lose. */
@@ -74,26 +73,22 @@ function phone(address: RoomAddress, name: string) {
   };
 }
 
-async function until(check: () => boolean, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 describe('a shared group’s room', () => {
   it('brings phones together, tells how many, and carries each change to the others', async () => {
     const { share } = await server();
     const address = await newRoom(share);
     const a = phone(address, 'Door A');
     const b = phone(address, 'Door B');
-    await until(() => a.room.state.kind === 'together' && b.room.state.kind === 'together', 'both');
-    await until(() => (a.room.state as { phones: number }).phones === 2, 'two phones');
+    await until(
+      () => a.room.state.kind === 'together' && b.room.state.kind === 'together',
+      5000,
+      'both',
+    );
+    await until(() => (a.room.state as { phones: number }).phones === 2, 5000, 'two phones');
     a.tap('a:1');
     b.tap('b:1');
-    await until(() => a.count() === 2 && b.count() === 2, 'both taps on both phones');
-    await until(() => a.room.allSent && b.room.allSent, 'the server to have both');
+    await until(() => a.count() === 2 && b.count() === 2, 5000, 'both taps on both phones');
+    await until(() => a.room.allSent && b.room.allSent, 5000, 'the server to have both');
     expect(roomLine(a.room.state)).toBe('Counting together on 2 phones');
   });
 
@@ -101,7 +96,7 @@ describe('a shared group’s room', () => {
     const { share } = await server();
     const [mine, other] = [await newRoom(share), await newRoom(share)];
     const p = phone({ ...mine, token: other.token }, 'Door A');
-    await until(() => p.room.state.kind === 'refused', 'the refusal');
+    await until(() => p.room.state.kind === 'refused', 5000, 'the refusal');
     expect(roomLine(p.room.state)).toBe('This link no longer opens the shared group.');
     const tries = p.sockets();
     // Past two of its retry delays: no new socket, and none left open.
@@ -117,10 +112,14 @@ describe('a shared group’s room', () => {
     const address = await newRoom(first.share);
     const a = phone(address, 'Door A');
     const b = phone(address, 'Door B');
-    await until(() => a.room.state.kind === 'together' && b.room.state.kind === 'together', 'both');
+    await until(
+      () => a.room.state.kind === 'together' && b.room.state.kind === 'together',
+      5000,
+      'both',
+    );
 
     await first.close();
-    await until(() => a.room.state.kind === 'unreachable', 'the server to be missed');
+    await until(() => a.room.state.kind === 'unreachable', 5000, 'the server to be missed');
     expect(roomLine(a.room.state)).toBe('Can’t reach the sharing server');
     a.tap('a:1');
     b.setOnline(false);
@@ -133,8 +132,12 @@ describe('a shared group’s room', () => {
     // The same file and port: the room as it was stored, the phones reconnecting by themselves.
     await server(first.data, port);
     b.setOnline(true);
-    await until(() => a.count() === 3 && b.count() === 3, 'every tap on both phones', 15_000);
-    await until(() => a.room.state.kind === 'together' && b.room.state.kind === 'together', 'both');
+    await until(() => a.count() === 3 && b.count() === 3, 15_000, 'every tap on both phones');
+    await until(
+      () => a.room.state.kind === 'together' && b.room.state.kind === 'together',
+      5000,
+      'both',
+    );
     expect(a.doc.getMap('taps').toJSON()).toEqual(b.doc.getMap('taps').toJSON());
   }, 30_000);
 });

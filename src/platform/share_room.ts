@@ -25,7 +25,7 @@ export interface RoomOptions {
   /** Whether the device has a network at all (a page's `navigator.onLine`). */
   online?: () => boolean;
   /** Where the device says it went on or off line (a page's window). */
-  connectivity?: EventTarget | null;
+  connectivity?: EventTarget;
   /** The socket class where the platform has none (Node). */
   webSocket?: unknown;
 }
@@ -55,12 +55,7 @@ export class ShareRoom {
     private readonly _options: RoomOptions,
   ) {
     this._online = _options.online ?? (() => navigator.onLine);
-    this._connectivity =
-      _options.connectivity === undefined
-        ? typeof window === 'undefined'
-          ? null
-          : window
-        : _options.connectivity;
+    this._connectivity = _options.connectivity ?? (typeof window === 'undefined' ? null : window);
     this._socket = new HocuspocusProviderWebsocket({
       url: address.url,
       ...retries,
@@ -126,16 +121,14 @@ export class ShareRoom {
   }
 
   private _set(state: RoomState): void {
-    const before = this._state;
-    if (
-      before.kind === state.kind &&
-      (before as { phones?: number }).phones === (state as { phones?: number }).phones
-    )
-      return;
+    if (stateKey(state) === stateKey(this._state)) return;
     this._state = state;
     this._options.onState(state);
   }
 }
+
+const stateKey = (state: RoomState) =>
+  state.kind === 'together' ? `together:${state.phones}` : state.kind;
 
 /** What the group's screen says of where it stands. */
 export function roomLine(state: RoomState): string | null {
