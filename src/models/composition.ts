@@ -1,6 +1,6 @@
 import type { JournalStore } from '../platform/journal_store';
 import type { PreferenceStore } from '../platform/preferences';
-import type { SqliteAccess } from '../platform/sqlite';
+import { HostLostError, type SqliteAccess } from '../platform/sqlite';
 import type { Backups } from './backups';
 import { CountingSettings } from './counting_settings';
 import { Editing } from './editing';
@@ -154,7 +154,15 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     },
   });
   link.events.on('opened', (db, created) => {
-    opening.opened(db, created).catch((error: unknown) => link.failed(error));
+    opening.opened(db, created).catch((error: unknown) => {
+      // The worker died under the load: the file opens again in the next one, or in the
+      // tab it was just handed to, and that open loads it again.
+      if (error instanceof HostLostError) {
+        console.warn('The load stopped with its worker; it runs again on the next open:', error);
+        return;
+      }
+      link.failed(error);
+    });
   });
 
   let loadedBackups: Promise<Backups> | null = null;

@@ -1239,6 +1239,31 @@ const knownWalks: [string, Step[]][] = [
       { op: 'crash', turns: null },
     ],
   ],
+  [
+    // FUZZ_SEED=77 FUZZ_PATH=200:1:1:0:5:5:8:8:11:11:11:11
+    'an undone group removal not stored goes back whole, never as counters without their group',
+    [
+      { op: 'removeGroup', group: 0 },
+      { op: 'stopAnswering', turns: 0 },
+      { op: 'failWrites', times: 2, full: false },
+      { op: 'undo' },
+      { op: 'thirdTab', counter: 0, taps: 1, failing: false },
+      { op: 'createGroup', name: 'Ash' },
+    ],
+  ],
+  [
+    // FUZZ_SEED=44 FUZZ_PATH=1186:3:0:1:4:4:7:6:7:11:11:18:23:22:23:21:19:18:18:18:18:18:16:16
+    'a load cut off by a worker that stops answering as another tab asks for the file ends in that tab, not in a dead end',
+    [
+      { op: 'order', list: 0, picks: [] },
+      { op: 'hurry' },
+      { op: 'quick', counter: 0, amount: 1, action: 'add' },
+      { op: 'crash', turns: 3 },
+      { op: 'stopAnswering', turns: 0 },
+      { op: 'thirdTab', counter: 0, taps: 1, failing: false },
+      { op: 'removeCounter', counter: 0 },
+    ],
+  ],
 ];
 
 describe('the model through random walks', () => {

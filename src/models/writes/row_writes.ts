@@ -3,7 +3,7 @@
 
 import { outcomeUnknown, type SqliteDatabase } from '../../platform/sqlite';
 import { Counter } from '../lists/counter';
-import type { Group } from '../lists/group';
+import { Group } from '../lists/group';
 import type { HomeItems } from '../lists/home_items';
 import { recordsInMemory } from '../lists/home_tree';
 import { addedBy, editOf, logOf, resetOf, withLogged, type RowChange } from '../lists/row_changes';
@@ -44,6 +44,15 @@ export class RowWrites extends WriteTracking {
   /** Every record memory holds now, the loaded groups' counters with them. */
   private _held(): HomeItem[] {
     return recordsInMemory(this._records.items);
+  }
+
+  /** Whether the counter's group owes, or is writing, its own put-back with the counter in it. */
+  private _groupPutsBack(counter: Counter): boolean {
+    return this._records.items.some((tile) => {
+      if (!(tile instanceof Group) || !(tile.counters ?? []).includes(counter)) return false;
+      const changes = this._ledger.changesOf(tile);
+      return changes.at(-1)?.kind === 'put-back';
+    });
   }
 
   private _deleted(record: HomeItem): void {
@@ -270,6 +279,8 @@ export class RowWrites extends WriteTracking {
           : this.deleteGroup(database, record));
         return;
       case 'put-back':
+        // A group's counters go back with its row, in its write: alone, one could be stored without it.
+        if (record instanceof Counter && this._groupPutsBack(record)) return;
         return this.writeBack(database, record);
     }
   }
