@@ -217,7 +217,8 @@ describe('the stored rooms', () => {
     await until(() => b.changes.size === 1, 5000, 'the stored change');
     expect(await unseal(key, b.changes.get('a:1')!)).toBe('Kitchen jars +1');
     expect(b.refusal()).toBeNull();
-  });
+    // Two servers start as processes of their own: on a loaded machine each takes seconds.
+  }, 30_000);
 });
 
 describe('a stopped server', () => {

@@ -89,7 +89,7 @@ describe('backup and restore', () => {
     void model.add(homeCounter(model, 'Door'));
     const bytes = await model.exportBackup();
     expect(await rowsInFile(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(await rowsInFile(bytes, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await rowsInFile(bytes, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const { groups, counters } = allRows(sqlite);
     expect(await rowsInFile(bytes, 'SELECT * FROM groups ORDER BY id')).toEqual(groups);
     expect(await rowsInFile(bytes, 'SELECT * FROM counters ORDER BY id')).toEqual(counters);
@@ -152,7 +152,7 @@ describe('backup and restore', () => {
     ],
     [
       'a backup of a newer version',
-      () => backupWithHistory(otherPhone, ['PRAGMA user_version = 4']),
+      () => backupWithHistory(otherPhone, ['PRAGMA user_version = 5']),
       'newer',
     ],
     [
@@ -299,7 +299,7 @@ describe('backup and restore', () => {
     };
     expect(allRows(sqlite)).toEqual(theirs);
     expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
-    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     const [replaced] = (await sqlite.copies.list()).filter((copy) => copy.kind === 'replaced');
     expect(
       await rowsInFile(
@@ -316,11 +316,11 @@ describe('backup and restore', () => {
     expect(allRows(started.sqlite)).toEqual(mine);
   });
 
-  it('takes the rows of a file of version 0 and keeps its own file at version 3', async () => {
+  it('takes the rows of a file of version 0 and keeps its own file at version 4', async () => {
     const { model, sqlite } = await withStored(storedWorld);
     await model.restoreBackup(await databaseFile([...appTables, ...otherPhone]));
     expect(homeNames(model)).toEqual(['group:Cars', 'counter:Vans', 'counter:Bikes']);
-    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 
   it('restores the history a backup holds, exactly, and a backup of version 1 with none', async () => {

@@ -5,7 +5,7 @@ import type { KeptCopies } from './storage/kept_copies';
 import { readReal, readText } from './storage/row';
 import type { RowWrites } from './writes/row_writes';
 import { csvCountersQuery } from './lists/statements';
-import { backupShape } from './storage/schema';
+import { backupShape } from './storage/backup_shape';
 import type { StorageLink } from './storage/storage_link';
 import type { Undo } from './undo';
 

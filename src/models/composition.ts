@@ -2,6 +2,7 @@ import type { JournalStore } from '../platform/journal_store';
 import type { PreferenceStore } from '../platform/preferences';
 import { HostLostError, type SqliteAccess } from '../platform/sqlite';
 import type { Backups } from './backups';
+import type { GroupSharing } from './sharing/group_sharing';
 import { CountingSettings } from './counting_settings';
 import { Editing } from './editing';
 import { CountListeners } from './count_listeners';
@@ -44,7 +45,11 @@ export interface CountersModelDeps {
    * is known to be empty before the file has opened. Asked once, at the start.
    */
   nothingStored?: () => Promise<boolean>;
+  /** Runs work once the page has drawn its next frame; by default after an animation frame. */
+  afterFrame?: (work: () => void) => void;
 }
+
+const anyRoomKept = 'SELECT EXISTS (SELECT 1 FROM shared_rooms) AS kept';
 
 /** A while after the start, so folding old changes never slows it. */
 const foldAfterOpenMs = 15_000;
@@ -62,6 +67,10 @@ export interface ModelParts {
   opening: FileOpening;
   /** The backups' code comes when a backup is first made, checked or restored. */
   backups: () => Promise<Backups>;
+  /** The code of counting together comes when a group is first shared, or a file shares one. */
+  sharing: () => Promise<GroupSharing>;
+  /** Resolves once the last open has opened the file's shared groups, if it has any. */
+  sharedOpened: () => Promise<void>;
   counting: Counting;
   /** Each record's and group's own subscribers to its count. */
   counts: CountListeners;
@@ -139,6 +148,27 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
   const editing = new Editing({ link, lists, writes, history, undo, changed });
   writes.events.on('inserted', (record, group) => editing.inserted(record, group));
 
+  let loadedSharing: Promise<GroupSharing> | null = null;
+  const sharing = () =>
+    (loadedSharing ??= import('./sharing/group_sharing').then(
+      ({ GroupSharing }) =>
+        new GroupSharing({
+          link,
+          lists,
+          writes,
+          installation: () => installation.id,
+          changed,
+          afterFrame: deps.afterFrame,
+        }),
+    ));
+  let sharedOpened: Promise<void> = Promise.resolve();
+  // Each open reads the file's shared groups afresh; a file that shares none loads none of it.
+  const openShared = async () => {
+    const database = link.forReady();
+    const [row] = await database.rawQuery(anyRoomKept);
+    if (row?.kept === 1 || loadedSharing !== null) await (await sharing()).open(database);
+  };
+
   const foldAfterMs = deps.foldAfterMs === undefined ? foldAfterOpenMs : deps.foldAfterMs;
   const opening = new FileOpening({
     link,
@@ -151,6 +181,9 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     changed,
     settled: () => {
       if (foldAfterMs !== null) history.foldLater(foldAfterMs);
+      sharedOpened = openShared().catch((error: unknown) =>
+        console.warn('The shared groups did not open:', error),
+      );
     },
   });
   link.events.on('opened', (db, created) => {
@@ -189,6 +222,8 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     editing,
     opening,
     backups,
+    sharing,
+    sharedOpened: () => sharedOpened,
     counting,
     counts,
     guide,

@@ -1,5 +1,6 @@
 import type { CsvChange, CsvCounter } from '../utils/csv';
 import type { BackupCheck } from './backups';
+import type { GroupSharing } from './sharing/group_sharing';
 import { composeModel, type CountersModelDeps, type ModelParts } from './composition';
 import type { CountingSettings } from './counting_settings';
 import type { CounterHistory } from './history/history';
@@ -186,6 +187,18 @@ export class CountersModel extends ModelState {
       // What it put back may be part of what a group's screen counts today.
       this._parts.history.rereadAll();
     }
+  }
+
+  // ---- Counting together (see `GroupSharing`)
+
+  /** The groups counted together with other phones; its code loads on the first call. */
+  sharing(): Promise<GroupSharing> {
+    return this._parts.sharing();
+  }
+
+  /** Resolves once the file's shared groups, if it has any, are open: the start's last step. */
+  sharedOpened(): Promise<void> {
+    return this._parts.sharedOpened();
   }
 
   // ---- Backup, restore and export (see `Backups`)

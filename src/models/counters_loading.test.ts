@@ -4,6 +4,7 @@ import { inMemorySqlite } from '../platform/sqlite/testing';
 import { Counter } from './lists/counter';
 import { CountersModel } from './counters';
 import { Group } from './lists/group';
+import { schemaVersion } from './storage/schema';
 import { StorageUnavailableError } from './storage/storage_link';
 import {
   captureConsole,
@@ -31,7 +32,12 @@ function fileOpening(opened: Promise<SqliteDatabase>): DatabaseFile {
 }
 
 describe('start-up and loading', () => {
-  it('creates a new installation: the tables of every version, version 3, an empty list', async () => {
+  it('numbers the file by its steps: one version each', async () => {
+    const { upgradeSteps } = await import('./storage/upgrade_steps');
+    expect(upgradeSteps).toHaveLength(schemaVersion);
+  });
+
+  it('creates a new installation: the tables of every version, version 4, an empty list', async () => {
     const sqlite = await inMemorySqlite();
     const model = new CountersModel({
       sqlite: sqlite.access,
@@ -69,6 +75,12 @@ describe('start-up and loading', () => {
         'CREATE INDEX shared_changes_by_counter ON shared_changes(group_key, counter_key, change);',
         'CREATE TABLE shared_updates(group_key TEXT, seq INTEGER, data TEXT, PRIMARY KEY(group_key, seq)) WITHOUT ROWID;',
       ].map((sql) => ({ sql, args: [] })),
+      // Then what makes each change logged here of a shared counter its group's change.
+      ...[
+        'CREATE TABLE shared_rooms(group_key TEXT PRIMARY KEY, server TEXT, token TEXT, content_key TEXT) WITHOUT ROWID;',
+        'CREATE TABLE shared_here(installation TEXT, replaying INTEGER NOT NULL DEFAULT 0);',
+        'CREATE TRIGGER shared_change_made AFTER INSERT ON count_changes WHEN NEW.installation = (SELECT installation FROM shared_here WHERE replaying = 0) BEGIN INSERT OR IGNORE INTO shared_changes (group_key, installation, change_id, counter_key, time, change) SELECT group_key, NEW.installation, NEW.id, counter_key, NEW.time, NEW.change FROM shared_counters WHERE counter_id = NEW.counter_id; END;',
+      ].map((sql) => ({ sql, args: [] })),
       // The columns the app reads are there before anything is read from them.
       { sql: storedColumns, args: [] },
       {
@@ -80,7 +92,7 @@ describe('start-up and loading', () => {
         args: [],
       },
     ]);
-    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(model.homeItems).toEqual([]);
   });
 

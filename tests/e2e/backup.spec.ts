@@ -8,7 +8,7 @@ import { storedRows, type StoredRow } from './support/database';
 import { holdStorageBefore } from './support/crash';
 import { installNativeShell, nativeCalls } from './support/native_shell';
 import { poolFiles } from './support/opfs';
-import { backupShape } from '../../src/models/storage/schema';
+import { backupShape } from '../../src/models/storage/backup_shape';
 import { counterTile, seedCounters, seedGroup, shownCount } from './support/seed';
 import {
   chooseFromMenu,

@@ -85,18 +85,18 @@ function agree(rows: ReturnType<typeof countsAndLogs>) {
 }
 
 describe('the file of version 1', () => {
-  it('is brought to version 3 in place: every row kept exactly, and a history that starts empty', async () => {
+  it('is brought to version 4 in place: every row kept exactly, and a history that starts empty', async () => {
     const file = versionOneFile(storedWorld);
     const { sqlite, model } = await startModel({
       files: new Map([['/tallimo_database.db', file.bytes]]),
     });
-    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(sqlite.peek('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(model.storageStatus).toBe('ready');
     // The steps run in the open's one exclusive transaction, and the version is set in it.
     const framing = sqlite.framing;
     expect(framing.slice(0, 2)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE']);
-    expect(framing.slice(framing.indexOf('PRAGMA user_version = 3'))).toEqual([
-      'PRAGMA user_version = 3',
+    expect(framing.slice(framing.indexOf('PRAGMA user_version = 4'))).toEqual([
+      'PRAGMA user_version = 4',
       'COMMIT',
     ]);
     expect(file.rows.counters).toHaveLength(4);

@@ -86,6 +86,8 @@ export function foldStatements(
 ): [string, SqlValue[]][] {
   const day = dayOfRow(spans);
   return [
+    // The rows a fold makes hold changes logged already: none is a new change of a shared group's.
+    ['UPDATE shared_here SET replaying = 1', []],
     // The time, count and installation are the day's last change's, by time and then by id.
     [
       `INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT counter_id, time, net, count, installation FROM (SELECT counter_id, time, count, installation, total(change) OVER whole AS net, COUNT(*) OVER whole AS changes, ROW_NUMBER() OVER (whole ORDER BY time DESC, id DESC) AS place FROM count_changes WHERE time < ? WINDOW whole AS (PARTITION BY counter_id, ${day.sql})) WHERE place = 1 AND changes > 1`,
@@ -96,5 +98,6 @@ export function foldStatements(
       `DELETE FROM count_changes WHERE id IN (SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY counter_id, ${day.sql} ORDER BY id DESC) AS place FROM count_changes WHERE time < ?) WHERE place > 1)`,
       [...day.args, cutoff],
     ],
+    ['UPDATE shared_here SET replaying = 0', []],
   ];
 }

@@ -9,6 +9,7 @@ import {
   holdChange,
   placeCounter,
   placeGroup,
+  replaying,
   removeCounter,
   setCounterFields,
   setGroupFields,
@@ -56,6 +57,8 @@ export function writeBatch(batch: StatementBatch, write: ReplicaBatch): void {
   const each = (statements: readonly string[], args: SqlValue[]) => {
     for (const sql of statements) batch.rawUpdate(sql, args);
   };
+  // What it logs are changes the group holds already, each under its own key.
+  batch.rawUpdate(replaying, [1]);
   for (const [sql, args] of placeGroup) batch.rawUpdate(sql, args(groupKey, write.groupId));
   for (const { counter, id, change } of write.adopted) {
     batch.rawUpdate(adoptCounter, [groupKey, counter, id]);
@@ -90,4 +93,5 @@ export function writeBatch(batch: StatementBatch, write: ReplicaBatch): void {
   }
   if (write.whole) batch.rawUpdate(dropUpdates, [groupKey]);
   batch.rawUpdate(addUpdate, [groupKey, toBase64url(write.update)]);
+  batch.rawUpdate(replaying, [0]);
 }

@@ -7,13 +7,14 @@
 import * as Y from 'yjs';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { newId } from '../history/installation';
-import type { Row } from '../storage/row';
+import { readInt, readReal, readText, type Row } from '../storage/row';
 import { adoptRows } from './adoption';
 import { writeBatch } from './replica_writes';
 import { fromBase64url, type ContentKey } from './seal';
 import {
   changeKey,
   layoutOf,
+  type FieldValue,
   type SharedCounterFields,
   type SharedGroupFields,
   type SharedLayout,
@@ -24,8 +25,12 @@ import {
   countOf,
   counterIdOf,
   groupId,
+  groupCounterRows,
   groupRow,
+  localChangesAfter,
+  removedHere,
   readStoredChanges,
+  sharedHere,
   readUpdates,
   unsharedCounters,
 } from './statements';
@@ -73,7 +78,15 @@ export class SharedGroup {
   private readonly _pending = new PendingBatch();
   /** The first batch keeps the whole state: the document may hold more than the file. */
   private _whole = true;
-  private _nextChange = 1;
+  /**
+   * The ids of changes this replica makes itself (a count a group brings
+   * when shared) run down from -1, apart from those the file's log gives
+   * the changes counted here (see `syncLocal`).
+   */
+  private _nextChange = -1;
+  /** The last change logged here that the document holds. */
+  private _synced = 0;
+  private _closed = false;
   /** How many updates the file holds for the group. */
   private _stored = 0;
   private _queue: Promise<unknown> = Promise.resolve();
@@ -192,7 +205,7 @@ export class SharedGroup {
         batch.rawQuery(groupRow, [groupKey]);
         batch.rawQuery(unsharedCounters, [groupKey]);
       })) as [Row[], Row[]];
-      const next = () => this._nextChange++;
+      const next = () => this._nextChange--;
       const { keys, adopted } = await adoptRows(this._values, groups[0], rows, installation, next);
       this._pending.adopted.push(...adopted);
       await this._store();
@@ -221,6 +234,84 @@ export class SharedGroup {
       all.set(counter, await this._values.counterFields(counter));
     }
     return all;
+  }
+
+  /**
+   * Puts into the document what was changed here in the file since the last
+   * call, the file being the truth: each change counted (the file's log made
+   * it the group's as it was stored, see `shared_change_made`, so the count
+   * holds it already), each counter made in the group, each one removed,
+   * and each field that differs from what the document settles on.
+   */
+  syncFromFile(): Promise<void> {
+    return this._run(async () => {
+      const { groupKey, installation } = this._options;
+      const [made, rows, group, gone] = (await this._db.readAll((batch) => {
+        batch.rawQuery(localChangesAfter, [groupKey, installation, this._synced]);
+        batch.rawQuery(groupCounterRows, [groupKey]);
+        batch.rawQuery(groupRow, [groupKey]);
+        batch.rawQuery(removedHere, [groupKey]);
+      })) as [Row[], Row[], Row[], Row[]];
+      // The group's row is gone from here: it left, and takes nothing of the others' with it.
+      if (group[0] === undefined) return;
+      for (const row of made) {
+        const id = readInt(row, 'change_id') ?? 0;
+        await this._values.holdChange(id, {
+          counter: readText(row, 'counter_key') ?? '',
+          change: readReal(row, 'change') ?? 0,
+          time: readInt(row, 'time') ?? 0,
+        });
+        this._synced = Math.max(this._synced, id);
+      }
+      await this._syncFields(rows, group[0]);
+      for (const row of gone) {
+        await this._values.editCounter(readText(row, 'counter_key') ?? '', { removed: true });
+      }
+      const unshared = rows.filter((row) => readText(row, 'counter_key') === null);
+      if (unshared.length > 0) {
+        const next = () => this._nextChange--;
+        const { adopted } = await adoptRows(this._values, undefined, unshared, installation, next);
+        this._pending.adopted.push(...adopted);
+      }
+      await this._store();
+    });
+  }
+
+  /** Edits in the document each field of the group and its counters that the file holds otherwise. */
+  private async _syncFields(rows: readonly Row[], group: Row | undefined): Promise<void> {
+    const fields = await this._values.groupFields();
+    // Until some phone has edited the group, what its row here holds came with the link, not from a person.
+    if (group !== undefined && fields !== null) {
+      const edits: Record<string, FieldValue> = {};
+      for (const field of ['name', 'description'] as const) {
+        const here = readText(group, field);
+        if (here !== (fields?.[field] ?? null)) edits[field] = here;
+      }
+      if (Object.keys(edits).length > 0) await this._values.editGroup(edits);
+    }
+    for (const row of rows) {
+      const counter = readText(row, 'counter_key');
+      if (counter === null) continue;
+      const settled = await this._values.counterFields(counter);
+      const here: Record<string, FieldValue> = {
+        name: readText(row, 'name'),
+        description: readText(row, 'description'),
+        color: readText(row, 'color'),
+        value: readReal(row, 'value'),
+        order: readInt(row, 'order_index'),
+      };
+      const edits: Record<string, FieldValue> = {};
+      for (const [field, value] of Object.entries(here)) {
+        if (value !== settled[field as keyof SharedCounterFields]) edits[field] = value;
+      }
+      if (Object.keys(edits).length > 0) await this._values.editCounter(counter, edits);
+    }
+  }
+
+  /** Stops the replica once what it is doing has ended: it writes nothing more. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._queue;
   }
 
   /** Runs one at a time, in order, so a batch reads what the last one stored. */
@@ -253,21 +344,28 @@ export class SharedGroup {
     for (const row of stored!) {
       const key = changeKey(String(row.installation), Number(row.change_id));
       this._pending.unwritten.delete(key);
-      if (row.installation === installation) {
-        this._nextChange = Math.max(this._nextChange, Number(row.change_id) + 1);
-      }
+      if (row.installation !== installation) continue;
+      const id = Number(row.change_id);
+      if (id < 0) this._nextChange = Math.min(this._nextChange, id - 1);
+      // Those the document holds are synced; one logged after them is taken by `syncLocal`.
+      else if (this._layout.changes.has(key)) this._synced = Math.max(this._synced, id);
     }
+    await this._db.transaction((batch) => {
+      for (const [index, sql] of sharedHere.entries()) {
+        batch.rawUpdate(sql, index === 0 ? [] : [installation]);
+      }
+    });
     await this._run(() => this._store());
   }
 
   private async _addChange(counter: string, change: number): Promise<void> {
     if (change === 0 || !Number.isFinite(change)) return;
-    await this._values.addChange(() => this._nextChange++, { counter, change });
+    await this._values.addChange(() => this._nextChange--, { counter, change });
   }
 
   /** Writes what the document holds beyond the file, and the updates that brought it, in one transaction. */
   private async _store(): Promise<void> {
-    if (this._pending.empty) return;
+    if (this._pending.empty || this._closed) return;
     const taken = this._pending.look();
     const { unwritten, edited, groupEdited, adopted, updates, outgoing } = taken;
     const { groupKey } = this._options;

@@ -101,6 +101,13 @@ export class SharedValues {
     return [id, made];
   }
 
+  /** Adds a change made here under the id it was logged with. */
+  async holdChange(id: number, change: SharedChange): Promise<void> {
+    const key = changeKey(this._installation, id);
+    if (this._layout.changes.has(key)) return;
+    await this._put(this._layout.changes, key, 'c', change);
+  }
+
   async editCounter(counter: string, fields: Record<string, FieldValue | undefined>) {
     const edits = this._withEdits(await this._counterEdits(counter), fields);
     await this._put(this._layout.counters, editsKey(counter, this._installation), 'e', edits);

@@ -1,7 +1,28 @@
 // Every statement of the shared groups'. Counters and groups are found by
 // their shared keys through the tables of keys, so a batch is written
 // without knowing the local ids it touches.
+import type { StatementBatch } from '../../platform/sqlite';
 import type { SqlValue } from '../storage/row';
+
+export const replaying = 'UPDATE shared_here SET replaying = ?';
+
+/** Names this installation as the one whose logged changes are shared ones. */
+export const sharedHere = [
+  'DELETE FROM shared_here',
+  'INSERT INTO shared_here (installation, replaying) VALUES (?, 0)',
+];
+
+/** This installation's changes of the group after a change id, in order: those logged since the document took the last. */
+export const localChangesAfter =
+  'SELECT change_id, counter_key, time, change FROM shared_changes WHERE group_key = ? AND installation = ? AND change_id > ? ORDER BY change_id';
+
+/** The counters of the group's row here, each with its shared key (null for one made here since). */
+export const groupCounterRows =
+  'SELECT c.id, c.name, c.description, c.color, c.value, c.order_index, c.count, s.counter_key FROM counters AS c LEFT JOIN shared_counters AS s ON s.group_key = ?1 AND s.counter_id = c.id WHERE c.group_id = (SELECT group_id FROM shared_groups WHERE group_key = ?1) ORDER BY c.order_index, c.id';
+
+/** Shared counters whose row here is gone: removed here, and not yet so in the document. */
+export const removedHere =
+  'SELECT counter_key FROM shared_counters WHERE group_key = ?1 AND counter_id IS NOT NULL AND counter_id NOT IN (SELECT id FROM counters)';
 
 export const readUpdates = 'SELECT data FROM shared_updates WHERE group_key = ? ORDER BY seq';
 
@@ -105,3 +126,47 @@ export const writeChange = [
   `INSERT INTO count_changes (counter_id, time, change, count, installation) SELECT id, ?5, ?6, count, ?3 FROM counters WHERE id = ${mapped} AND ${isNew}`,
   'INSERT OR IGNORE INTO shared_changes (group_key, counter_key, installation, change_id, time, change) VALUES (?1, ?2, ?3, ?4, ?5, ?6)',
 ];
+
+/** The rooms this file's shared groups meet in, with each group's row here. */
+export const roomsKept =
+  'SELECT r.group_key, r.server, r.token, r.content_key, g.group_id FROM shared_rooms AS r LEFT JOIN shared_groups AS g USING (group_key) ORDER BY r.group_key';
+
+/** Keeps the room of a group shared or joined, and the group's row here when it has one already. */
+export function keepRoom(
+  batch: StatementBatch,
+  address: { server: string; room: string; token: string },
+  key: string,
+  groupId: number | null,
+): void {
+  batch.rawUpdate(
+    'INSERT OR REPLACE INTO shared_rooms (group_key, server, token, content_key) VALUES (?, ?, ?, ?)',
+    [address.room, address.server, address.token, key],
+  );
+  if (groupId !== null) {
+    batch.rawUpdate('INSERT OR IGNORE INTO shared_groups (group_key, group_id) VALUES (?, ?)', [
+      address.room,
+      groupId,
+    ]);
+  }
+}
+
+/** A group joined goes at the end of home, under the name it was shared with until its own arrives. */
+export function placeJoined(batch: StatementBatch, groupId: number, name: string): void {
+  batch.rawUpdate(
+    'UPDATE groups SET name = COALESCE(name, ?2), order_index = (SELECT COALESCE(MAX(o), -1) + 1 FROM (SELECT order_index AS o FROM groups WHERE id <> ?1 UNION ALL SELECT order_index FROM counters WHERE group_id IS NULL OR group_id NOT IN (SELECT id FROM groups))) WHERE id = ?1',
+    [groupId, name],
+  );
+}
+
+/** Everything kept of the group's room and document; the group's rows stay as they are. */
+export function forgetRoom(batch: StatementBatch, groupKey: string): void {
+  for (const table of [
+    'shared_rooms',
+    'shared_groups',
+    'shared_counters',
+    'shared_changes',
+    'shared_updates',
+  ]) {
+    batch.rawUpdate(`DELETE FROM ${table} WHERE group_key = ?`, [groupKey]);
+  }
+}

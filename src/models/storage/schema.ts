@@ -3,63 +3,12 @@ import type { Row } from './row';
 
 export const databaseFile = 'tallimo_database.db';
 
-const createGroupsTable =
-  'CREATE TABLE groups(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0);';
-const createCountersTable =
-  'CREATE TABLE counters(id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT,description TEXT,date_created TEXT,order_index INTEGER DEFAULT 0,color TEXT,value REAL,count REAL,group_id INTEGER);';
-/**
- * Every change of a count: the counter, when (ms since the epoch, UTC), what
- * it added, the count it left and the installation that made it. Ids are
- * never reused, so rows put back by an undo keep theirs.
- */
-const createChangesTable =
-  'CREATE TABLE count_changes(id INTEGER PRIMARY KEY AUTOINCREMENT,counter_id INTEGER,time INTEGER,change REAL,count REAL,installation TEXT);';
-// By counter and time; the change rides along, so a span's sum reads the index alone.
-const createChangesIndex =
-  'CREATE INDEX count_changes_by_time ON count_changes(counter_id, time, change);';
+/** The number of steps of `upgradeSteps`, each a version. */
+export const schemaVersion = 4;
 
-/**
- * What counting a group together keeps beside the rows: each shared group's
- * row by its shared key, each shared counter's row by its shared key (none
- * while it is removed), every change of the group's by its origin, written
- * once, and the group's shared document as the updates that made it.
- */
-const createSharingTables = [
-  'CREATE TABLE shared_groups(group_key TEXT PRIMARY KEY, group_id INTEGER) WITHOUT ROWID;',
-  'CREATE TABLE shared_counters(group_key TEXT, counter_key TEXT, counter_id INTEGER, PRIMARY KEY(group_key, counter_key)) WITHOUT ROWID;',
-  'CREATE TABLE shared_changes(group_key TEXT, installation TEXT, change_id INTEGER, counter_key TEXT, time INTEGER, change REAL, PRIMARY KEY(group_key, installation, change_id)) WITHOUT ROWID;',
-  'CREATE INDEX shared_changes_by_counter ON shared_changes(group_key, counter_key, change);',
-  'CREATE TABLE shared_updates(group_key TEXT, seq INTEGER, data TEXT, PRIMARY KEY(group_key, seq)) WITHOUT ROWID;',
-];
-
-/**
- * The steps that bring the file from each version to the next, all inside
- * the one exclusive transaction of the open; the first creates it. The
- * schema version is the number of steps.
- */
-const upgradeSteps: ((db: SqliteDatabase) => Promise<void>)[] = [
-  async (db) => {
-    const groups = db.execute(createGroupsTable);
-    await db.execute(createCountersTable);
-    // Issued first and run first; awaited too, so a failure undoes the creation.
-    await groups;
-  },
-  async (db) => {
-    await db.transaction((batch) => {
-      batch.execute(createChangesTable);
-      batch.execute(createChangesIndex);
-    });
-  },
-  async (db) => {
-    await db.transaction((batch) => {
-      for (const sql of createSharingTables) batch.execute(sql);
-    });
-  },
-];
-export const schemaVersion = upgradeSteps.length;
-
-/** Brings a file of `oldVersion` (0: a new one) to this version. */
+/** Brings a file of `oldVersion` (0: a new one) to this version; the steps load only when a file needs them. */
 export async function upgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
+  const { upgradeSteps } = await import('./upgrade_steps');
   for (const step of upgradeSteps.slice(oldVersion)) await step(db);
 }
 
@@ -96,25 +45,6 @@ export const storedTables = {
     installation: 'text',
   },
 } as const satisfies BackupShape['tables'];
-
-/**
- * What a file must be for its rows to be restored. The shared tables are
- * left out: a restore puts back rows whose ids those tables do not name, and
- * a shared group's rows come back from its room, where every change is kept,
- * not from a copy that would hand the room old state as new.
- */
-export const backupShape: BackupShape = {
-  version: schemaVersion,
-  tables: storedTables,
-  // A backup made before the history was kept restores with none.
-  since: { count_changes: 2 },
-  // A counter restored without its group shows on home: a group made later
-  // must not take it in, so new groups' ids pass every group id a counter holds.
-  afterRows: [
-    "INSERT INTO sqlite_sequence (name, seq) SELECT 'groups', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'groups')",
-    "UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT COALESCE(MAX(group_id), 0) FROM counters)) WHERE name = 'groups'",
-  ],
-};
 
 export const storedColumns =
   "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters', 'count_changes', 'saved_changes');";

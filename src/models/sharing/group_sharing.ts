@@ -1,0 +1,248 @@
+import * as Y from 'yjs';
+import type { SqliteDatabase } from '../../platform/sqlite';
+import { Group } from '../lists/group';
+import type { HomeLists } from '../lists/home_lists';
+import { Events } from '../storage/events';
+import { readInt, readText } from '../storage/row';
+import type { StorageLink } from '../storage/storage_link';
+import type { RowWrites } from '../writes/row_writes';
+import { keyFromText, keyToText, newContentKey } from './seal';
+import { SharedGroup } from './shared_group';
+import { forgetRoom, keepRoom, placeJoined, roomsKept } from './statements';
+
+/** Where a shared group meets: its server, its room (the group's shared key) and the room's token. */
+export interface RoomAddress {
+  server: string;
+  room: string;
+  token: string;
+}
+
+/** What a phone needs to join a group: its room, the key its values are sealed with, and its name. */
+export interface GroupInvite extends RoomAddress {
+  key: string;
+  groupName: string;
+}
+
+/** One group this phone counts together with others. */
+export interface SharedEntry {
+  readonly address: RoomAddress;
+  readonly key: string;
+  readonly shared: SharedGroup;
+  /** The group's row here. */
+  readonly groupId: number;
+}
+
+export interface GroupSharingParts {
+  link: StorageLink;
+  lists: HomeLists;
+  writes: RowWrites;
+  installation(): string;
+  /** Memory changed: the screens show it. */
+  changed(): void;
+  /** Runs `work` once the page has drawn what it shows now (after the next frame by default): the room's work never delays a tap's frame. */
+  afterFrame?: (work: () => void) => void;
+}
+
+function nextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+export type SharingEvents = {
+  /** An update the file has stored, of a change made here, for the group's room. */
+  outgoing: [entry: SharedEntry, update: Uint8Array];
+  /** The groups shared changed: one started, joined or stopped. */
+  'groups-changed': [];
+};
+
+/**
+ * The groups of the file counted together, each a replica of its room's
+ * document (see `SharedGroup`). The file stays the truth: every write here
+ * is made as before, and what it changed of a shared group goes into the
+ * group's document once it is stored, after the frame; what comes from a
+ * room is written with this page's writes held, and read into memory before
+ * they go on, so that no row memory writes whole carries a count from before.
+ */
+export class GroupSharing {
+  readonly events = new Events<SharingEvents>();
+  private readonly _entries = new Map<string, SharedEntry>();
+  private _syncing: Promise<void> | null = null;
+  private _again = false;
+  private readonly _leaving = new Set<Promise<void>>();
+
+  constructor(private readonly _parts: GroupSharingParts) {
+    _parts.writes.events.on('issued', () => this._syncSoon());
+    // A group removed here leaves its room: its removal is no one else's.
+    _parts.writes.events.on('deleted', (record) => {
+      if (!(record instanceof Group)) return;
+      this.stop(record).catch((error: unknown) =>
+        console.warn('The removed group did not leave its room:', error),
+      );
+    });
+  }
+
+  get entries(): SharedEntry[] {
+    return [...this._entries.values()];
+  }
+
+  entryOf(group: Group): SharedEntry | null {
+    for (const entry of this._entries.values()) if (entry.groupId === group.id) return entry;
+    return null;
+  }
+
+  /** Opens the replica of every group the file shares, each on a new document; resolves once all are open. */
+  async open(database: SqliteDatabase): Promise<void> {
+    const before = [...this._entries.values()];
+    this._entries.clear();
+    for (const entry of before) await entry.shared.close();
+    for (const row of await database.rawQuery(roomsKept)) {
+      const address = {
+        server: readText(row, 'server') ?? '',
+        room: readText(row, 'group_key') ?? '',
+        token: readText(row, 'token') ?? '',
+      };
+      const key = readText(row, 'content_key') ?? '';
+      try {
+        await this._open(database, address, key, readInt(row, 'group_id'));
+      } catch (error) {
+        console.warn(`The shared group of room ${address.room} did not open:`, error);
+      }
+    }
+    this.events.tell('groups-changed');
+    this._parts.changed();
+  }
+
+  /** Shares the group in the room made for it: resolves to what another phone needs to join. */
+  async start(group: Group, address: RoomAddress): Promise<GroupInvite> {
+    const existing = this.entryOf(group);
+    if (existing !== null) return this._inviteOf(existing, group.name);
+    const database = this._parts.link.forReady();
+    const key = await keyToText(await newContentKey());
+    await database.transaction((batch) => keepRoom(batch, address, key, group.id));
+    const entry = await this._open(database, address, key, group.id);
+    await entry.shared.share();
+    this.events.tell('groups-changed');
+    return this._inviteOf(entry, group.name);
+  }
+
+  /**
+   * Joins the group of an invite: its row is made here, at the end of home,
+   * and fills in as the room sends its counters. Resolves to the group's id.
+   */
+  async join(invite: GroupInvite): Promise<number> {
+    const known = this._entries.get(invite.room);
+    if (known !== undefined) return known.groupId;
+    const database = this._parts.link.forReady();
+    const { key, groupName, ...address } = invite;
+    if ((await keyFromText(key)) === null) throw new Error('The link holds no key');
+    await database.transaction((batch) => keepRoom(batch, address, key, null));
+    const entry = await this._writing(database, async () => {
+      const opened = await this._open(database, address, key, null);
+      // Shown with the name it was shared under until the room says otherwise.
+      await database.transaction((batch) => placeJoined(batch, opened.groupId, groupName));
+      return opened;
+    });
+    this.events.tell('groups-changed');
+    return entry.groupId;
+  }
+
+  /** Leaves the group's room: the group and its counts stay here as they are, counted alone. */
+  async stop(group: Group): Promise<void> {
+    const entry = this.entryOf(group);
+    if (entry === null) return;
+    this._entries.delete(entry.address.room);
+    const leaving = (async () => {
+      await entry.shared.close();
+      await this._parts.link
+        .forWriting()
+        .transaction((batch) => forgetRoom(batch, entry.address.room));
+    })();
+    this._leaving.add(leaving);
+    try {
+      await leaving;
+    } finally {
+      this._leaving.delete(leaving);
+      this.events.tell('groups-changed');
+    }
+  }
+
+  /** Takes in an update from the group's room: written once, and read into memory before any write goes on. */
+  async receive(entry: SharedEntry, update: Uint8Array): Promise<void> {
+    if (this._entries.get(entry.address.room) !== entry) return;
+    const database = this._parts.link.forReady();
+    await this._writing(database, () => entry.shared.applyRemote(update));
+  }
+
+  /** Resolves once every write issued so far is answered and what it changed is in the documents. */
+  async synced(): Promise<void> {
+    await this._parts.writes.answered();
+    while (this._syncing !== null) await this._syncing;
+    await Promise.allSettled(this._leaving);
+  }
+
+  private async _open(
+    database: SqliteDatabase,
+    address: RoomAddress,
+    key: string,
+    groupId: number | null,
+  ): Promise<SharedEntry> {
+    const contentKey = await keyFromText(key);
+    if (contentKey === null) throw new Error('The kept key does not open');
+    const shared = await SharedGroup.open(database, new Y.Doc(), {
+      groupKey: address.room,
+      key: contentKey,
+      installation: this._parts.installation(),
+      groupId,
+    });
+    const entry: SharedEntry = { address, key, shared, groupId: (await shared.groupId()) ?? 0 };
+    this._entries.set(address.room, entry);
+    shared.onStored((update) => {
+      if (this._entries.get(address.room) === entry) this.events.tell('outgoing', entry, update);
+    });
+    return entry;
+  }
+
+  private _inviteOf(entry: SharedEntry, groupName: string | null): GroupInvite {
+    return { ...entry.address, key: entry.key, groupName: groupName ?? '' };
+  }
+
+  /**
+   * Runs `write` with this page's writes held and none on its way, then
+   * reads the lists again before they go on: the rows it wrote are in
+   * memory before any write stores memory's rows whole.
+   */
+  private async _writing<T>(database: SqliteDatabase, write: () => Promise<T>): Promise<T> {
+    const { writes, lists, changed } = this._parts;
+    writes.hold();
+    try {
+      await writes.answered();
+      const result = await write();
+      await lists.reload(database);
+      return result;
+    } finally {
+      writes.release();
+      changed();
+    }
+  }
+
+  /** After the frame, and once the writes issued are answered, puts what they stored of shared groups into the documents. */
+  private _syncSoon(): void {
+    if (this._entries.size === 0) return;
+    if (this._syncing !== null) {
+      this._again = true;
+      return;
+    }
+    this._syncing = new Promise<void>((resolve) => (this._parts.afterFrame ?? nextFrame)(resolve))
+      .then(async () => {
+        do {
+          this._again = false;
+          await this._parts.writes.answered();
+          for (const entry of this._entries.values()) await entry.shared.syncFromFile();
+        } while (this._again);
+      })
+      .catch((error: unknown) =>
+        console.warn('What was changed here did not reach the room:', error),
+      )
+      .finally(() => (this._syncing = null));
+  }
+}
