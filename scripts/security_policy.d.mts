@@ -12,3 +12,4 @@ export function securityHeaders(
   pathname: string,
   options?: { contentSecurityPolicy?: boolean },
 ): Record<string, string>;
+export function sharingSources(env?: Record<string, string | undefined>): string[];

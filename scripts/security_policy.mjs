@@ -7,13 +7,31 @@ const none = "'none'";
 // Compiles WebAssembly; allows no JavaScript eval.
 const wasm = "'wasm-unsafe-eval'";
 
+/**
+ * The sharing servers of other origins the build was given (see the README's
+ * "Counting together"), each as the socket and the requests it takes; `'self'`
+ * covers the app's own `/share`.
+ */
+export function sharingSources(env = process.env) {
+  const hosts = (env.VITE_SHARE_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim())
+    .filter((host) => host !== '');
+  const server = env.VITE_SHARE_SERVER?.trim();
+  if (server) hosts.push(new URL(server).host);
+  for (const host of hosts) {
+    if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(host)) throw new Error(`Not a host for sharing: ${host}`);
+  }
+  return [...new Set(hosts)].flatMap((host) => [`wss://${host}`, `https://${host}`]);
+}
+
 /** The page: its own files only, no inline or evaluated script. */
 export const pagePolicy = {
   'default-src': [none],
   // The page compiles the engine for the storage worker while that starts.
   'script-src': [self, wasm],
   'worker-src': [self],
-  'connect-src': [self],
+  'connect-src': [self, ...sharingSources()],
   'img-src': [self],
   'font-src': [self],
   'manifest-src': [self],

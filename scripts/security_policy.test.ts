@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { pagePolicy, serviceWorkerPolicy, workerPolicy } from './security_policy.mjs';
+import {
+  pagePolicy,
+  serviceWorkerPolicy,
+  sharingSources,
+  workerPolicy,
+} from './security_policy.mjs';
 
 const policies = { page: pagePolicy, worker: workerPolicy, 'service worker': serviceWorkerPolicy };
 
@@ -17,4 +22,22 @@ describe('security policies', () => {
       expect(policy['default-src']).toEqual(["'none'"]);
     },
   );
+
+  it('lets a build reach the sharing hosts it was given, over TLS only, and refuses what is no host', () => {
+    expect(sharingSources({})).toEqual([]);
+    expect(
+      sharingSources({
+        VITE_SHARE_SERVER: 'wss://rooms.example.org/share',
+        VITE_SHARE_HOSTS: ' counts.example.net:8443 ,rooms.example.org',
+      }),
+    ).toEqual([
+      'wss://counts.example.net:8443',
+      'https://counts.example.net:8443',
+      'wss://rooms.example.org',
+      'https://rooms.example.org',
+    ]);
+    expect(() => sharingSources({ VITE_SHARE_HOSTS: "evil.example 'unsafe-eval'" })).toThrow(
+      'Not a host for sharing',
+    );
+  });
 });

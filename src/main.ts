@@ -1,7 +1,7 @@
 import { Counter } from './models/counters';
 import { CountersModel } from './models/counters';
 import { Group } from './models/counters';
-import { installNativeBack } from './platform/native_back';
+import { platformName } from './platform/native_platform';
 import { browserJournalStore } from './platform/journal_store';
 import { journalFaults } from './platform/journal_faults';
 import { getPreferences } from './platform/preferences';
@@ -58,6 +58,9 @@ function main(): void {
     requestPersistence: requestPersistentStorage,
     nothingStored: () => nothingHere,
     journal: browserJournalStore((lasting) => journalFaults?.beneath(lasting) ?? lasting),
+    // Once a group is shared here, or the file shares one, its room connects.
+    sharingLoaded: (sharing) =>
+      void import('./app/sharing/connect_rooms').then(({ connectRooms }) => connectRooms(sharing)),
   });
   // Never in a public build: it would hand the model to any script on the page.
   if (isTestBuild) {
@@ -88,7 +91,12 @@ function main(): void {
     // Older engines ask only when a value is set.
     event.returnValue = '';
   });
-  installNativeBack().catch((error: unknown) => console.warn('No native back button:', error));
+  // In a browser nothing of the store build's back button is loaded.
+  if (platformName() !== 'web') {
+    void import('./platform/native_back')
+      .then(({ installNativeBack }) => installNativeBack())
+      .catch((error: unknown) => console.warn('No native back button:', error));
+  }
   void import('./shell').then(({ showShell }) => showShell(model));
 }
 

@@ -63,6 +63,9 @@ export const colors = {
   print: white,
   /** Only the mask's opacity counts. */
   opaque: black,
+  /** A QR code is read as dark on light, whatever the theme around it. */
+  codeLight: white,
+  codeDark: black,
   adPreviewEdge: '#ffb74d',
   adPreviewFill: '#3e2723',
   adPreviewText: '#ffe0b2',

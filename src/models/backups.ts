@@ -70,6 +70,7 @@ export class Backups {
     lists.clear();
     await lists.reload(database);
     this._parts.loaded();
+    this._parts.link.events.tell('replaced', database);
     return outcome.replaced.name;
   }
 

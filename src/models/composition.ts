@@ -47,9 +47,9 @@ export interface CountersModelDeps {
   nothingStored?: () => Promise<boolean>;
   /** Runs work once the page has drawn its next frame; by default after an animation frame. */
   afterFrame?: (work: () => void) => void;
+  /** Told once the code of counting together has loaded: the page connects its rooms. */
+  sharingLoaded?: (sharing: GroupSharing) => void;
 }
-
-const anyRoomKept = 'SELECT EXISTS (SELECT 1 FROM shared_rooms) AS kept';
 
 /** A while after the start, so folding old changes never slows it. */
 const foldAfterOpenMs = 15_000;
@@ -69,8 +69,8 @@ export interface ModelParts {
   backups: () => Promise<Backups>;
   /** The code of counting together comes when a group is first shared, or a file shares one. */
   sharing: () => Promise<GroupSharing>;
-  /** Resolves once the last open has opened the file's shared groups, if it has any. */
-  sharedOpened: () => Promise<void>;
+  /** Counting together's part, once its code has loaded; null before. */
+  sharingNow: () => GroupSharing | null;
   counting: Counting;
   /** Each record's and group's own subscribers to its count. */
   counts: CountListeners;
@@ -149,26 +149,20 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
   writes.events.on('inserted', (record, group) => editing.inserted(record, group));
 
   let loadedSharing: Promise<GroupSharing> | null = null;
+  let sharingNow: GroupSharing | null = null;
   const sharing = () =>
-    (loadedSharing ??= import('./sharing/group_sharing').then(
-      ({ GroupSharing }) =>
-        new GroupSharing({
-          link,
-          lists,
-          writes,
-          installation: () => installation.id,
-          changed,
-          afterFrame: deps.afterFrame,
-        }),
-    ));
-  let sharedOpened: Promise<void> = Promise.resolve();
-  // Each open reads the file's shared groups afresh; a file that shares none loads none of it.
-  const openShared = async () => {
-    const database = link.forReady();
-    const [row] = await database.rawQuery(anyRoomKept);
-    if (row?.kept === 1 || loadedSharing !== null) await (await sharing()).open(database);
-  };
-
+    (loadedSharing ??= import('./sharing/group_sharing').then(({ GroupSharing }) => {
+      sharingNow = new GroupSharing({
+        link,
+        lists,
+        writes,
+        installation: () => installation.id,
+        changed,
+        afterFrame: deps.afterFrame,
+      });
+      deps.sharingLoaded?.(sharingNow);
+      return sharingNow;
+    }));
   const foldAfterMs = deps.foldAfterMs === undefined ? foldAfterOpenMs : deps.foldAfterMs;
   const opening = new FileOpening({
     link,
@@ -181,20 +175,19 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     changed,
     settled: () => {
       if (foldAfterMs !== null) history.foldLater(foldAfterMs);
-      sharedOpened = openShared().catch((error: unknown) =>
-        console.warn('The shared groups did not open:', error),
-      );
+      // Each open reads the file's shared groups afresh; a file that shares none loads none of it.
+      if (lists.sharesGroups || loadedSharing !== null) {
+        void sharing()
+          .then((part) => part.open(link.forReady()))
+          .catch((error: unknown) => console.warn('The shared groups did not open:', error));
+      }
     },
   });
   link.events.on('opened', (db, created) => {
     opening.opened(db, created).catch((error: unknown) => {
       // The worker died under the load: the file opens again in the next one, or in the
       // tab it was just handed to, and that open loads it again.
-      if (error instanceof HostLostError) {
-        console.warn('The load stopped with its worker; it runs again on the next open:', error);
-        return;
-      }
-      link.failed(error);
+      if (!(error instanceof HostLostError)) link.failed(error);
     });
   });
 
@@ -223,7 +216,7 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     opening,
     backups,
     sharing,
-    sharedOpened: () => sharedOpened,
+    sharingNow: () => sharingNow,
     counting,
     counts,
     guide,

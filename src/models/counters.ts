@@ -27,6 +27,7 @@ export {
   type StorageStatus,
 } from './storage/storage_link';
 export type { UndoOffer } from './undo';
+export type { GroupInvite, GroupSharing, SharedEntry } from './sharing/group_sharing';
 export type { WriteFailure } from './writes/write_ledger';
 export type { StorageStop } from './model_state';
 
@@ -196,9 +197,9 @@ export class CountersModel extends ModelState {
     return this._parts.sharing();
   }
 
-  /** Resolves once the file's shared groups, if it has any, are open: the start's last step. */
-  sharedOpened(): Promise<void> {
-    return this._parts.sharedOpened();
+  /** Counting together's part once its code has loaded (a group was shared, or the file shares one); null before. */
+  get sharingNow(): GroupSharing | null {
+    return this._parts.sharingNow();
   }
 
   // ---- Backup, restore and export (see `Backups`)

@@ -4,7 +4,7 @@ import { inMemorySqlite } from '../platform/sqlite/testing';
 import { Counter } from './lists/counter';
 import { CountersModel } from './counters';
 import { Group } from './lists/group';
-import { schemaVersion } from './storage/schema';
+import { anyRoomKept, schemaVersion } from './storage/schema';
 import { StorageUnavailableError } from './storage/storage_link';
 import {
   captureConsole,
@@ -83,6 +83,7 @@ describe('start-up and loading', () => {
       ].map((sql) => ({ sql, args: [] })),
       // The columns the app reads are there before anything is read from them.
       { sql: storedColumns, args: [] },
+      { sql: anyRoomKept, args: [] },
       {
         sql: 'SELECT groups.*, COUNT(counters.id) as num_counters, SUM(counters.count) as total FROM groups LEFT JOIN counters ON groups.id = counters.group_id GROUP BY groups.id;',
         args: [],

@@ -7,7 +7,8 @@ import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { startShareServer, type ShareServer } from '../../server/share_server.mjs';
 import { makeRoom, until } from '../../server/testing/clients';
-import { roomLine, ShareRoom, type RoomAddress, type RoomState } from './share_room';
+import { roomLine, type RoomState } from './room_state';
+import { ShareRoom, type RoomAddress } from './share_room';
 
 const secret = randomBytes(32).toString('base64url');
 let dir = '';

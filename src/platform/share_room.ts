@@ -1,5 +1,6 @@
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import type * as Y from 'yjs';
+import type { RoomState } from './room_state';
 
 /** Where a shared group meets, as its link carries it. */
 export interface RoomAddress {
@@ -8,14 +9,6 @@ export interface RoomAddress {
   room: string;
   token: string;
 }
-
-/** How this phone stands with the others of a shared group. */
-export type RoomState =
-  | { kind: 'connecting' }
-  | { kind: 'together'; phones: number }
-  | { kind: 'offline' }
-  | { kind: 'unreachable' }
-  | { kind: 'refused' };
 
 export interface RoomOptions {
   doc: Y.Doc;
@@ -129,19 +122,3 @@ export class ShareRoom {
 
 const stateKey = (state: RoomState) =>
   state.kind === 'together' ? `together:${state.phones}` : state.kind;
-
-/** What the group's screen says of where it stands. */
-export function roomLine(state: RoomState): string | null {
-  switch (state.kind) {
-    case 'together':
-      return `Counting together on ${state.phones} ${state.phones === 1 ? 'phone' : 'phones'}`;
-    case 'offline':
-      return 'Offline: your counts join the others when you are back online';
-    case 'unreachable':
-      return 'Can’t reach the sharing server';
-    case 'refused':
-      return 'This link no longer opens the shared group.';
-    case 'connecting':
-      return null;
-  }
-}

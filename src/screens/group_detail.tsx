@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { paths as equalizer } from 'virtual:material-icon/Equalizer';
+import { paths as together } from 'virtual:material-icon/Groups';
 import { paths as settings } from 'virtual:material-icon/Settings';
 import { paths as reset } from 'virtual:material-icon/SettingsBackupRestore';
 import { BarIconAction, BottomBarAction } from '../components/bar_actions';
@@ -24,7 +25,8 @@ import { useSubmitOnce } from '../components/forms/use_submit_once';
 import { useModel, useModelRebuild, useModelSnapshot } from '../app/model_holder';
 import { printFigure } from '../utils/format_number';
 import { signedFigure } from '../components/history/history_words';
-import { EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
+import { roomLine } from '../platform/room_state';
+import { CountTogether, EditCounter, EditGroup, GroupChart, NewCounter } from './lazy_screens';
 
 /** The group's figures: they follow every count of the group's counters. */
 function GroupFigures({ group }: { group: Group }) {
@@ -45,6 +47,21 @@ function GroupFigures({ group }: { group: Group }) {
   );
 }
 
+/** Where a group counted together stands with the other phones; nothing for one counted here alone. */
+function SharedLine({ group }: { group: Group }) {
+  const model = useModel();
+  const line = useModelSnapshot(() => {
+    const state = model.sharingNow?.roomStateOf(group) ?? null;
+    return state === null ? null : (roomLine(state) ?? 'Connecting…');
+  }, group);
+  if (line === null) return null;
+  return (
+    <Box role="status" className="shared-line" sx={{ px: '16px', py: '4px', fontSize: '0.875rem' }}>
+      {line}
+    </Box>
+  );
+}
+
 /** Header and list, rebuilt from the shared group after every change. */
 function GroupBody({ group }: { group: Group }) {
   const model = useModelRebuild();
@@ -56,6 +73,7 @@ function GroupBody({ group }: { group: Group }) {
   return (
     <>
       <GroupFigures group={group} />
+      <SharedLine group={group} />
       {counters === null || counters.length === 0 ? (
         // Said only once the group's own counters have been read.
         model.groupLoaded(group) && <EmptyCounters />
@@ -139,6 +157,11 @@ export function GroupDetail({ group }: { group: Group }) {
                 setResetOpenings((n) => n + 1);
                 setResetOpen(true);
               }}
+            />
+            <BarIconAction
+              title="Count together"
+              icon={together}
+              onClick={() => navigator.push(<CountTogether group={group} />)}
             />
             <BarIconAction
               title="Chart"

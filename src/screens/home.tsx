@@ -11,8 +11,17 @@ import { storageNoticeNeeded } from '../components/storage_notice_needed';
 import { TileRoutesProvider, type TileRoutes } from '../components/tiles/tile_routes';
 import { TilesList } from '../components/tiles/tiles_list';
 import { useNavigator } from '../app/screen_stack';
+import { useEffect, useState } from 'react';
 import { lazyComponent, preloadWhenIdle } from '../app/lazy_component';
-import { EditCounter, EditGroup, GroupChart, NewCounter, NewGroup, Settings } from './lazy_screens';
+import {
+  EditCounter,
+  EditGroup,
+  GroupChart,
+  JoinPrompt,
+  NewCounter,
+  NewGroup,
+  Settings,
+} from './lazy_screens';
 import { colorVar } from '../look/token_vars';
 
 function HomeTitle() {
@@ -63,6 +72,25 @@ const tileRoutes: TileRoutes = {
   newCounter: (group) => <NewCounter group={group} />,
 };
 
+/** A link to join a shared group in the address: taken out of it at once, so going back never asks again. */
+function takeJoinLink(): string | null {
+  const { hash, pathname, search } = location;
+  if (!hash.startsWith('#join=')) return null;
+  history.replaceState(history.state, '', pathname + search);
+  return hash;
+}
+
+/** The prompt of a link to join, opened as the app starts or while it runs. */
+function JoinLink() {
+  const [hash, setHash] = useState(takeJoinLink);
+  useEffect(() => {
+    const look = () => setHash(takeJoinLink);
+    addEventListener('hashchange', look);
+    return () => removeEventListener('hashchange', look);
+  }, []);
+  return hash && <JoinPrompt key={hash} hash={hash} onDone={() => setHash(null)} />;
+}
+
 export function Home() {
   const navigator = useNavigator();
   return (
@@ -84,6 +112,7 @@ export function Home() {
       >
         <StorageLine />
         <HomeBody />
+        <JoinLink />
       </Scaffold>
     </TileRoutesProvider>
   );

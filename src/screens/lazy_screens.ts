@@ -9,3 +9,7 @@ export const NewGroup = lazyComponent(() => import('./new_group').then((m) => m.
 export const EditGroup = lazyComponent(() => import('./edit_group').then((m) => m.EditGroup));
 export const Settings = lazyComponent(() => import('./settings').then((m) => m.Settings));
 export const GroupChart = lazyComponent(() => import('./group_chart').then((m) => m.GroupChart));
+// The sharing screen and the prompt to join come in one chunk: a link opens the one, the other shares.
+const countingTogether = () => import('./counting_together');
+export const CountTogether = lazyComponent(() => countingTogether().then((m) => m.CountTogether));
+export const JoinPrompt = lazyComponent(() => countingTogether().then((m) => m.JoinPrompt));

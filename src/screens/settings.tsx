@@ -1,6 +1,7 @@
 import FormGroup from '@mui/material/FormGroup';
 import { FormScreen } from '../app/form_screen';
 import { SettingSwitch } from '../components/forms/setting_switch';
+import { PhoneNameField } from '../components/sharing/phone_name_field';
 import type { CountingSetting } from '../models/counters';
 
 const switches: [CountingSetting, string][] = [
@@ -17,6 +18,7 @@ export function Settings() {
           <SettingSwitch key={setting} setting={setting} label={label} />
         ))}
       </FormGroup>
+      <PhoneNameField />
     </FormScreen>
   );
 }

@@ -74,7 +74,7 @@ describe('a backup file', () => {
     // A download lands out of sight: the app says where it went.
     await source.page.getByText(`Backup saved as tallimo-backup-${today()}.db`).waitFor();
     expect(sqliteShell(backup.path, 'PRAGMA integrity_check')).toBe('ok');
-    expect(sqliteShell(backup.path, 'PRAGMA user_version')).toBe('3');
+    expect(sqliteShell(backup.path, 'PRAGMA user_version')).toBe('4');
     expect(
       sqliteShell(
         backup.path,
@@ -146,7 +146,7 @@ describe('a backup file', () => {
   );
 
   it.each([
-    ['of a newer version', 'PRAGMA user_version = 4', 'it was made by a newer version of Tallimo.'],
+    ['of a newer version', 'PRAGMA user_version = 5', 'it was made by a newer version of Tallimo.'],
     ['of another program', 'DROP TABLE counters', 'it is not a Tallimo backup.'],
     [
       'holding a change at a time past what a date holds',

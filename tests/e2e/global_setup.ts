@@ -7,6 +7,8 @@ import { serveStatic } from '../../scripts/serve.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** The build the tests run, for those that serve it themselves; '' against a given address. */
+    buildDir: string;
   }
 }
 
@@ -14,6 +16,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   if (process.env.E2E_BASE_URL) {
     project.provide('baseURL', process.env.E2E_BASE_URL);
+    project.provide('buildDir', '');
     return;
   }
   const parent = resolve('.e2e-build');
@@ -32,6 +35,7 @@ export default async function setup(project: TestProject) {
   }
   const { server, url } = await serveStatic(outDir, 0);
   project.provide('baseURL', url);
+  project.provide('buildDir', outDir);
   return async () => {
     await new Promise((r) => server.close(r));
     await rm(outDir, { recursive: true, force: true });

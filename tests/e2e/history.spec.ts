@@ -206,7 +206,7 @@ describe('a backup', () => {
     expect(await latest(history)).toHaveLength(4);
   });
 
-  it('of version 1 restores into a file of version 3 with no history, and counting goes on', async () => {
+  it('of version 1 restores into a file of version 4 with no history, and counting goes on', async () => {
     const v1 = join(folder, 'tallimo-backup-v1.db');
     editWithShell(
       v1,
@@ -225,7 +225,7 @@ describe('a backup', () => {
       .toEqual([{ n: 1 }]);
     await restoreFrom(page, v1);
     await expect.poll(() => shownCount(page, 'Door')).toBe('41');
-    expect(await storedRows(page, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await storedRows(page, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await storedRows(page, 'SELECT COUNT(*) AS n FROM count_changes')).toEqual([{ n: 0 }]);
     const history = await historyOf(page, 'Door');
     expect(await figure(history, 'TODAY')).toBe('0');

@@ -10,7 +10,7 @@ import type { HomeItems } from './home_items';
 import { carryOver, homeList, loadedGroups, takeCounters, type MemoryState } from './home_tree';
 import { readWithWritesHeld, type HoldableWrites } from '../storage/held_reads';
 import { StoredValueError, type Row } from '../storage/row';
-import { missingColumns, storedColumns } from '../storage/schema';
+import { anyRoomKept, missingColumns, storedColumns } from '../storage/schema';
 import { presentCounts, readGroupCounters, readHomeRows } from './statements';
 import { isTile, type HomeItem } from './tile';
 
@@ -36,6 +36,9 @@ export interface HomeState extends MemoryState, HoldableWrites {}
  * they are read and read again, and where a record goes in them.
  */
 export class HomeLists {
+  /** Whether the file last read shares a group with other phones. */
+  sharesGroups = false;
+
   constructor(
     /** The records the lists hold. */
     readonly records: HomeItems,
@@ -58,9 +61,11 @@ export class HomeLists {
       const home = this._homeRead();
       let columns: Row[];
       let rows: Row[][] = [];
+      let rooms: Row[] = [];
       try {
-        [columns = [], ...rows] = await database.readAll((batch) => {
+        [columns = [], rooms = [], ...rows] = await database.readAll((batch) => {
           batch.rawQuery(storedColumns);
+          batch.rawQuery(anyRoomKept);
           home.read(batch);
         });
       } catch (error) {
@@ -68,6 +73,7 @@ export class HomeLists {
         columns = await database.rawQuery(storedColumns);
         if (missingColumns(columns).length === 0) throw error;
       }
+      this.sharesGroups = rooms.length > 0;
       await seen(columns);
       const missing = missingColumns(columns);
       if (missing.length === 0) await this._take(database, home.groupIds, rows);

@@ -214,6 +214,30 @@ describe('a group counted together by several phones', () => {
     expect((await seen(b)).shown).toEqual(want);
   });
 
+  it('a counter removed on one phone leaves every phone, and its Undo brings it back everywhere with its count', async () => {
+    const { phones, a, b } = await twoPhones();
+    const [north] = await countersOf(a);
+    for (let tap = 0; tap < 4; tap++) await a.model.add(north!);
+    await phones.settle();
+    await a.model.removeCounter(north!);
+    await phones.settle();
+    expect((await seen(b)).stored).toEqual([['South', 0]]);
+
+    await a.model.undo(a.model.undoOffer!);
+    await phones.settle();
+    const want = [
+      ['North', 4],
+      ['South', 0],
+    ];
+    for (const phone of [a, b])
+      expect(await seen(phone)).toEqual({ shown: want, stored: want, logged: want });
+    // Counted on after, once each.
+    const northB = (await countersOf(b)).find((counter) => counter.name === 'North')!;
+    await b.model.add(northB);
+    await phones.settle();
+    for (const phone of [a, b]) expect((await seen(phone)).stored).toContainEqual(['North', 5]);
+  });
+
   it('stop sharing leaves the room: the counts stay, and no change goes out any more', async () => {
     const { phones, a, b } = await twoPhones();
     const group = homeGroup(a.model, 'Doors');
@@ -244,6 +268,23 @@ describe('a group counted together by several phones', () => {
     await sharing.synced();
     expect(sent).toHaveLength(1);
     await next.sqlite.host.dispatch('close', null);
+  });
+
+  it('a backup restored leaves every room: its rows are counted here alone, and nothing goes out', async () => {
+    const { phones, a, b } = await twoPhones();
+    const backup = await a.model.exportBackup();
+    const [north] = await countersOf(a);
+    await a.model.add(north!);
+    await phones.settle();
+    await a.model.restoreBackup(backup);
+    await until(a.model, () => a.sharing.entries.length === 0 && a.model.storageStatus === 'ready');
+    expect(a.sqlite.peek('SELECT count(*) AS n FROM shared_changes')).toEqual([{ n: 0 }]);
+    const [restored] = await countersOf(a);
+    await a.model.add(restored!);
+    await a.model.add(restored!);
+    await phones.settle();
+    expect((await seen(a)).stored).toContainEqual(['North', 2]);
+    expect((await seen(b)).stored).toContainEqual(['North', 1]);
   });
 
   it('a group removed on one phone leaves its room, removing nothing on the others', async () => {

@@ -1,4 +1,5 @@
 import * as Y from 'yjs';
+import type { RoomState } from '../../platform/room_state';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { Group } from '../lists/group';
 import type { HomeLists } from '../lists/home_lists';
@@ -69,9 +70,17 @@ export class GroupSharing {
   private _syncing: Promise<void> | null = null;
   private _again = false;
   private readonly _leaving = new Set<Promise<void>>();
+  /** How each room stands, by room, as its connection says. */
+  private readonly _states = new Map<string, RoomState>();
 
   constructor(private readonly _parts: GroupSharingParts) {
     _parts.writes.events.on('issued', () => this._syncSoon());
+    // A backup restored leaves no group shared (see `backupShape`).
+    _parts.link.events.on('replaced', (database) => {
+      this.open(database).catch((error: unknown) =>
+        console.warn('The shared groups did not open again:', error),
+      );
+    });
     // A group removed here leaves its room: its removal is no one else's.
     _parts.writes.events.on('deleted', (record) => {
       if (!(record instanceof Group)) return;
@@ -88,6 +97,25 @@ export class GroupSharing {
   entryOf(group: Group): SharedEntry | null {
     for (const entry of this._entries.values()) if (entry.groupId === group.id) return entry;
     return null;
+  }
+
+  /** The link's contents for another phone to join the group; null while it is not shared. */
+  inviteOf(group: Group): GroupInvite | null {
+    const entry = this.entryOf(group);
+    return entry === null ? null : this._inviteOf(entry, group.name);
+  }
+
+  /** How the group stands with the other phones; null while it is not shared. */
+  roomStateOf(group: Group): RoomState | null {
+    const entry = this.entryOf(group);
+    if (entry === null) return null;
+    return this._states.get(entry.address.room) ?? { kind: 'connecting' };
+  }
+
+  /** The room's connection says how it stands now. */
+  setRoomState(room: string, state: RoomState): void {
+    this._states.set(room, state);
+    this._parts.changed();
   }
 
   /** Opens the replica of every group the file shares, each on a new document; resolves once all are open. */

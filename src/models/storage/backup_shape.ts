@@ -3,9 +3,10 @@ import { schemaVersion, storedTables } from './schema';
 
 /**
  * What a file must be for its rows to be restored. The shared tables are
- * left out: a restore puts back rows whose ids those tables do not name, and
- * a shared group's rows come back from its room, where every change is kept,
- * not from a copy that would hand the room old state as new.
+ * left out, and emptied: a restore puts back rows whose ids those tables do
+ * not name, and handing a room a copy's old state as new would change the
+ * other phones' counts. What it brings is counted here alone, and a group
+ * can be shared again.
  */
 export const backupShape: BackupShape = {
   version: schemaVersion,
@@ -17,5 +18,8 @@ export const backupShape: BackupShape = {
   afterRows: [
     "INSERT INTO sqlite_sequence (name, seq) SELECT 'groups', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'groups')",
     "UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT COALESCE(MAX(group_id), 0) FROM counters)) WHERE name = 'groups'",
+    ...['shared_rooms', 'shared_groups', 'shared_counters', 'shared_changes', 'shared_updates'].map(
+      (table) => `DELETE FROM ${table}`,
+    ),
   ],
 };

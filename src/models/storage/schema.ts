@@ -49,6 +49,9 @@ export const storedTables = {
 export const storedColumns =
   "SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS c WHERE m.type = 'table' AND m.name IN ('groups', 'counters', 'count_changes', 'saved_changes');";
 
+/** A row when the file shares a group with other phones, whose code is loaded then; none otherwise. */
+export const anyRoomKept = 'SELECT 1 FROM shared_rooms LIMIT 1';
+
 /** Whether the rows of `storedColumns` show the table of marks. */
 export function hasMarksTable(rows: Row[]): boolean {
   return rows.some((row) => row.table_name === 'saved_changes');

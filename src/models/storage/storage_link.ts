@@ -57,6 +57,8 @@ export type LinkEvents = {
   unreadable: [];
   /** The status, or where the file is kept, changed. */
   'status-changed': [];
+  /** The file's rows were replaced in place (a backup restored) and read again. */
+  replaced: [db: SqliteDatabase];
 };
 
 /**

@@ -116,7 +116,6 @@ export async function startModel(options: StartOptions = {}): Promise<Started> {
     pruneMarksAfterMs: options.pruneMarksAfterMs ?? null,
   });
   await until(model, () => model.storageStatus !== 'opening' && model.preferences !== null);
-  await model.sharedOpened();
   sqlite.log.length = 0;
   return { model, sqlite, preferences };
 }

@@ -42,6 +42,7 @@ async function launch(
   profileDir: string,
   colorScheme: 'dark' | 'light',
   timezoneId: string | undefined,
+  base: string,
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
@@ -50,7 +51,7 @@ async function launch(
     ...phone,
     colorScheme,
     timezoneId,
-    baseURL: baseURL(),
+    baseURL: base,
   });
 }
 
@@ -65,11 +66,18 @@ export async function openPhone(
     path?: string;
     /** The phone's time zone, such as "America/New_York"; the machine's by default. */
     timezoneId?: string;
+    /** Where the app is served; the run's own server by default. */
+    base?: string;
   } = {},
 ): Promise<PhoneSession & { logs: string[] }> {
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'tallimo-e2e-')));
   const colorScheme = options.colorScheme ?? 'dark';
-  const context = await launch(profileDir, colorScheme, options.timezoneId);
+  const context = await launch(
+    profileDir,
+    colorScheme,
+    options.timezoneId,
+    options.base ?? baseURL(),
+  );
   const page = context.pages()[0] ?? (await context.newPage());
   const logs: string[] = [];
   page.on('console', (msg) => logs.push(msg.text()));

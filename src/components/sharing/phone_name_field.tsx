@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import TextField from '@mui/material/TextField';
+import { defaultPhoneName, keepPhoneName, readPhoneName } from '../../app/sharing/phone_name';
+
+const longest = 40;
+
+/** "This phone’s name": what the other phones of a shared group see this one as. Kept as it is typed. */
+export function PhoneNameField() {
+  const [name, setName] = useState<string | null>(null);
+  const [notKept, setNotKept] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    readPhoneName()
+      .then((kept) => live && setName(kept))
+      .catch(() => live && setName(''));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const keep = (typed: string) => {
+    setName(typed);
+    keepPhoneName(typed)
+      .then(() => setNotKept(false))
+      .catch(() => setNotKept(true));
+  };
+
+  return (
+    <TextField
+      label="This phone’s name"
+      value={name ?? ''}
+      disabled={name === null}
+      placeholder={defaultPhoneName}
+      onChange={(event) => keep(event.target.value.slice(0, longest))}
+      helperText={
+        notKept
+          ? 'This name could not be kept: it holds until the app closes.'
+          : 'The other phones of a group counted together see this name.'
+      }
+      sx={{ mt: 2 }}
+      fullWidth
+    />
+  );
+}
