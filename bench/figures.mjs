@@ -6,7 +6,7 @@ import { median } from './stats.mjs';
 export const chunkName = (file) => file.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '');
 
 /** One run's figures: key → { app, floor }. */
-export function figuresOf(small, large, first) {
+export function figuresOf(small, large, first, shared) {
   const f = {};
   const both = (key, pick) => {
     f[key] = { app: pick(small.app, large.app), floor: pick(small.floor, large.floor) };
@@ -48,6 +48,17 @@ export function figuresOf(small, large, first) {
     app: first.app.mobile.received / 1024,
     floor: first.floor.mobile.received / 1024,
   };
+  // A shared tile's tap beside the plain page's at 10 tiles; the other phone has no plain page.
+  for (const mode of ['together', 'finger']) {
+    for (const q of ['p50', 'p95']) {
+      f[`shared.${mode}.${q}`] = {
+        app: shared.taps[mode][q],
+        floor: small.floor.taps.fast[mode][q],
+      };
+    }
+  }
+  f['shared.reached.p50'] = { app: shared.reached.p50 };
+  f['shared.reached.p95'] = { app: shared.reached.p95 };
   both('start10000.cached', (_s, l) => l.big.start.shown);
   both('start10000.counted', (_s, l) => l.big.counted);
   both('start10000.firstTap', (_s, l) => l.big.firstTap);

@@ -195,6 +195,11 @@ export function pageProbe() {
   window.addEventListener('pointerup', lift, early);
   window.addEventListener('touchend', lift, early);
 
+  /** The watched counter's count as its tile shows it now; null while it is not shown. */
+  bench.countNow = () => {
+    const el = countEl();
+    return el ? readCount(el) : null;
+  };
   bench.abandon = () => {
     bench.tap?.observer.disconnect();
     bench.tap = null;

@@ -27,6 +27,15 @@ const tapRows = modes.flatMap(([mode, words]) => [
   [`tap1000x4.${mode}.p95`, '  CPU 4× slower, 1,000 tiles, p95 (ms)', sameFrame],
 ]);
 
+const sharedRows = [
+  ...modes.flatMap(([mode, words]) => [
+    [`shared.${mode}.p50`, `tap on a shared tile → its count shown, ${words}, p50 (ms)`, sameFrame],
+    [`shared.${mode}.p95`, '  p95 (ms)', sameFrame],
+  ]),
+  ['shared.reached.p50', '  a tap → the other phone shows it, p50 (ms)'],
+  ['shared.reached.p95', '  p95 (ms)'],
+];
+
 const timelineRows = modes.flatMap(([mode, words]) => [
   [`timeline1000.${mode}.lift`, `a tap's timeline, ${words}, 1,000 tiles: touch → lift (ms)`],
   [`timeline1000.${mode}.taken`, "  lift's timeStamp → the page takes it (ms)"],
@@ -38,6 +47,7 @@ const timelineRows = modes.flatMap(([mode, words]) => [
 /** The table's rows: figure key, label, and the target if there is one. */
 const rows = [
   ...tapRows,
+  ...sharedRows,
   ...timelineRows,
   ['et1000.event', 'Event Timing, 1,000 tiles, together: the counting event'],
   ['et1000.inputDelay', '  its input delay (ms)'],

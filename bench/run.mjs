@@ -2,14 +2,18 @@
 // Chromium with the phone profile, on the same machine in the same run, a few
 // runs over. Prints one table of medians and writes bench/results.json.
 // Targets are for people: nothing here fails the run.
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { ensureBrowser } from '../scripts/ensure_browser.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { serveApp } from '../scripts/serve_app.mjs';
 import { censusPlugin, gzipOf, homeScript, packageCopies } from './build_census.mjs';
 import { buildFiguresOf, figuresOf } from './figures.mjs';
 import { report, tableOf } from './report.mjs';
 import { firstVisits, pair, series } from './series.mjs';
+import { sharedSeries } from './shared.mjs';
 import { BIG, LARGE, RUNS, SMALL, log, outDir, publicDir } from './settings.mjs';
 import { appTarget, floorTarget } from './targets.mjs';
 
@@ -31,7 +35,13 @@ async function main() {
   process.env.VITE_TEST_HANDLE = '1';
   const { census, plugin } = censusPlugin();
   await build({ logLevel: 'warn', plugins: [plugin], build: { outDir, emptyOutDir: true } });
-  const app = await serveStatic(outDir, 0);
+  // Served as `npm start` serves it: with its rooms for counting together, kept in a folder of the run's own.
+  const shareData = await mkdtemp(join(tmpdir(), 'tallimo-bench-share-'));
+  const app = await serveApp(outDir, {
+    port: 0,
+    host: '127.0.0.1',
+    env: { DATA: join(shareData, 'share.sqlite') },
+  });
   // The floor page is no part of the app, and its script is inline.
   const floor = await serveStatic(resolve('bench'), 0, '127.0.0.1', {
     contentSecurityPolicy: false,
@@ -52,12 +62,15 @@ async function main() {
       );
       log(`run ${run + 1} of ${RUNS}: first visits…`);
       const first = await pair(run, targets, (target) => firstVisits(executablePath, target));
-      runs.push({ small, large, first, figures: figuresOf(small, large, first) });
+      log(`run ${run + 1} of ${RUNS}: a group counted together on two phones…`);
+      const shared = await sharedSeries(executablePath, app.url);
+      runs.push({ small, large, first, shared, figures: figuresOf(small, large, first, shared) });
       log(`run ${run + 1} of ${RUNS} took ${((performance.now() - t) / 1000).toFixed(0)} s`);
     }
   } finally {
-    app.server.close();
+    await app.close();
     floor.server.close();
+    await rm(shareData, { recursive: true, force: true });
   }
 
   // Only the app's own chunks: the worker's script is built apart and not counted.

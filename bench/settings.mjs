@@ -23,6 +23,8 @@ export const SPEEDS = { fast: 1, slow: SLOW };
  * touch and the lift sent together, and the lift sent once the page took the touch.
  */
 export const TAP_MODES = ['together', 'finger'];
+/** Taps on a shared tile, each timed until the other phone shows it. */
+export const SHARED_REACH_TAPS = Number(process.env.BENCH_SHARED_TAPS ?? 30);
 /** Tiles in the series that only taps, and in the one that also starts. */
 export const SMALL = 10;
 export const LARGE = 1000;

@@ -31,7 +31,7 @@ function seeded(seed) {
  * one's count was shown, sent as `mode` says, and returns the taps with
  * their timeline and what Event Timing and the main thread said about them.
  */
-async function tapSeries(p, name, mode) {
+export async function tapSeries(p, name, mode) {
   await p.page.evaluate((n) => {
     window.__bench.watchName = n;
   }, name);
@@ -146,7 +146,7 @@ function eventTiming(taps, events) {
   };
 }
 
-const tapSummary = (series) => ({
+export const tapSummary = (series) => ({
   p50: quantile(series.times, 0.5),
   p95: quantile(series.times, 0.95),
   ...series,

@@ -134,6 +134,8 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
   link.events.on('handed-over', () => undo.clear());
 
   const counts = new CountListeners();
+  // Counting together's part, once a group is shared or the file shares one (see `sharing`).
+  let sharingNow: GroupSharing | null = null;
   const history = new LazyHistory({
     link,
     writes,
@@ -141,6 +143,7 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
     timeZone: deps.timeZone,
     installation: logging.installation,
     preferences: deps.preferences,
+    phoneNames: () => sharingNow?.phoneNames() ?? new Map(),
     told: (group) => counts.tell(group, null),
     dayMoved: hooks.dayMoved,
   });
@@ -149,7 +152,6 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
   writes.events.on('inserted', (record, group) => editing.inserted(record, group));
 
   let loadedSharing: Promise<GroupSharing> | null = null;
-  let sharingNow: GroupSharing | null = null;
   const sharing = () =>
     (loadedSharing ??= import('./sharing/group_sharing').then(({ GroupSharing }) => {
       sharingNow = new GroupSharing({
@@ -157,6 +159,7 @@ export function composeModel(deps: CountersModelDeps, hooks: ModelHooks): ModelP
         lists,
         writes,
         installation: () => installation.id,
+        preferences: deps.preferences,
         changed,
         afterFrame: deps.afterFrame,
       });

@@ -17,7 +17,7 @@ export { Group } from './lists/group';
 export type { HomeItem, Tile } from './lists/tile';
 export type { CountLog } from './lists/row_changes';
 export type { ChangeSum } from './history/change_sums';
-export type { CounterHistory } from './history/history';
+export type { CounterHistory, RecentChange } from './history/history';
 export { BackupRefusedError, type BackupRefusal } from './backup_refused';
 export type { CountingSetting } from './counting_settings';
 export { CountTooLargeError, StorageStoppedError } from './counting';
@@ -28,6 +28,7 @@ export {
 } from './storage/storage_link';
 export type { UndoOffer } from './undo';
 export type { GroupInvite, GroupSharing, SharedEntry } from './sharing/group_sharing';
+export { phoneNameKey } from './sharing/phone_key';
 export type { WriteFailure } from './writes/write_ledger';
 export type { StorageStop } from './model_state';
 

@@ -1,7 +1,5 @@
+import { phoneNameKey } from '../../models/counters';
 import { getPreferences } from '../../platform/preferences';
-
-/** Where Settings keeps "This phone’s name", which the other phones of a shared group see. */
-const phoneNameKey = 'phone_name';
 
 export const defaultPhoneName = 'Phone';
 

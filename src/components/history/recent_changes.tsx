@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { CountLog } from '../../models/counters';
+import type { RecentChange } from '../../models/counters';
 import { colors } from '../../look/tokens';
 import { printFigure } from '../../utils/format_number';
 import type { Span } from '../../utils/local_time';
@@ -12,7 +12,7 @@ export function RecentChanges({
   today,
   timeZone,
 }: {
-  logs: readonly CountLog[];
+  logs: readonly RecentChange[];
   today: Span;
   timeZone: string | undefined;
 }) {
@@ -26,11 +26,13 @@ export function RecentChanges({
         const when = changeTime(log.time, today, timeZone);
         const change = signedFigure(log.change);
         const count = log.count === null ? '0' : printFigure(log.count);
+        // Another phone's change of a group counted together says whose it is.
+        const by = log.by === null ? '' : `, by ${log.by}`;
         return (
           <Box
             component="li"
             key={place}
-            aria-label={`${when}: ${change}, count ${count}`}
+            aria-label={`${when}${by}: ${change}, count ${count}`}
             sx={{
               display: 'flex',
               gap: '12px',
@@ -38,7 +40,10 @@ export function RecentChanges({
               borderBottom: `1px solid ${colors.bar}`,
             }}
           >
-            <Typography sx={{ flex: '1 1 0', color: colors.dim }}>{when}</Typography>
+            <Typography sx={{ flex: '1 1 0', color: colors.dim }}>
+              {when}
+              {log.by !== null && <span className="change-by"> · {log.by}</span>}
+            </Typography>
             <Typography sx={{ minWidth: '4.5rem', textAlign: 'end' }}>{change}</Typography>
             <Typography sx={{ minWidth: '4.5rem', textAlign: 'end', color: colors.dim }}>
               {count}

@@ -41,7 +41,7 @@ export interface CounterHistory {
   /** Today's hours, from midnight. */
   hours: ChangeSum[];
   /** The latest changes, newest first: by time, then by the order stored. */
-  recent: CountLog[];
+  recent: RecentChange[];
 }
 
 export const shownDays = 14;
@@ -49,8 +49,15 @@ export const recentShown = 20;
 const foldedKey = 'historyFolded';
 
 /** What the history works with. */
+/** One of the latest changes: what it did, and the phone that made it when that was another. */
+export interface RecentChange extends CountLog {
+  by: string | null;
+}
+
 export interface HistoryParts extends TodayParts {
   preferences: () => Promise<PreferenceStore>;
+  /** The names of other phones of shared groups, by installation; none while nothing is shared. */
+  phoneNames?: () => ReadonlyMap<string, string>;
   /** The local day the screens show, or its zone, is another now: what they show of it is to be read again. */
   dayMoved(): void;
 }
@@ -139,7 +146,17 @@ export class History {
       today.changes += hour.changes;
     }
     // Newest first by time, then by the order made: those not stored yet come after every stored one.
-    const recent = [...pending.reverse(), ...logsOf(read.latestRows ?? [])]
+    const names = this._parts.phoneNames?.() ?? new Map<string, string>();
+    const here = this._parts.installation();
+    // A change another phone made says whose it is; one of this phone's says nothing.
+    const stored = (read.latestRows ?? []).map((row): RecentChange => {
+      const from = readText(row, 'installation');
+      return { ...logsOf([row])[0]!, by: from === here ? null : (names.get(from ?? '') ?? null) };
+    });
+    const recent: RecentChange[] = [
+      ...pending.reverse().map((log) => ({ ...log, by: null })),
+      ...stored,
+    ]
       .sort((a, b) => b.time - a.time)
       .slice(0, recentShown);
     const daySums = [...earlier, { ...today }];

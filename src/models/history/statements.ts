@@ -16,7 +16,7 @@ export const spanSums =
 
 /** A counter's latest changes, newest first: by time, then by the order stored. */
 export const latestChanges = (limit: number) =>
-  `SELECT time, change, count FROM count_changes WHERE counter_id = ? ORDER BY time DESC, id DESC LIMIT ${limit}`;
+  `SELECT time, change, count, installation FROM count_changes WHERE counter_id = ? ORDER BY time DESC, id DESC LIMIT ${limit}`;
 
 /** Of the changes made here (`[time, change, count]` each, in the order made), those the file lacks. */
 export const madeNotStored = `SELECT value ->> 0 AS time, value ->> 1 AS change, value ->> 2 AS count FROM (${/* @__PURE__ */ notStoredOf('?1', '?2', '?3')}) ORDER BY key`;

@@ -25,7 +25,7 @@ class Phones {
 
   async start(name: string): Promise<Phone> {
     const started = await startModel({
-      preferences: memoryPreferences({ installation: name }),
+      preferences: memoryPreferences({ installation: name, phone_name: `Door ${name.slice(-1)}` }),
     });
     const sharing = await started.model.sharing();
     const phone: Phone = { name, ...started, sharing, online: true, inbox: [], outbox: [] };
@@ -173,6 +173,20 @@ describe('a group counted together by several phones', () => {
     for (const phone of [a, b]) {
       expect(await seen(phone)).toEqual({ shown: want, stored: want, logged: want });
     }
+  });
+
+  it('says in the History which phone made each change of another phone, by the name its Settings give', async () => {
+    const { phones, a, b } = await twoPhones();
+    const northA = (await countersOf(a)).find((counter) => counter.name === 'North')!;
+    const northB = (await countersOf(b)).find((counter) => counter.name === 'North')!;
+    await a.model.add(northA);
+    await b.model.add(northB);
+    await b.model.add(northB);
+    await phones.settle();
+    const byWhom = (await a.model.counterHistory(northA)).recent.map((change) => change.by);
+    expect(byWhom.sort()).toEqual(['Door b', 'Door b', null]);
+    const onB = (await b.model.counterHistory(northB)).recent.map((change) => change.by);
+    expect(onB.sort()).toEqual(['Door a', null, null]);
   });
 
   it('counts made offline join exactly when the phone is back, however often it reconnects', async () => {

@@ -1,5 +1,6 @@
 import * as Y from 'yjs';
 import type { RoomState } from '../../platform/room_state';
+import type { PreferenceStore } from '../../platform/preferences';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { Group } from '../lists/group';
 import type { HomeLists } from '../lists/home_lists';
@@ -7,7 +8,9 @@ import { Events } from '../storage/events';
 import { readInt, readText } from '../storage/row';
 import type { StorageLink } from '../storage/storage_link';
 import type { RowWrites } from '../writes/row_writes';
+import { phoneNameKey } from './phone_key';
 import { keyFromText, keyToText, newContentKey } from './seal';
+import { phoneNameLimit } from './shared_doc';
 import { SharedGroup } from './shared_group';
 import { forgetRoom, keepRoom, placeJoined, roomsKept } from './statements';
 
@@ -35,6 +38,8 @@ export interface SharedEntry {
 
 export interface GroupSharingParts {
   link: StorageLink;
+  /** Where Settings keeps this phone's name (under `phoneNameKey`). */
+  preferences?: () => Promise<PreferenceStore>;
   lists: HomeLists;
   writes: RowWrites;
   installation(): string;
@@ -103,6 +108,15 @@ export class GroupSharing {
   inviteOf(group: Group): GroupInvite | null {
     const entry = this.entryOf(group);
     return entry === null ? null : this._inviteOf(entry, group.name);
+  }
+
+  /** The names of the phones of every shared group, by installation. */
+  phoneNames(): ReadonlyMap<string, string> {
+    const names = new Map<string, string>();
+    for (const entry of this._entries.values()) {
+      for (const [installation, name] of entry.shared.phoneNames) names.set(installation, name);
+    }
+    return names;
   }
 
   /** How the group stands with the other phones; null while it is not shared. */
@@ -227,7 +241,20 @@ export class GroupSharing {
     shared.onStored((update) => {
       if (this._entries.get(address.room) === entry) this.events.tell('outgoing', entry, update);
     });
+    // Sent as every update is: the room's document holds each of a phone's updates in order.
+    const name = await this._phoneName();
+    if (name !== '') await shared.namePhone(name);
     return entry;
+  }
+
+  /** This phone's name as Settings keep it; '' for none, or one that cannot be read. */
+  private async _phoneName(): Promise<string> {
+    try {
+      const store = await this._parts.preferences?.();
+      return ((await store?.getText(phoneNameKey)) ?? '').trim().slice(0, phoneNameLimit);
+    } catch {
+      return '';
+    }
   }
 
   private _inviteOf(entry: SharedEntry, groupName: string | null): GroupInvite {

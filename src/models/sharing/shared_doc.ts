@@ -18,6 +18,8 @@ export interface SharedLayout {
   changes: Y.Map<string>;
   counters: Y.Map<string>;
   group: Y.Map<string>;
+  /** Each phone's name, by installation, as its own Settings give it. */
+  phones: Y.Map<string>;
 }
 
 export function layoutOf(doc: Y.Doc): SharedLayout {
@@ -25,6 +27,7 @@ export function layoutOf(doc: Y.Doc): SharedLayout {
     changes: doc.getMap<string>('changes'),
     counters: doc.getMap<string>('counters'),
     group: doc.getMap<string>('group'),
+    phones: doc.getMap<string>('phones'),
   };
 }
 
@@ -43,6 +46,17 @@ export interface SharedCounterFields {
   value: number | null;
   order: number | null;
   removed: boolean;
+}
+
+/** The longest phone name the others show. */
+export const phoneNameLimit = 40;
+
+/** A phone's name as a value of the document holds it; null when it is not one. */
+export function asPhone(value: unknown): { name: string } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { name } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || name.trim() === '' || name.length > phoneNameLimit) return null;
+  return { name: name.trim() };
 }
 
 export interface SharedGroupFields {

@@ -91,6 +91,7 @@ export class SharedGroup {
   private _stored = 0;
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _listeners = new Set<(update: Uint8Array) => void>();
+  private _names: ReadonlyMap<string, string> = new Map();
 
   private constructor(
     private readonly _db: SqliteDatabase,
@@ -108,6 +109,7 @@ export class SharedGroup {
       for (const key of event.keysChanged) this._noteEdits(key);
     });
     group.observe(() => void (this._pending.groupEdited = true));
+    this._layout.phones.observe(() => void this._readNames());
     doc.on('update', (update: Uint8Array, origin: unknown) => {
       if (origin === fromFile) return;
       this._pending.updates.push(update);
@@ -308,6 +310,23 @@ export class SharedGroup {
     }
   }
 
+  /** Each phone's name by installation, as the document holds them. */
+  get phoneNames(): ReadonlyMap<string, string> {
+    return this._names;
+  }
+
+  /** Gives this phone's name to the others, unless it goes by it already. */
+  namePhone(name: string): Promise<void> {
+    return this._run(async () => {
+      await this._values.namePhone(name);
+      await this._store();
+    });
+  }
+
+  private async _readNames(): Promise<void> {
+    this._names = await this._values.phoneNames();
+  }
+
   /** Stops the replica once what it is doing has ended: it writes nothing more. */
   async close(): Promise<void> {
     this._closed = true;
@@ -337,6 +356,7 @@ export class SharedGroup {
       const bytes = typeof row.data === 'string' ? fromBase64url(row.data) : null;
       if (bytes !== null) Y.applyUpdate(this.doc, bytes, fromFile);
     }
+    await this._readNames();
     // What the document held before it was given the file's is written too.
     for (const key of this._layout.changes.keys()) this._pending.unwritten.add(key);
     for (const key of this._layout.counters.keys()) this._noteEdits(key);

@@ -4,6 +4,7 @@ import { seal, unseal, type ContentKey } from './seal';
 import {
   asChange,
   asEdits,
+  asPhone,
   changeKey,
   counterFieldsOf,
   editsKey,
@@ -19,7 +20,7 @@ import {
 /** An opened value by the sealed text it came from; null when it was refused. */
 interface Opened {
   sealed: string;
-  value: SharedChange | Edits | null;
+  value: SharedChange | Edits | { name: string } | null;
 }
 
 /**
@@ -108,6 +109,24 @@ export class SharedValues {
     await this._put(this._layout.changes, key, 'c', change);
   }
 
+  /** Names this phone in the document, unless it goes by that name already. */
+  async namePhone(name: string): Promise<void> {
+    const phones = this._layout.phones;
+    const now = await this._open(phones, this._installation, 'p', asPhone);
+    if (now?.name === name) return;
+    await this._put(phones, this._installation, 'p', { name });
+  }
+
+  /** Every phone's name the document holds that opens, by installation. */
+  async phoneNames(): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    for (const installation of this._layout.phones.keys()) {
+      const phone = await this._open(this._layout.phones, installation, 'p', asPhone);
+      if (phone !== null) names.set(installation, phone.name);
+    }
+    return names;
+  }
+
   async editCounter(counter: string, fields: Record<string, FieldValue | undefined>) {
     const edits = this._withEdits(await this._counterEdits(counter), fields);
     await this._put(this._layout.counters, editsKey(counter, this._installation), 'e', edits);
@@ -118,10 +137,10 @@ export class SharedValues {
     await this._put(this._layout.group, this._installation, 'e', edits);
   }
 
-  private async _open<T extends SharedChange | Edits>(
+  private async _open<T extends SharedChange | Edits | { name: string }>(
     map: Y.Map<string>,
     key: string,
-    kind: 'c' | 'e',
+    kind: 'c' | 'e' | 'p',
     as: (value: unknown) => T | null,
   ): Promise<T | null> {
     const sealed = map.get(key);
@@ -137,8 +156,8 @@ export class SharedValues {
   private async _put(
     map: Y.Map<string>,
     key: string,
-    kind: 'c' | 'e',
-    value: SharedChange | Edits,
+    kind: 'c' | 'e' | 'p',
+    value: SharedChange | Edits | { name: string },
   ) {
     const sealed = await seal(this._key, value);
     this._opened.set(kind + key, { sealed, value });
