@@ -30,7 +30,8 @@ export class Backups {
 
   /** The stored counters as one SQLite database file, taken after every write issued before. */
   export(): Promise<Uint8Array> {
-    return this._parts.link.forReady().exportDatabase();
+    // A backup is a file a person may send anywhere: no room's token or key goes with it.
+    return this._parts.link.forReady().exportDatabase(['DELETE FROM shared_rooms']);
   }
 
   /** Whether the file's bytes can be restored: how many rows each table holds, or why not. */

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession } from './support/browser';
 import { startBurst } from './support/burst';
-import { groupTile, seedGroup, shownCount } from './support/seed';
+import { counterTile, groupTile, seedGroup, shownCount } from './support/seed';
+import { boxOf, Finger } from './support/touch';
 import {
   buildDir,
   freePort,
@@ -208,6 +209,29 @@ describe.skipIf(buildDir() === '')('counting a group together', () => {
     for (const page of pages) {
       await expect.poll(() => shownCount(page, 'Main door'), { timeout: 15_000 }).toBe('65');
     }
+  });
+
+  it('a counter removed on one phone leaves the others, and its Undo brings it back to all with its count', async () => {
+    const app = await startSharedApp(await freePort(), join(dir, 'share.sqlite'));
+    apps.push(app);
+    const { all, pages } = await threePhones(app.url);
+    const [first, , third] = all as [PhoneSession, PhoneSession, PhoneSession];
+    await tapTogether([third.page], 'North', 6);
+    await meet(pages, 'North', '6', 10_000);
+
+    await (await Finger.of(first.page)).swipeLeft(counterTile(first.page, 'North'));
+    const remove = first.page.getByRole('button', { name: 'Remove North' });
+    await expect
+      .poll(async () => (await boxOf(remove)).x + (await boxOf(remove)).width)
+      .toBeLessThanOrEqual(390);
+    await remove.tap();
+    for (const page of pages) {
+      await counterTile(page, 'North').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    await first.page.getByRole('button', { name: 'Undo' }).tap();
+    await meet(pages, 'North', '6', 10_000);
+    await tapTogether([third.page], 'North', 1);
+    await meet(pages, 'North', '7', 10_000);
   });
 
   it('a server killed mid-run and started again loses nothing the phones counted', async () => {

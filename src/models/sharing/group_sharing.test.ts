@@ -13,7 +13,11 @@ import {
 } from '../testing/model_fixture';
 import type { GroupSharing, SharedEntry } from './group_sharing';
 
-const address = { server: 'ws://127.0.0.1:1/share', room: 'AAAAAAAAAAAAAAAAAAAAAA', token: 't' };
+const address = {
+  server: 'ws://127.0.0.1:1/share',
+  room: 'AAAAAAAAAAAAAAAAAAAAAA',
+  token: 'tokentokentokentokentokentokentokentokento',
+};
 
 /**
  * Phones with their own files and installations, passing each update a
@@ -285,8 +289,13 @@ describe('a group counted together by several phones', () => {
   });
 
   it('a backup restored leaves every room: its rows are counted here alone, and nothing goes out', async () => {
-    const { phones, a, b } = await twoPhones();
+    const { phones, a, b, invite } = await twoPhones();
     const backup = await a.model.exportBackup();
+    // A backup goes anywhere a person sends it: no room's token or key goes with it.
+    for (const secret of [invite.key, invite.token]) {
+      expect(Buffer.from(backup).includes(Buffer.from(secret))).toBe(false);
+    }
+    expect(a.sqlite.peek('SELECT count(*) AS n FROM shared_rooms')).toEqual([{ n: 1 }]);
     const [north] = await countersOf(a);
     await a.model.add(north!);
     await phones.settle();

@@ -157,8 +157,8 @@ export class SqliteDatabase {
   }
 
   /** The file as one consistent database image. */
-  exportDatabase(): Promise<Uint8Array> {
-    return this._connection.whileOpen('exportDatabase', null);
+  exportDatabase(scrub?: readonly string[]): Promise<Uint8Array> {
+    return this._connection.whileOpen('exportDatabase', scrub === undefined ? null : { scrub });
   }
 
   /** Checks a file's bytes against the shape, in a database of their own. */

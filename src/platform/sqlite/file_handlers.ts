@@ -1,5 +1,6 @@
 import { copyRows, openBackup } from './backups';
 import { describeCopy, newestFirst, pruneCopies, sameDay } from './engines/copies';
+import { openImage } from './engines/images';
 import type { OpenConnection } from './open_connection';
 import type { SqliteHandlers } from './protocol';
 
@@ -80,10 +81,21 @@ export function fileHandlers(connection: OpenConnection) {
       return null;
     },
 
-    exportDatabase() {
+    exportDatabase(args) {
       const { db, sqlite3 } = connection.opened();
       if (connection.inTransaction()) throw new Error('An export needs the file at rest');
-      return sqlite3.capi.sqlite3_js_db_export(db);
+      const image = sqlite3.capi.sqlite3_js_db_export(db);
+      const scrub = args?.scrub ?? [];
+      if (scrub.length === 0) return image;
+      // What must not leave the device is taken out of a copy, never out of the file.
+      const copy = openImage(sqlite3, image, { readOnly: false });
+      try {
+        for (const sql of scrub) copy.exec(sql);
+        copy.exec('VACUUM');
+        return sqlite3.capi.sqlite3_js_db_export(copy);
+      } finally {
+        copy.close();
+      }
     },
 
     checkBackup(args) {

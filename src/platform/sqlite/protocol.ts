@@ -173,7 +173,8 @@ export interface SqliteHandlers {
   /** Puts the copy in place of the closed file, keeping what the file held as a copy too. */
   restore(args: { path: string; name: string }): Promise<null>;
   /** The open file as one consistent database image, taken after everything issued before. */
-  exportDatabase(args: null): Uint8Array;
+  /** The file's image; with `scrub`, of a copy these statements ran on first (the file is untouched). */
+  exportDatabase(args: { scrub?: readonly string[] } | null): Uint8Array;
   /** Checks `bytes` in a database of its own against the shape; nothing else is read or changed. */
   checkBackup(args: { bytes: Uint8Array; shape: BackupShape }): BackupCheck;
   /**
