@@ -105,6 +105,45 @@ describe('numbers stay finite', () => {
     expect(await storedCount(page, 'Inf')).toBe(12);
   });
 
+  const digits = 'Use at most 15 digits: a longer number cannot be kept exactly.';
+
+  it('refuses a count or step typed with more digits than can be kept, in the form and the quick dialog', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await seed(page, [{ counter: { name: 'Bolts', count: 5 } }]);
+    await counterTile(page, 'Bolts').waitFor();
+
+    await openEditAction(page, 'Bolts', 'Edit Counter');
+    const form = counterForm(page);
+    for (const [field, typed] of [
+      [form.count, '9999999999999999'],
+      [form.value, '12345678901234567'],
+    ] as const) {
+      await field.fill(typed);
+      await form.submit.tap();
+      await expect.poll(() => messageUnder(field)).toBe(digits);
+      await field.fill('1e20');
+    }
+    // Fifteen digits, or an exponent, are kept as typed.
+    await form.count.fill('123456789012345');
+    await form.value.fill('1');
+    await form.submit.tap();
+    await waitForHome(page);
+    expect(await storedCount(page, 'Bolts')).toBe(123456789012345);
+
+    const dialog = await openQuickDialog(page, 'Bolts');
+    const field = dialog.getByLabel('Value');
+    await field.fill('0.1234567890123456');
+    await dialog.getByRole('button', { name: 'Add (+)' }).tap();
+    await dialog.getByText(digits, { exact: true }).waitFor();
+    expect(await storedCount(page, 'Bolts')).toBe(123456789012345);
+    // Enter adds, as "Add (+)" does.
+    await field.fill('5');
+    await field.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => storedCount(page, 'Bolts')).toBe(123456789012350);
+  });
+
   it('shows no NaN and no Infinity for groups whose stored counts are no numbers', async () => {
     session = await openPhone();
     const { page } = session;

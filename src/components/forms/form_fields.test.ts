@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  digitsMessage,
   numberMessage,
   readNumberField,
   requiredError,
@@ -27,6 +28,12 @@ describe('readNumberField', () => {
     [' 12 ', null, 12],
     ['-1.5e2', null, -150],
     ['.5', null, 0.5],
+    // Fifteen significant digits are kept exactly; zeros around them are no digits of it.
+    ['123456789012345', null, 123456789012345],
+    ['1e20', null, 1e20],
+    ['100000000000000000000', null, 1e20],
+    ['0.000000000000000000123', null, 1.23e-19],
+    ['1.50000000000000000000', null, 1.5],
   ])('%j (shown %j) reads %d', (text, shown, expected) => {
     expect(readNumberField(text, shown)).toEqual({ value: expected, error: null });
   });
@@ -38,6 +45,11 @@ describe('readNumberField', () => {
     ['1e999', numberMessage],
     ['1,5', numberMessage],
     ['Infinity', numberMessage],
+    // Typed, these would be kept as other numbers.
+    ['9999999999999999', digitsMessage],
+    ['12345678901234567', digitsMessage],
+    ['-1.234567890123456e5', digitsMessage],
+    ['0.1234567890123456', digitsMessage],
   ])('%j is refused with %j', (text, message) => {
     expect(readNumberField(text, third)).toEqual({ value: null, error: message });
   });

@@ -1,9 +1,15 @@
 import { colors } from '../../look/tokens';
-import { parseDecimal } from '../../utils/parse_number';
+import { keptDigits, parseDecimal, significantDigits } from '../../utils/parse_number';
 
 export const requiredMessage = 'Requered field';
 export const numberMessage = 'Enter a number';
 export const tooLargeMessage = 'The number is too large';
+export const digitsMessage = 'Use at most 15 digits: a longer number cannot be kept exactly.';
+
+/** The message for typed text whose number could not be kept as typed; null when it can. */
+export function digitsError(text: string): string | null {
+  return significantDigits(text) > keptDigits ? digitsMessage : null;
+}
 
 /** The message under a required field, or null when it passes: any text but the empty one does. */
 export function requiredError(text: string): string | null {
@@ -31,7 +37,10 @@ export function readNumberField(
       : { value: null, error: tooLargeMessage };
   }
   const value = parseDecimal(text);
-  return value === null ? { value: null, error: numberMessage } : { value, error: null };
+  if (value === null) return { value: null, error: numberMessage };
+  // Kept as another number, silently, it would not be what was typed.
+  const digits = digitsError(text);
+  return digits === null ? { value, error: null } : { value: null, error: digits };
 }
 
 /** The forms' text cursor. CSS sets only its colour; its width stays the browser's. */

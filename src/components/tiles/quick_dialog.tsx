@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useBackClose } from '../../app/screen_stack';
 import { parseDecimal } from '../../utils/parse_number';
-import { numberMessage } from '../forms/form_fields';
+import { digitsError, numberMessage } from '../forms/form_fields';
 import { useSubmitOnce } from '../forms/use_submit_once';
 
 export type QuickActionWord = 'add' | 'subtract';
@@ -25,7 +25,7 @@ interface QuickDialogProps {
  */
 export function QuickDialog({ open, onCancel, onAction }: QuickDialogProps) {
   const [text, setText] = useState('');
-  const [refused, setRefused] = useState(false);
+  const [refused, setRefused] = useState<string | null>(null);
   const titleId = useId();
   useBackClose(open, onCancel);
 
@@ -33,9 +33,10 @@ export function QuickDialog({ open, onCancel, onAction }: QuickDialogProps) {
   const actOnce = useSubmitOnce();
   const run = (action: QuickActionWord) => {
     const amount = parseDecimal(text);
-    if (amount === null) {
-      // Not a number: stay open with the text, so it can be corrected.
-      setRefused(true);
+    // Not a number, or one that would be kept as another: stay open with the text, so it can be corrected.
+    const refusal = amount === null ? numberMessage : digitsError(text);
+    if (refusal !== null || amount === null) {
+      setRefused(refusal);
       return;
     }
     if (actOnce()) onAction(amount, action);
@@ -52,12 +53,18 @@ export function QuickDialog({ open, onCancel, onAction }: QuickDialogProps) {
           autoFocus
           fullWidth
           value={text}
-          error={refused}
+          error={refused !== null}
           // Said, not only coloured: a red line alone tells a screen reader nothing.
-          helperText={refused ? numberMessage : null}
+          helperText={refused}
           onChange={(event) => {
             setText(event.target.value);
-            setRefused(false);
+            setRefused(null);
+          }}
+          // Enter adds, as the last button does.
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            run('add');
           }}
           slotProps={{
             htmlInput: {
