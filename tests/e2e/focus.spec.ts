@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { groupTile } from './support/seed';
+import { groupTile, shownCount } from './support/seed';
 import { openPhone, type PhoneSession } from './support/browser';
 import { colourBehind, contrast, parseColour } from './support/colour';
 import { seed, waitForHome } from './support/forms';
@@ -135,6 +135,33 @@ describe('focus', () => {
     await page.keyboard.press('Enter');
     await gotIt.waitFor({ state: 'detached' });
     await expectFocused(page, page.getByRole('listitem', { name: 'Laps' }), 'the guide gone');
+  });
+
+  it('after a finger dismisses the guide, the first tile has the focus without a ring, through taps', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await page.waitForFunction(() => {
+      const model = window.__tallimo?.model;
+      return model?.storageStatus === 'ready' && model.preferences !== null;
+    });
+    await page.evaluate(async () => {
+      const { model, Counter } = window.__tallimo!;
+      await model.createCounter(
+        new Counter({ name: 'Laps', color: 'teal', value: 1, count: 0 }),
+        null,
+      );
+    });
+    const gotIt = page.getByRole('button', { name: 'Got it!' });
+    await gotIt.waitFor();
+    await gotIt.tap();
+    await gotIt.waitFor({ state: 'detached' });
+    const tile = page.getByRole('listitem', { name: 'Laps' });
+    await expectFocused(page, tile, 'the guide gone');
+    const ringed = () => tile.evaluate((el) => el.matches(':focus-visible'));
+    expect(await ringed()).toBe(false);
+    for (let tap = 0; tap < 3; tap++) await page.getByRole('button', { name: 'Add to Laps' }).tap();
+    await expect.poll(() => shownCount(page, 'Laps')).toBe('3');
+    expect(await ringed()).toBe(false);
   });
 
   it('rings every control that has the keyboard focus, clearly against what is behind it', async () => {

@@ -23,7 +23,7 @@ function GuideRow({ src, alt, text }: { src: string; alt: string; text: string }
 }
 
 /** The first-use guide: the two hidden gestures, over a dimmed screen. */
-export function ManualOverlay({ hideOverlay }: { hideOverlay: () => void }) {
+export function ManualOverlay({ hideOverlay }: { hideOverlay: (byKeyboard: boolean) => void }) {
   const gotIt = useRef<HTMLButtonElement>(null);
   // Nothing beneath can be used while the guide is up, so the keyboard starts here.
   useEffect(() => gotIt.current?.focus(), []);
@@ -52,7 +52,12 @@ export function ManualOverlay({ hideOverlay }: { hideOverlay: () => void }) {
           text="Double tap for instant add values"
         />
         <div className="guide-actions">
-          <PlainButton ref={gotIt} look="bare" className="guide-got-it" onClick={hideOverlay}>
+          <PlainButton
+            ref={gotIt}
+            look="bare"
+            className="guide-got-it"
+            onClick={(event) => hideOverlay(event.detail === 0)}
+          >
             <span className="guide-line">Got it!</span>
           </PlainButton>
         </div>

@@ -26,10 +26,12 @@ export function useFirstUseGuide(wanted: boolean, list: RefObject<HTMLElement | 
   );
 
   const _showOverlay = useCallback(() => {
-    const gotIt = () => {
+    const gotIt = (byKeyboard: boolean) => {
       _hideOverlay('press');
-      // The keyboard goes on where the eye does, not from the top of the page.
-      list.current?.querySelector<HTMLElement>('[data-tile-index="0"]')?.focus();
+      // The keyboard goes on where the eye does, not from the top of the page; after
+      // a finger's tap the tile takes the focus without a ring, which only keys ask for.
+      const first = list.current?.querySelector<HTMLElement>('[data-tile-index="0"]');
+      first?.focus({ focusVisible: byKeyboard } as FocusOptions);
     };
     // After the frame being built, so the guide lands over a finished screen.
     setTimeout(() => {
