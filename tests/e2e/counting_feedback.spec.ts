@@ -151,6 +151,29 @@ describe('counting without looking', () => {
     expect((await seen(page)).wakeRequests).toEqual([]);
   });
 
+  it('shows "Keep the screen on" off and unavailable, saying why, where the browser has no wake lock', async () => {
+    session = await openPhone({ path: 'about:blank' });
+    const { page } = session;
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
+    });
+    await page.goto('/');
+    await seedCounters(page, [{ name: 'Door' }]);
+    await openSettings(page);
+    const keepOn = page.getByRole('switch', { name: 'Keep the screen on while counting' });
+    expect(await keepOn.isChecked()).toBe(false);
+    expect(await keepOn.isDisabled()).toBe(true);
+    const why = page.getByText('This browser cannot keep the screen on.', { exact: true });
+    await why.waitFor();
+    expect(await keepOn.getAttribute('aria-describedby')).toBe(
+      await why.evaluate((line) => line.parentElement!.id),
+    );
+    // The other switch is its own.
+    expect(await page.getByRole('switch', { name: 'Vibrate on each tap' }).isDisabled()).toBe(
+      false,
+    );
+  });
+
   it('says so on the Settings screen when a setting could not be kept, and it lasts until a reload', async () => {
     session = await openPhone({ path: 'about:blank' });
     const { page } = session;

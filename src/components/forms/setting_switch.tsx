@@ -9,11 +9,24 @@ import type { CountingSetting } from '../../models/counters';
 
 const notKeptLine = 'This setting could not be kept on this device: it lasts until Tallimo closes.';
 
-/** One switch, and below it, when the store did not keep its change, a line that says so. */
-export function SettingSwitch({ setting, label }: { setting: CountingSetting; label: string }) {
+/**
+ * One switch, and below it, when the store did not keep its change, a line
+ * that says so. One the device cannot honour (`unavailable`: why) shows off
+ * and cannot be turned, whatever is kept, with that line beneath.
+ */
+export function SettingSwitch({
+  setting,
+  label,
+  unavailable = null,
+}: {
+  setting: CountingSetting;
+  label: string;
+  unavailable?: string | null;
+}) {
   const model = useModelRebuild();
   const lineId = useId();
   const notKept = model.settings.notKept.has(setting);
+  const line = unavailable ?? (notKept ? notKeptLine : null);
   return (
     <>
       <FormControlLabel
@@ -23,17 +36,18 @@ export function SettingSwitch({ setting, label }: { setting: CountingSetting; la
         control={
           <Switch
             color="secondary"
-            checked={model.settings.values[setting]}
+            checked={unavailable === null && model.settings.values[setting]}
+            disabled={unavailable !== null}
             onChange={(event) => model.settings.set(setting, event.target.checked)}
-            slotProps={{ input: { 'aria-describedby': notKept ? lineId : undefined } }}
+            slotProps={{ input: { 'aria-describedby': line !== null ? lineId : undefined } }}
           />
         }
       />
       {/* Always there, so a screen reader reads the line as it comes. */}
       <Box id={lineId} aria-live="polite">
-        {notKept && (
+        {line !== null && (
           <Typography sx={{ color: colors.medium, fontSize: '0.875rem', pb: '8px' }}>
-            {notKeptLine}
+            {line}
           </Typography>
         )}
       </Box>
