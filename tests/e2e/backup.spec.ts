@@ -57,6 +57,28 @@ const appTables = [
 ];
 
 describe('a backup file', () => {
+  it('restored on a new phone, says so with its Undo in view: no first-use guide comes up over it', async () => {
+    const source = await phone();
+    await seedCounters(source.page, [{ name: 'Door', count: 4 }]);
+    const backup = await download(source.page, 'Back up to a file');
+
+    const target = await phone();
+    const { page } = target;
+    await page.getByText('You don’t have any Counters yet.').waitFor();
+    await pickForRestore(page, backup.path);
+    await page
+      .getByRole('dialog', { name: /^Replace all counters with/ })
+      .getByRole('button', { name: 'Replace' })
+      .tap();
+    await page.getByText('Backup restored', { exact: true }).waitFor();
+    await counterTile(page, 'Door').waitFor();
+    // The guide would come up a moment after the tiles; give it that moment.
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog', { name: 'Guide' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Undo' }).tap();
+    await page.getByText('You don’t have any Counters yet.').waitFor();
+  });
+
   it('downloads as a plain SQLite file the sqlite3 shell checks and reads, and restores into a fresh browser', async () => {
     const source = await phone();
     await seedCounters(source.page, [{ name: 'Door', count: 41 }]);

@@ -89,6 +89,9 @@ export function HomeMenu({ anchor, open, onClose, onSettings }: HomeMenuProps) {
 
   const replace = (bytes: Uint8Array) => {
     setStep(null);
+    // Whoever restores a backup has counted with Tallimo before: the first-use guide
+    // would only come up over the message, and its Undo, as the counts arrive.
+    void model.readManual().catch(() => {});
     // Success shows as the snackbar the model's undo offer brings.
     model.restoreBackup(bytes).catch((error: unknown) => {
       if (error instanceof BackupRefusedError) {
