@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { paths as arrowBack } from 'virtual:material-icon/ArrowBack';
 import { Icon } from './icon';
 import { NotSavedNotice, UpdateLine } from './lazy_parts';
@@ -104,9 +104,9 @@ export function Scaffold({
             // While a message lifts the button out of its notch, the bar closes over it.
             style={
               fab && !lifted
-                ? {
-                    mask: `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, ${colorVar('opaque')} ${notchRadius + 0.5}px)`,
-                  }
+                ? ({
+                    '--notch': `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, ${colorVar('opaque')} ${notchRadius + 0.5}px)`,
+                  } as CSSProperties)
                 : undefined
             }
           >

@@ -133,6 +133,11 @@ describe('a new version', () => {
     expect(offer!.y).toBeGreaterThanOrEqual(list!.y + list!.height - 1);
     // Its Reload and Dismiss are a finger's size to the touch.
     expect(await missedTargets(counting)).toEqual([]);
+    // The button rides on the offer's top edge, and the bar below closes its notch: no empty circle.
+    const bar = counting.locator('.bottom-bar');
+    expect(await bar.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
+    const button = await counting.getByRole('button', { name: 'New Counter' }).boundingBox();
+    expect(button!.y + button!.height / 2).toBeCloseTo(offer!.y, 0);
     // Counting goes on beside the offer; nothing switches over by itself.
     await counting.getByRole('button', { name: 'Add to Door' }).tap();
     await expect.poll(() => shownCount(counting, 'Door')).toBe('1');
