@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { paths as arrowBack } from 'virtual:material-icon/ArrowBack';
 import { Icon } from './icon';
 import { NotSavedNotice, UpdateLine } from './lazy_parts';
@@ -6,10 +6,6 @@ import { PlainButton } from './plain_button';
 import { useNavigator, useTitleFocus } from './screen_stack';
 import { SnackbarSlot, useSnackbars } from './snackbar_slot';
 import { useNotifierRebuild } from './use_notifier';
-import { sizes } from '../look/base_tokens';
-import { colorVar } from '../look/token_vars';
-
-const { fab: fabSize, fabMargin, notchMargin } = sizes;
 
 interface ScaffoldProps {
   title: ReactNode;
@@ -45,9 +41,6 @@ export function Scaffold({
   const snackbars = useSnackbars();
   useNotifierRebuild(snackbars);
   const lifted = snackbars.current !== null;
-  // The notch: a circle around the docked button, cut out of the bar.
-  const notchRadius = fabSize / 2 + notchMargin;
-  const notchCenterX = `calc(100% - ${fabMargin + fabSize / 2}px - env(safe-area-inset-right))`;
   return (
     <>
       <header className="app-bar">
@@ -100,15 +93,8 @@ export function Scaffold({
           <NotSavedNotice docked={fab !== undefined} />
           <UpdateLine docked={fab !== undefined} />
           <nav
-            className="bottom-bar"
             // While a message lifts the button out of its notch, the bar closes over it.
-            style={
-              fab && !lifted
-                ? ({
-                    '--notch': `radial-gradient(circle ${notchRadius}px at ${notchCenterX} 0, transparent ${notchRadius}px, ${colorVar('opaque')} ${notchRadius + 0.5}px)`,
-                  } as CSSProperties)
-                : undefined
-            }
+            className={fab && !lifted ? 'bottom-bar notched' : 'bottom-bar'}
           >
             {bottomBar}
           </nav>

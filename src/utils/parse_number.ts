@@ -23,7 +23,10 @@ export const keptDigits = 15;
 export function significantDigits(text: string): number {
   const trimmed = text.trim();
   if (!decimal.test(trimmed)) return 0;
-  const mantissa = trimmed.replace(/^[+-]/, '').replace(/[eE].*$/, '').replace('.', '');
+  const mantissa = trimmed
+    .replace(/^[+-]/, '')
+    .replace(/[eE].*$/, '')
+    .replace('.', '');
   const digits = mantissa.replace(/^0+/, '').replace(/0+$/, '');
   return digits.length;
 }
