@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useModel } from '../../app/model_holder';
 import TextField from '@mui/material/TextField';
 import { defaultPhoneName, keepPhoneName, readPhoneName } from '../../app/sharing/phone_name';
 
@@ -6,6 +7,7 @@ const longest = 40;
 
 /** "This phone’s name": what the other phones of a shared group see this one as. Kept as it is typed. */
 export function PhoneNameField() {
+  const model = useModel();
   const [name, setName] = useState<string | null>(null);
   const [notKept, setNotKept] = useState(false);
 
@@ -33,6 +35,13 @@ export function PhoneNameField() {
       disabled={name === null}
       placeholder={defaultPhoneName}
       onChange={(event) => keep(event.target.value.slice(0, longest))}
+      // The groups counted together learn it once it is typed, not at every letter.
+      onBlur={() => {
+        if (name === null) return;
+        model.sharingNow
+          ?.renamePhone(name)
+          .catch((error: unknown) => console.warn('The new name did not reach the groups:', error));
+      }}
       helperText={
         notKept
           ? 'This name could not be kept: it holds until the app closes.'

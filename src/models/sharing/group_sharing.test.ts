@@ -191,6 +191,12 @@ describe('a group counted together by several phones', () => {
     expect(byWhom.sort()).toEqual(['Door b', 'Door b', null]);
     const onB = (await b.model.counterHistory(northB)).recent.map((change) => change.by);
     expect(onB.sort()).toEqual(['Door a', null, null]);
+
+    // A name changed in Settings reaches the others.
+    await a.sharing.renamePhone('  Main door  ');
+    await phones.settle();
+    const renamed = (await b.model.counterHistory(northB)).recent.map((change) => change.by);
+    expect(renamed).toContain('Main door');
   });
 
   it('counts made offline join exactly when the phone is back, however often it reconnects', async () => {

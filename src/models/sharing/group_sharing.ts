@@ -110,6 +110,13 @@ export class GroupSharing {
     return entry === null ? null : this._inviteOf(entry, group.name);
   }
 
+  /** Gives this phone's new name to every shared group's other phones. */
+  async renamePhone(name: string): Promise<void> {
+    const trimmed = name.trim().slice(0, phoneNameLimit);
+    if (trimmed === '') return;
+    for (const entry of this._entries.values()) await entry.shared.namePhone(trimmed);
+  }
+
   /** The names of the phones of every shared group, by installation. */
   phoneNames(): ReadonlyMap<string, string> {
     const names = new Map<string, string>();
