@@ -30,10 +30,19 @@ export function HeaderFigure({
     <Box
       role="group"
       aria-label={label}
-      sx={{ flex: '1 1 0', minWidth: headerFigureLeast, textAlign: 'center', py: s.padding }}
+      // As wide as its figure at least, and never narrower than the least (its empty
+      // first line holds that width): a row too narrow for them all wraps instead.
+      sx={{
+        flex: '1 1 0',
+        minWidth: 'max-content',
+        textAlign: 'center',
+        py: s.padding,
+        '&::before': { content: '""', display: 'block', width: headerFigureLeast },
+      }}
     >
+      {/* A number is read whole: it is never split across lines. */}
       <Typography
-        sx={{ color: colors.text, fontWeight: 700, fontSize: s.value, overflowWrap: 'anywhere' }}
+        sx={{ color: colors.text, fontWeight: 700, fontSize: s.value, whiteSpace: 'nowrap' }}
       >
         {value}
       </Typography>

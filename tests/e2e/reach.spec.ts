@@ -168,6 +168,62 @@ describe('at 200 % zoom (196 px wide)', () => {
   });
 });
 
+/** The numbers a page draws that are split across lines, each with the text it is in. */
+function splitNumbers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node as Text;
+      if (text.parentElement?.closest('[inert]')) continue;
+      for (const match of text.data.matchAll(/[-+]?\d[\d,.]*/g)) {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) split.push(`${match[0]} in "${text.data.trim()}"`);
+      }
+    }
+    return split;
+  });
+}
+
+describe('a figure over its label', () => {
+  it.each([
+    ['at 200 % zoom', 16, { width: 196, height: 844 }],
+    ['at a 32 px default font', 32, null],
+  ] as const)(
+    'is never split across lines on a group’s screen or its chart, %s',
+    async (_how, font, viewport) => {
+      session = await openPhone();
+      const { page, context } = session;
+      if (font !== 16) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: font } });
+        await page.reload();
+      }
+      if (viewport !== null) await page.setViewportSize(viewport);
+      await waitForHome(page);
+      await seedGroup(page, { name: 'Doorway' }, [
+        { name: 'Inside', count: 12.5 },
+        { name: 'Outside', count: 25 },
+      ]);
+      await groupTile(page, 'Doorway').tap();
+      await page.getByRole('heading', { name: 'Doorway' }).waitFor();
+      await page.getByRole('group', { name: 'TOTAL' }).getByText('37.50').waitFor();
+      expect(await splitNumbers(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Chart' }).tap();
+      const total = page.getByRole('group', { name: 'TOTAL' }).getByText('37.50', { exact: true });
+      await total.last().waitFor();
+      expect(await splitNumbers(page)).toEqual([]);
+      // And whole on the page: no figure runs off its side.
+      const box = await boxOf(total.last());
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    },
+  );
+});
+
 describe('a larger text size', () => {
   async function tileAt(fontSize: number) {
     session = await openPhone();
