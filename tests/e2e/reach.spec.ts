@@ -188,6 +188,36 @@ function splitNumbers(page: Page): Promise<string[]> {
   });
 }
 
+describe('a group tile at 200 % zoom (196 px wide)', () => {
+  it('shows its description whole below its wrapped figures, and the list still reaches its last row', async () => {
+    session = await openPhone();
+    const { page } = session;
+    await page.setViewportSize({ width: 196, height: 425 });
+    await waitForHome(page);
+    await seedGroup(page, { name: 'Doorway', description: 'Main entrance' }, [
+      { name: 'Inside', count: 12.5 },
+      { name: 'Outside', count: 1234.25 },
+    ]);
+    await seedCounters(
+      page,
+      Array.from({ length: 40 }, (_, i) => ({ name: `Bin ${String(i).padStart(2, '0')}` })),
+    );
+    const tile = await boxOf(page.getByRole('listitem', { name: /^Doorway/ }));
+    const description = await drawn(page.getByText('Main entrance', { exact: true }));
+    expect(description.cut, 'the description is cut').toBe(false);
+    expect(description.letters.bottom).toBeLessThanOrEqual(tile.y + tile.height);
+    // The next row starts where this one ends: every row is one height.
+    const next = await boxOf(page.getByRole('listitem', { name: 'Bin 00', exact: true }));
+    expect(next.y).toBeCloseTo(tile.y + tile.height, 0);
+    // Drawn only near the screen, the rows still end with the last one.
+    await page.evaluate(() => document.querySelector('.tiles-list')!.scrollBy(0, 1e6));
+    await page.getByRole('listitem', { name: 'Bin 39', exact: true }).waitFor();
+    const last = await boxOf(page.getByRole('listitem', { name: 'Bin 39', exact: true }));
+    const list = await boxOf(page.getByRole('list'));
+    expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height + 1);
+  });
+});
+
 describe('a figure over its label', () => {
   it.each([
     ['at 200 % zoom', 16, { width: 196, height: 844 }],
@@ -249,7 +279,8 @@ describe('a larger text size', () => {
 
     const large = await tileAt(32);
     expect(large.count.fontSize).toBe(64);
-    expect(large.tile.height).toBe(180);
+    // Twice the text is the narrow layout (its width is in em), whose rows are 7.5 rem high.
+    expect(large.tile.height).toBe(240);
     // The rows follow: the next tile starts where this one ends.
     expect(large.next.y).toBe(large.tile.y + large.tile.height);
     expect(large.count.box.bottom).toBeLessThanOrEqual(large.tile.y + large.tile.height);

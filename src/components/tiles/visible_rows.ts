@@ -1,10 +1,15 @@
 import { useCallback, useEffect, useState, type RefObject } from 'react';
 import { defaultRootPx, sizes } from '../../look/base_tokens';
 
-/** A row's height in pixels: the tile grows with the person's text size. */
+/**
+ * A row's height in pixels, as the stylesheet sets it now (in rem, so the
+ * tile grows with the person's text size; a narrow screen sets its own).
+ */
 export function rowHeightPx(): number {
-  const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return (sizes.tileHeight * (rootPx > 0 ? rootPx : defaultRootPx)) / defaultRootPx;
+  const root = getComputedStyle(document.documentElement);
+  const rootPx = Number.parseFloat(root.fontSize) || defaultRootPx;
+  const rem = Number.parseFloat(root.getPropertyValue('--tile-height'));
+  return (rem > 0 ? rem : sizes.tileHeight / defaultRootPx) * rootPx;
 }
 
 /** Rows drawn beyond each edge of the screen, so a fling or a Tab finds tiles ready. */
