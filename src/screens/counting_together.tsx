@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -54,8 +54,11 @@ export function CountTogether({ group }: { group: Group }) {
   const state = sharing?.roomStateOf(group) ?? null;
   const link = invite === null ? null : inviteLink(appAddress(), invite);
 
+  // A second tap in the same frame finds `busy` not yet set: the ref says at once.
+  const starting = useRef(false);
   const start = async () => {
-    if (sharing === null || busy) return;
+    if (sharing === null || busy || starting.current) return;
+    starting.current = true;
     setBusy(true);
     setFailure(null);
     try {
@@ -66,6 +69,7 @@ export function CountTogether({ group }: { group: Group }) {
       console.warn('The group was not shared:', error);
       setFailure('Can’t reach the sharing server');
     } finally {
+      starting.current = false;
       setBusy(false);
     }
   };

@@ -155,6 +155,28 @@ describe('a group counted together by several phones', () => {
     }
   });
 
+  it('shares a group in one room however often Start is asked at once, and joins it once', async () => {
+    const phones = new Phones();
+    const a = await phones.start('phone-a');
+    const group = await groupWithCounters(a.model, ['North']);
+    const other = { ...address, room: 'BBBBBBBBBBBBBBBBBBBBBB' };
+    const [first, second] = await Promise.all([
+      a.sharing.start(group, address),
+      a.sharing.start(group, other),
+    ]);
+    expect(second).toEqual(first);
+    expect(a.sqlite.peek('SELECT group_key FROM shared_rooms')).toEqual([
+      { group_key: address.room },
+    ]);
+    expect(a.sharing.entries).toHaveLength(1);
+
+    // A link opened twice at once makes one group on the other phone.
+    const b = await phones.start('phone-b');
+    const [one, two] = await Promise.all([b.sharing.join(first), b.sharing.join(first)]);
+    expect(two).toBe(one);
+    expect(b.sqlite.peek('SELECT count(*) AS n FROM groups')).toEqual([{ n: 1 }]);
+  });
+
   it('taps made while the room’s updates are being written are none of them lost', async () => {
     const { phones, a, b } = await twoPhones();
     const northA = (await countersOf(a)).find((counter) => counter.name === 'North')!;

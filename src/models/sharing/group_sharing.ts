@@ -75,6 +75,8 @@ export class GroupSharing {
   private _syncing: Promise<void> | null = null;
   private _again = false;
   private readonly _leaving = new Set<Promise<void>>();
+  private readonly _starting = new Map<Group, Promise<GroupInvite>>();
+  private readonly _joining = new Map<string, Promise<number>>();
   /** How each room stands, by room, as its connection says. */
   private readonly _states = new Map<string, RoomState>();
 
@@ -161,10 +163,22 @@ export class GroupSharing {
     this._parts.changed();
   }
 
-  /** Shares the group in the room made for it: resolves to what another phone needs to join. */
-  async start(group: Group, address: RoomAddress): Promise<GroupInvite> {
+  /**
+   * Shares the group in the room made for it: resolves to what another phone
+   * needs to join. A second call while the first is under way (a double tap)
+   * gets the first one's room: a group is shared in one room only.
+   */
+  start(group: Group, address: RoomAddress): Promise<GroupInvite> {
     const existing = this.entryOf(group);
-    if (existing !== null) return this._inviteOf(existing, group.name);
+    if (existing !== null) return Promise.resolve(this._inviteOf(existing, group.name));
+    const under = this._starting.get(group);
+    if (under !== undefined) return under;
+    const starting = this._start(group, address).finally(() => this._starting.delete(group));
+    this._starting.set(group, starting);
+    return starting;
+  }
+
+  private async _start(group: Group, address: RoomAddress): Promise<GroupInvite> {
     const database = this._parts.link.forReady();
     const key = await keyToText(await newContentKey());
     await database.transaction((batch) => keepRoom(batch, address, key, group.id));
@@ -178,9 +192,18 @@ export class GroupSharing {
    * Joins the group of an invite: its row is made here, at the end of home,
    * and fills in as the room sends its counters. Resolves to the group's id.
    */
-  async join(invite: GroupInvite): Promise<number> {
+  join(invite: GroupInvite): Promise<number> {
     const known = this._entries.get(invite.room);
-    if (known !== undefined) return known.groupId;
+    if (known !== undefined) return Promise.resolve(known.groupId);
+    // One join of a room at a time: a link opened twice makes one group.
+    const under = this._joining.get(invite.room);
+    if (under !== undefined) return under;
+    const joining = this._join(invite).finally(() => this._joining.delete(invite.room));
+    this._joining.set(invite.room, joining);
+    return joining;
+  }
+
+  private async _join(invite: GroupInvite): Promise<number> {
     const database = this._parts.link.forReady();
     const { key, groupName, ...address } = invite;
     if ((await keyFromText(key)) === null) throw new Error('The link holds no key');
