@@ -19,16 +19,21 @@ export function installDebianPackage(name) {
   return true;
 }
 
-/** An executable: the one the environment variable names, or the first `name` on PATH; null when there is none. */
-export function findExecutable(variable, name) {
+/**
+ * An executable: the one the environment variable names, or the first of
+ * `names` on PATH (folder by folder, each name in turn); null when there is none.
+ */
+export function findExecutable(variable, ...names) {
   if (process.env[variable]) return process.env[variable];
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
     }
   }
   return null;

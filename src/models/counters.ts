@@ -28,7 +28,7 @@ export {
 } from './storage/storage_link';
 export type { UndoOffer } from './undo';
 export type { GroupInvite, GroupSharing, SharedEntry } from './sharing/group_sharing';
-export { phoneNameKey } from './sharing/phone_key';
+export { phoneNameKey, phoneNameLimit } from './sharing/phone_key';
 export type { WriteFailure } from './writes/write_ledger';
 export type { StorageStop } from './model_state';
 

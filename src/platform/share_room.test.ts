@@ -74,17 +74,22 @@ function phone(address: RoomAddress, name: string) {
   };
 }
 
+/** Until every phone says it is together with the others. */
+function together(...phones: ReturnType<typeof phone>[]): Promise<void> {
+  return until(
+    () => phones.every((each) => each.room.state.kind === 'together'),
+    5000,
+    'all together',
+  );
+}
+
 describe('a shared group’s room', () => {
   it('brings phones together, tells how many, and carries each change to the others', async () => {
     const { share } = await server();
     const address = await newRoom(share);
     const a = phone(address, 'Door A');
     const b = phone(address, 'Door B');
-    await until(
-      () => a.room.state.kind === 'together' && b.room.state.kind === 'together',
-      5000,
-      'both',
-    );
+    await together(a, b);
     await until(() => (a.room.state as { phones: number }).phones === 2, 5000, 'two phones');
     a.tap('a:1');
     b.tap('b:1');
@@ -113,11 +118,7 @@ describe('a shared group’s room', () => {
     const address = await newRoom(first.share);
     const a = phone(address, 'Door A');
     const b = phone(address, 'Door B');
-    await until(
-      () => a.room.state.kind === 'together' && b.room.state.kind === 'together',
-      5000,
-      'both',
-    );
+    await together(a, b);
 
     await first.close();
     await until(() => a.room.state.kind === 'unreachable', 5000, 'the server to be missed');
@@ -134,11 +135,7 @@ describe('a shared group’s room', () => {
     await server(first.data, port);
     b.setOnline(true);
     await until(() => a.count() === 3 && b.count() === 3, 15_000, 'every tap on both phones');
-    await until(
-      () => a.room.state.kind === 'together' && b.room.state.kind === 'together',
-      5000,
-      'both',
-    );
+    await together(a, b);
     expect(a.doc.getMap('taps').toJSON()).toEqual(b.doc.getMap('taps').toJSON());
   }, 30_000);
 });

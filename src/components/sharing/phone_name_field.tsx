@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useModel } from '../../app/model_holder';
+import { phoneNameLimit } from '../../models/counters';
 import TextField from '@mui/material/TextField';
 import { defaultPhoneName, keepPhoneName, readPhoneName } from '../../app/sharing/phone_name';
-
-const longest = 40;
 
 /** "This phone’s name": what the other phones of a shared group see this one as. Kept as it is typed. */
 export function PhoneNameField() {
@@ -34,7 +33,7 @@ export function PhoneNameField() {
       value={name ?? ''}
       disabled={name === null}
       placeholder={defaultPhoneName}
-      onChange={(event) => keep(event.target.value.slice(0, longest))}
+      onChange={(event) => keep(event.target.value.slice(0, phoneNameLimit))}
       // The groups counted together learn it once it is typed, not at every letter.
       onBlur={() => {
         if (name === null) return;

@@ -95,6 +95,13 @@ async function countersOf(phone: Phone): Promise<Counter[]> {
   return group.counters ?? [];
 }
 
+/** The phone's counter of the group by its name, as its group's screen lists it. */
+async function counterOn(phone: Phone, name: string): Promise<Counter> {
+  const counter = (await countersOf(phone)).find((each) => each.name === name);
+  if (counter === undefined) throw new Error(`${phone.name} has no ${name}`);
+  return counter;
+}
+
 /** What a phone's screen and file say of the group: names with counts, and each count's history sum. */
 async function seen(phone: Phone) {
   const counters = await countersOf(phone);
@@ -138,8 +145,8 @@ describe('a group counted together by several phones', () => {
     ]);
 
     // Both count at once, and the updates cross.
-    const northB = (await countersOf(b)).find((counter) => counter.name === 'North')!;
-    const southA = (await countersOf(a)).find((counter) => counter.name === 'South')!;
+    const northB = await counterOn(b, 'North');
+    const southA = await counterOn(a, 'South');
     const taps: Promise<void>[] = [];
     for (let tap = 0; tap < 20; tap++) {
       taps.push(a.model.add(north!), b.model.add(northB), a.model.add(southA));
@@ -179,8 +186,8 @@ describe('a group counted together by several phones', () => {
 
   it('taps made while the room’s updates are being written are none of them lost', async () => {
     const { phones, a, b } = await twoPhones();
-    const northA = (await countersOf(a)).find((counter) => counter.name === 'North')!;
-    const northB = (await countersOf(b)).find((counter) => counter.name === 'North')!;
+    const northA = await counterOn(a, 'North');
+    const northB = await counterOn(b, 'North');
     const work: Promise<void>[] = [];
     for (let round = 0; round < 15; round++) {
       work.push(a.model.add(northA));
@@ -203,8 +210,8 @@ describe('a group counted together by several phones', () => {
 
   it('says in the History which phone made each change of another phone, by the name its Settings give', async () => {
     const { phones, a, b } = await twoPhones();
-    const northA = (await countersOf(a)).find((counter) => counter.name === 'North')!;
-    const northB = (await countersOf(b)).find((counter) => counter.name === 'North')!;
+    const northA = await counterOn(a, 'North');
+    const northB = await counterOn(b, 'North');
     await a.model.add(northA);
     await b.model.add(northB);
     await b.model.add(northB);
@@ -224,8 +231,8 @@ describe('a group counted together by several phones', () => {
   it('counts made offline join exactly when the phone is back, however often it reconnects', async () => {
     const { phones, a, b } = await twoPhones();
     b.online = false;
-    const northB = (await countersOf(b)).find((counter) => counter.name === 'North')!;
-    const northA = (await countersOf(a)).find((counter) => counter.name === 'North')!;
+    const northB = await counterOn(b, 'North');
+    const northA = await counterOn(a, 'North');
     for (let tap = 0; tap < 10; tap++) await b.model.add(northB);
     for (let tap = 0; tap < 4; tap++) await a.model.add(northA);
     await phones.settle();
@@ -242,7 +249,7 @@ describe('a group counted together by several phones', () => {
   it('a rename on one phone while the other taps keeps both; a reset takes only what its phone saw', async () => {
     const { phones, a, b } = await twoPhones();
     const [northA] = await countersOf(a);
-    const northB = (await countersOf(b)).find((counter) => counter.name === 'North')!;
+    const northB = await counterOn(b, 'North');
     for (let tap = 0; tap < 5; tap++) await a.model.add(northA!);
     await phones.settle();
 
@@ -278,7 +285,7 @@ describe('a group counted together by several phones', () => {
     for (const phone of [a, b])
       expect(await seen(phone)).toEqual({ shown: want, stored: want, logged: want });
     // Counted on after, once each.
-    const northB = (await countersOf(b)).find((counter) => counter.name === 'North')!;
+    const northB = await counterOn(b, 'North');
     await b.model.add(northB);
     await phones.settle();
     for (const phone of [a, b]) expect((await seen(phone)).stored).toContainEqual(['North', 5]);

@@ -8,9 +8,8 @@ import { Events } from '../storage/events';
 import { readInt, readText } from '../storage/row';
 import type { StorageLink } from '../storage/storage_link';
 import type { RowWrites } from '../writes/row_writes';
-import { phoneNameKey } from './phone_key';
+import { phoneNameKey, phoneNameLimit } from './phone_key';
 import { keyFromText, keyToText, newContentKey } from './seal';
-import { phoneNameLimit } from './shared_doc';
 import { SharedGroup } from './shared_group';
 import { forgetRoom, keepRoom, placeJoined, roomsKept } from './statements';
 

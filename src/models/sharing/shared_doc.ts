@@ -1,4 +1,5 @@
 import type * as Y from 'yjs';
+import { phoneNameLimit } from './phone_key';
 
 /**
  * The layout of one shared group's document. Every value is sealed (seal.ts).
@@ -47,9 +48,6 @@ export interface SharedCounterFields {
   order: number | null;
   removed: boolean;
 }
-
-/** The longest phone name the others show. */
-export const phoneNameLimit = 40;
 
 /** A phone's name as a value of the document holds it; null when it is not one. */
 export function asPhone(value: unknown): { name: string } | null {

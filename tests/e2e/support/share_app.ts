@@ -27,33 +27,52 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** A process started, once its output says `ready`; rejects if it ends or stays silent first. */
+async function startProcess(
+  command: string,
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; ready: string; what: string; timeoutMs: number },
+): Promise<{ child: ChildProcess; exited: Promise<void> }> {
+  const child = spawn(command, args, { env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`No ${options.what}: ${output}`)),
+      options.timeoutMs,
+    );
+    const heard = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!output.includes(options.ready)) return;
+      clearTimeout(timer);
+      resolve();
+    };
+    child.stdout!.on('data', heard);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The ${options.what} ended (${code}): ${output}`));
+    });
+  });
+  return { child, exited };
+}
+
 /** Serves the run's build with its rooms at `port`, the data in `data`; resolves once it listens. */
 export async function startSharedApp(
   port: number,
   data: string,
   env: Record<string, string> = {},
 ): Promise<SharedApp> {
-  const child = spawn(process.execPath, ['scripts/serve_app.mjs', buildDir()], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA: data, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No server: ${output}`)), 15_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('serving ')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server ended (${code}): ${output}`));
-    });
-  });
+  const { child, exited } = await startProcess(
+    process.execPath,
+    ['scripts/serve_app.mjs', buildDir()],
+    {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA: data, ...env },
+      ready: 'serving ',
+      what: 'server',
+      timeoutMs: 15_000,
+    },
+  );
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
@@ -114,24 +133,11 @@ export async function roundRobin(
 export async function runRedis(port: number): Promise<{ url: string; stop(): Promise<void> }> {
   const binary = findRedisServer();
   if (!binary) throw new Error(redisServerAdvice);
-  const redis = spawn(
+  const { child: redis, exited } = await startProcess(
     binary,
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { ready: 'Ready to accept connections', what: 'redis-server', timeoutMs: 10_000 },
   );
-  let output = '';
-  const exited = new Promise<void>((resolve) => redis.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No Redis: ${output}`)), 10_000);
-    redis.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Ready to accept connections')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    redis.once('exit', () => reject(new Error(`redis-server did not start: ${output}`)));
-  });
   return {
     url: `redis://127.0.0.1:${port}`,
     async stop() {
