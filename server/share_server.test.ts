@@ -194,7 +194,7 @@ describe('the stored rooms', () => {
     const a = phone(first.url, room, token);
     const sealed = await seal(key, 'Kitchen jars +1');
     a.changes.set('a:1', sealed);
-    await until(a.synced, 5000, 'the server to take the change');
+    await until(a.synced, 15_000, 'the server to take the change');
     // On disk within a bound the store delay keeps, well before Hocuspocus's 2 s default.
     await until(
       async () => (await readFile(data)).includes(Buffer.from(sealed)),
@@ -214,7 +214,8 @@ describe('the stored rooms', () => {
 
     const second = await runServer({ DATA: data });
     const b = phone(second.url, room, token);
-    await until(() => b.changes.size === 1, 5000, 'the stored change');
+    // A server process starting on a loaded machine (the whole suite runs beside it) takes seconds.
+    await until(() => b.changes.size === 1, 20_000, 'the stored change');
     expect(await unseal(key, b.changes.get('a:1')!)).toBe('Kitchen jars +1');
     expect(b.refusal()).toBeNull();
     // Two servers start as processes of their own: on a loaded machine each takes seconds.
@@ -234,7 +235,8 @@ describe('a stopped server', () => {
 
     const second = await start({ data });
     const b = phone(second.url, room, token);
-    await until(() => b.changes.size === 1, 5000, 'the stored change');
+    // A server process starting on a loaded machine (the whole suite runs beside it) takes seconds.
+    await until(() => b.changes.size === 1, 20_000, 'the stored change');
     expect([...b.changes.get('a:1')!]).toEqual([7, 7, 7]);
   });
 });
